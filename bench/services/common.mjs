@@ -1,0 +1,64 @@
+// Shared helpers of the services' benchmarks: start the built services in a child
+// process on a free loopback port with an in-memory database, and small statistics.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const servicesDir = path.resolve(here, '..', '..', 'services');
+const mainJs = path.join(servicesDir, 'dist', 'src', 'main.js');
+export const requireFromServices = createRequire(path.join(servicesDir, 'dist', 'src', 'main.js'));
+
+export function assertBuilt() {
+  if (!fs.existsSync(mainJs)) {
+    console.error(`Build the services first: (cd ${servicesDir} && npm ci && npm run build)`);
+    process.exit(2);
+  }
+}
+
+/** Starts the services; resolves when they print their base URLs, with the time that took. */
+export function startServices() {
+  assertBuilt();
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [mainJs], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => { child.kill(); reject(new Error('services did not start within 60 s')); }, 60_000);
+    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`services exited with ${code}:\n${out}`)); });
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const api = /EXPO_PUBLIC_API_BASE_URL=(\S+)/.exec(out);
+      const rec = /EXPO_PUBLIC_RECOGNITION_BASE_URL=(\S+)/.exec(out);
+      if (api && rec) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve({
+          child,
+          coldStartMs: performance.now() - t0,
+          api: api[1],
+          recognition: rec[1],
+          stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); }),
+        });
+      }
+    });
+  });
+}
+
+export function rssMiB(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)[1]);
+  return kb / 1024;
+}
+
+export function stats(samples) {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { n: s.length, median: at(0.5), p95: at(0.95), p99: at(0.99), worst: s[s.length - 1] };
+}
+
+export const ms = (x) => `${x.toFixed(2)} ms`;

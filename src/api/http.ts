@@ -1,0 +1,100 @@
+// The one place the app calls `fetch`. Requests carry no header of the app's
+// own except the JSON content type; answers come back as status + text.
+import { decodeBody } from './textDecoding';
+
+export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** Where requests go; `fetch` is the global one unless a caller hands its own. */
+export interface Endpoint {
+  baseUrl: string;
+  fetch?: FetchFunction;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** A query member; members are sent in the order given. */
+export type QueryMember = readonly [name: string, value: string];
+/** A JSON body member; members are written in the order given. */
+export type JsonMember = readonly [name: string, value: string | boolean];
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+/**
+ * Percent-encodes a query value so it cannot add members or end the query:
+ * encodeURIComponent, plus the five characters it leaves alone that URL
+ * parsers treat differently (the text sent is then exactly the text built).
+ */
+export function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** Base URL followed directly by the path (no leading slash) and the query. */
+export function buildUrl(baseUrl: string, path: string, query: readonly QueryMember[] = []): string {
+  const q = query.map(([name, value]) => `${name}=${encodeQueryValue(value)}`).join('&');
+  return q === '' ? baseUrl + path : `${baseUrl}${path}?${q}`;
+}
+
+/** A compact JSON object text with its members in exactly the order given. */
+export function jsonObjectText(members: readonly JsonMember[]): string {
+  return `{${members.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`).join(',')}}`;
+}
+
+function fetchOf(endpoint: Endpoint): FetchFunction {
+  return endpoint.fetch ?? ((url, init) => fetch(url, init));
+}
+
+async function textAnswer(response: Response): Promise<HttpAnswer> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+}
+
+export async function get(
+  endpoint: Endpoint,
+  path: string,
+  query: readonly QueryMember[] = [],
+): Promise<HttpAnswer> {
+  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path, query), { method: 'GET' });
+  return textAnswer(response);
+}
+
+export async function sendJson(
+  endpoint: Endpoint,
+  method: 'POST' | 'PUT',
+  path: string,
+  members: readonly JsonMember[],
+): Promise<HttpAnswer> {
+  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), {
+    method,
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    body: jsonObjectText(members),
+  });
+  return textAnswer(response);
+}
+
+/** An answer whose body is read only if the caller wants it. */
+export interface RawAnswer {
+  status: number;
+  /** The whole body as bytes. */
+  bytes(): Promise<Uint8Array>;
+  /** Lets the connection go without reading the body. */
+  discard(): void;
+}
+
+/** A multipart/form-data POST; the client writes the boundary and the Content-Type. */
+export async function postForm(endpoint: Endpoint, path: string, form: FormData): Promise<RawAnswer> {
+  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), { method: 'POST', body: form });
+  return {
+    status: response.status,
+    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    discard() {
+      // React Native's fetch has no body stream; there is nothing to release then.
+      response.body?.cancel().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { dialogColors } from './dialogStyles';
+import { dismissDialog, getOpenDialogs, subscribeDialogs, type DialogEntry } from './dialogStack';
+
+/** The open dialogs, bottom first; redraws whenever one opens or closes. */
+export function useOpenDialogs(): readonly DialogEntry[] {
+  return useSyncExternalStore(subscribeDialogs, getOpenDialogs, getOpenDialogs);
+}
+
+/**
+ * The dialog layer. Mounted once, after the navigation container and inside
+ * the same flex:1 parent, it fills the window above every screen — so a
+ * screen pushed while a dialog is up still opens beneath the dialog. While
+ * it is empty it lets every touch through to the screens.
+ */
+export function DialogHost() {
+  const open = useOpenDialogs();
+
+  // The back key belongs to the topmost dialog while one is up: it closes a
+  // dismissible one like a backdrop tap and is swallowed by the others, so
+  // it never pops a screen hidden under a dialog. Registered again on each
+  // change so it stays ahead of handlers the screens added meanwhile.
+  useEffect(() => {
+    if (open.length === 0) return undefined;
+    const top = open[open.length - 1];
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismissDialog(top.id);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  return (
+    <View testID="dialog-host" style={[StyleSheet.absoluteFill, open.length === 0 ? styles.passThrough : styles.modal]}>
+      {open.map((entry, index) => (
+        <DialogLayer key={entry.id} entry={entry} top={index === open.length - 1} />
+      ))}
+    </View>
+  );
+}
+
+function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
+  return (
+    <View
+      testID={`dialog-${entry.name}`}
+      style={styles.layer}
+      accessibilityViewIsModal={top}
+      importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
+    >
+      {entry.dismissible ? (
+        <Pressable
+          testID="dialog-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={styles.backdrop}
+          onPress={() => dismissDialog(entry.id)}
+        />
+      ) : (
+        // Dims and swallows touches, but does not close the dialog.
+        <View testID="dialog-backdrop" style={styles.backdrop} />
+      )}
+      {entry.render(entry)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  passThrough: { pointerEvents: 'box-none' },
+  modal: { pointerEvents: 'auto' },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: dialogColors.backdrop },
+});

@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { radius, spacing } from '@/theme';
+import { dialogColors, raised } from './dialogStyles';
+
+/**
+ * A white panel of a fixed size, centred over the backdrop. Its column
+ * scrolls inside the panel when a small phone cannot hold it, and the
+ * panel itself never grows past the window.
+ */
+export function Panel({
+  width,
+  height,
+  align,
+  children,
+}: {
+  width: number;
+  height: number;
+  /** 'center' centres the column vertically; 'top' starts it at the top. */
+  align: 'center' | 'top';
+  children: ReactNode;
+}) {
+  return (
+    <View testID="dialog-panel" style={[styles.panel, { width: Math.max(0, width), height: Math.max(0, height) }]}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[styles.panelColumn, align === 'center' && styles.centred]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The app's own alert box, platform-neutral: a centred white card as wide
+ * as its content needs (280 at least, 40 clear of each side of the screen).
+ */
+export function AlertBox({
+  screenWidth,
+  screenHeight,
+  title,
+  actions,
+  children,
+}: {
+  screenWidth: number;
+  screenHeight: number;
+  title?: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  const maxWidth = Math.max(0, screenWidth - 80);
+  return (
+    <View
+      testID="dialog-panel"
+      style={[
+        styles.alert,
+        { minWidth: Math.min(280, maxWidth), maxWidth, maxHeight: Math.max(0, screenHeight - 48) },
+      ]}
+    >
+      {title !== undefined && <View style={styles.alertTitle}>{title}</View>}
+      <ScrollView style={styles.alertScroll} contentContainerStyle={styles.alertContent}>
+        {children}
+      </ScrollView>
+      {actions !== undefined && <View style={styles.alertActions}>{actions}</View>}
+    </View>
+  );
+}
+
+/** A text button; `label` is both its text and its accessibility label. */
+export function KitButton({
+  label,
+  onPress,
+  style,
+  textStyle,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+    >
+      <Text style={[styles.buttonText, textStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A "Retry" button when `show`, else the one-unit spacer that takes its place. */
+export function RetrySlot({ show, onRetry }: { show: boolean; onRetry: (() => void) | undefined }) {
+  if (!show) return <View style={styles.spacer} />;
+  return <KitButton label="Retry" onPress={() => onRetry?.()} style={styles.retry} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  panel: {
+    backgroundColor: dialogColors.panel,
+    borderRadius: radius.panel,
+    maxWidth: '100%',
+    maxHeight: '100%',
+    overflow: 'hidden',
+    ...raised,
+  },
+  panelColumn: { flexGrow: 1, alignItems: 'stretch', padding: spacing.l },
+  centred: { justifyContent: 'center' },
+  alert: {
+    backgroundColor: dialogColors.panel,
+    borderRadius: 12,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.l,
+    ...raised,
+  },
+  alertTitle: { alignItems: 'center', paddingHorizontal: spacing.xl, paddingBottom: spacing.l },
+  alertScroll: { flexGrow: 0, flexShrink: 1 },
+  alertContent: { paddingHorizontal: spacing.xl },
+  alertActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.l,
+  },
+  button: {
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.l,
+    borderRadius: radius.button,
+    backgroundColor: dialogColors.ok,
+  },
+  buttonText: { color: dialogColors.onButton, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+  retry: { alignSelf: 'stretch', backgroundColor: dialogColors.retry, marginVertical: spacing.m },
+  spacer: { height: 1 },
+});

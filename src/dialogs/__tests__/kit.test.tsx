@@ -1,0 +1,326 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import type { ScreenContext } from '@/navigation/screenContext';
+import {
+  closeAllDialogs,
+  closeDialog,
+  DialogHost,
+  getAwaitDialog,
+  getCheckinChckoutVisitPopup,
+  getLocationValidationPopup,
+  getOpenDialogs,
+  getSuccessAttendanceConfirmationDialog,
+  getVerisonUpdatePopup,
+  showAlertDialog,
+  showAlertDialog2,
+  showOkDialog,
+  showProgressDialog,
+  type DialogResult,
+} from '@/dialogs';
+
+const PHOTO = 'https://photos.example/employee.jpg';
+const NAME = 'Sam Employee';
+
+// A small phone, as the screens hand it over.
+function phone(): ScreenContext & { push: jest.Mock; resetTo: jest.Mock } {
+  return { push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 };
+}
+
+function confirmation(ctx: ScreenContext, onRetry: () => void = jest.fn(), onOk: () => void = jest.fn()) {
+  const [date, time] = ['Monday, May 4, 2026', '05:31 PM'];
+  return getSuccessAttendanceConfirmationDialog(ctx, date, time, 'Check Out', PHOTO, NAME, onRetry, onOk);
+}
+
+function dayPopup(ctx: ScreenContext, onOk: () => void = jest.fn()) {
+  return getCheckinChckoutVisitPopup(ctx, '2026-05-04', '09:01 AM', PHOTO, NAME, 'Checkin', onOk);
+}
+
+function open<T>(show: () => T): T {
+  let result!: T;
+  act(() => {
+    result = show();
+  });
+  return result;
+}
+
+function press(element: Parameters<typeof fireEvent.press>[0]) {
+  act(() => {
+    fireEvent.press(element);
+  });
+}
+
+/** The topmost dialog's layer, to query inside it only. */
+function topDialog() {
+  const layers = screen.getAllByTestId(/^dialog-(?!host|backdrop)/);
+  return within(layers[layers.length - 1]);
+}
+
+function openNames(): string[] {
+  return getOpenDialogs().map((d) => d.name);
+}
+
+// Load the icon font up front, so icons draw at once instead of redrawing later.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+beforeEach(() => {
+  render(<DialogHost />);
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+});
+
+describe('Retry of the two alerts', () => {
+  const alerts = [
+    ['showAlertDialog', (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
+      showAlertDialog(ctx, 'Please try another image', 'Error occured', onRetry, showRetry)],
+    ['showAlertDialog2', (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
+      showAlertDialog2(ctx, 'Please try another image', 'No Faces Detected.!!', onRetry, showRetry, onOk)],
+  ] as const;
+  const flags: [string, boolean | undefined, boolean][] = [
+    ['true', true, true],
+    ['false', false, false],
+    ['undefined', undefined, false],
+    ["the text 'true'", 'true' as unknown as boolean, false],
+    ['1', 1 as unknown as boolean, false],
+  ];
+  const cases = alerts.flatMap(([name, show]) =>
+    flags.map(([label, flag, shown]) => ({ name, show, label, flag, shown })),
+  );
+
+  test.each(cases)('$name with showRetry $label: Retry shown = $shown', ({ show, flag, shown }) => {
+    const onRetry = jest.fn();
+    const onOk = jest.fn();
+    open(() => show(phone(), onRetry, flag, onOk));
+
+    const retry = screen.queryByRole('button', { name: 'Retry' });
+    if (shown) {
+      expect(retry).not.toBeNull();
+      press(retry!);
+      press(retry!);
+      expect(onRetry).toHaveBeenCalledTimes(2);
+      // Retry does not close the alert; the callers' callbacks do that.
+      expect(getOpenDialogs()).toHaveLength(1);
+      expect(screen.getByText('Please try another image')).toBeOnTheScreen();
+    } else {
+      expect(retry).toBeNull();
+      // Nothing else in the alert reaches the Retry callback either.
+      screen
+        .getAllByRole('button')
+        .filter((button) => button.props.accessibilityLabel !== 'Dismiss')
+        .forEach((button) => press(button));
+      expect(onRetry).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('what the buttons close', () => {
+  test('OK of showAlertDialog closes exactly the one alert on top', () => {
+    const ctx = phone();
+    open(() => showAlertDialog(ctx, 'first message', 'First'));
+    open(() => showAlertDialog(ctx, 'second message', 'Second'));
+
+    press(topDialog().getByRole('button', { name: 'OK' }));
+
+    expect(getOpenDialogs()).toHaveLength(1);
+    expect(screen.queryByText('Second')).toBeNull();
+    expect(screen.getByText('First')).toBeOnTheScreen();
+  });
+
+  test('OK of showAlertDialog leaves the dialog beneath open, which closeDialog then closes with "dialog"', async () => {
+    const ctx = phone();
+    const completion = open(() => confirmation(ctx));
+    open(() => showAlertDialog(ctx, 'Face verification failed. Please try again.', 'Error'));
+
+    press(topDialog().getByRole('button', { name: 'OK' }));
+    expect(openNames()).toEqual(['getSuccessAttendanceConfirmationDialog']);
+
+    act(() => closeDialog(ctx));
+    await expect(completion).resolves.toBe('dialog');
+    expect(getOpenDialogs()).toHaveLength(0);
+  });
+
+  test('closeDialog removes whatever is on top: the busy indicator over an alert', () => {
+    const ctx = phone();
+    open(() => showAlertDialog(ctx, 'message', 'Error'));
+    open(() => showProgressDialog(ctx));
+    expect(screen.getByText('Loading')).toBeOnTheScreen();
+
+    act(() => closeDialog(ctx));
+
+    expect(openNames()).toEqual(['showAlertDialog']);
+    expect(screen.queryByText('Loading')).toBeNull();
+  });
+
+  // Buttons that only run the caller's callback: the dialog stays until the callback closes it.
+  const callbackOnly: [string, string, (ctx: ScreenContext, cb: () => void) => void][] = [
+    ['showAlertDialog2 Ok', 'Ok', (ctx, cb) => showAlertDialog2(ctx, 'm', 't', undefined, false, cb)],
+    ['getAwaitDialog OK', 'OK', (ctx, cb) => getAwaitDialog(ctx, 'Successfully enrolled', cb)],
+    ['confirmation Retry', 'Retry', (ctx, cb) => void confirmation(ctx, cb, jest.fn())],
+    ['confirmation OK', 'OK', (ctx, cb) => void confirmation(ctx, jest.fn(), cb)],
+    ['dashboard popup OK', 'OK', (ctx, cb) => void dayPopup(ctx, cb)],
+    ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, <Text>pin</Text>, cb)],
+    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', cb, jest.fn())],
+    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', jest.fn(), cb)],
+  ];
+
+  test.each(callbackOnly)('%s runs its callback once and closes nothing', (_name, label, show) => {
+    const callback = jest.fn();
+    open(() => show(phone(), callback));
+
+    press(screen.getByRole('button', { name: label }));
+
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(getOpenDialogs()).toHaveLength(1);
+  });
+
+  test('a callback that closes its dialog through closeDialog hands it "dialog"', async () => {
+    const ctx = phone();
+    const popup = open(() => dayPopup(ctx, () => closeDialog(ctx)));
+    press(screen.getByRole('button', { name: 'OK' }));
+    await expect(popup).resolves.toBe('dialog');
+  });
+});
+
+describe('backdrop', () => {
+  type Row = [string, boolean, (ctx: ScreenContext, cb: () => void) => Promise<DialogResult> | void];
+  const rows: Row[] = [
+    ['showAlertDialog', true, (ctx, cb) => showAlertDialog(ctx, 'm', 't', cb, true)],
+    ['showAlertDialog2', true, (ctx, cb) => showAlertDialog2(ctx, 'm', 't', cb, true, cb)],
+    ['getAwaitDialog', true, (ctx, cb) => getAwaitDialog(ctx, 'm', cb)],
+    ['getSuccessAttendanceConfirmationDialog', true, (ctx, cb) => confirmation(ctx, cb, cb)],
+    ['getCheckinChckoutVisitPopup', true, (ctx, cb) => dayPopup(ctx, cb)],
+    ['getLocationValidationPopup', true, (ctx, cb) => getLocationValidationPopup(ctx, <Text>pin</Text>, cb)],
+    ['showOkDialog', true, (ctx) => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>)],
+    ['showProgressDialog', false, (ctx) => showProgressDialog(ctx)],
+    ['getVerisonUpdatePopup', false, (ctx, cb) => getVerisonUpdatePopup(ctx, 'm', cb, cb)],
+  ];
+
+  test.each(rows)('%s: closes on a backdrop tap = %s, running no callback', async (_name, closes, show) => {
+    const ctx = phone();
+    const callback = jest.fn();
+    const completion = open(() => show(ctx, callback));
+
+    if (closes) {
+      press(screen.getByRole('button', { name: 'Dismiss' }));
+      expect(getOpenDialogs()).toHaveLength(0);
+      if (completion) await expect(completion).resolves.toBeUndefined();
+    } else {
+      expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+      press(screen.getByTestId('dialog-backdrop'));
+      expect(getOpenDialogs()).toHaveLength(1);
+    }
+    expect(callback).not.toHaveBeenCalled();
+    expect(ctx.push).not.toHaveBeenCalled();
+  });
+
+  test('only the topmost dialog has a backdrop that can be tapped away', () => {
+    const ctx = phone();
+    open(() => showAlertDialog(ctx, 'under', 'Under'));
+    open(() => showProgressDialog(ctx));
+
+    // The busy indicator covers the alert, which is hidden from accessibility meanwhile;
+    // even a tap that reached the alert's backdrop would not close anything.
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+    press(screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true })[0]);
+    expect(openNames()).toEqual(['showAlertDialog', 'showProgressDialog']);
+  });
+});
+
+describe('completions', () => {
+  const returning: [string, (ctx: ScreenContext) => Promise<DialogResult>][] = [
+    ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx)],
+    ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx)],
+    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn())],
+    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn())],
+  ];
+
+  test.each(returning)('%s resolves with "dialog" after closeDialog, and not before', async (_name, show) => {
+    const ctx = phone();
+    const settled = jest.fn();
+    const completion = open(() => show(ctx));
+    completion.then(settled);
+
+    await act(async () => {});
+    expect(settled).not.toHaveBeenCalled();
+
+    act(() => closeDialog(ctx));
+    await expect(completion).resolves.toBe('dialog');
+  });
+
+  test('closeAllDialogs empties the layer and resolves every completion without a value', async () => {
+    const ctx = phone();
+    const popup = open(() => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn()));
+    const update = open(() => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn()));
+    open(() => showProgressDialog(ctx));
+
+    act(() => closeAllDialogs());
+
+    await expect(Promise.all([popup, update])).resolves.toEqual([undefined, undefined]);
+    expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
+  });
+});
+
+describe('showOkDialog', () => {
+  test('Ok closes the notice first, then opens the next screen', () => {
+    const ctx = phone();
+    const openWhenPushed: string[][] = [];
+    ctx.push.mockImplementation(() => openWhenPushed.push(openNames()));
+    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
+    const message = 'Please enable location service before try this operation';
+    open(() => showOkDialog(ctx, message, { name: 'Home' }, <Text>warning</Text>));
+    expect(screen.getByText('warning')).toBeOnTheScreen();
+
+    press(screen.getByRole('button', { name: 'Ok' }));
+
+    expect(ctx.push).toHaveBeenCalledTimes(1);
+    expect(ctx.push).toHaveBeenCalledWith({ name: 'Home' });
+    expect(openWhenPushed).toEqual([['showAlertDialog']]);
+  });
+});
+
+describe('layout', () => {
+  test('the confirmation shows Retry above the photograph, OK at the bottom and the status Success', () => {
+    open(() => confirmation(phone()));
+    const order = [
+      screen.getByRole('button', { name: 'Retry' }),
+      screen.getByRole('image', { name: 'Profile photograph' }),
+      screen.getByText(NAME),
+      screen.getByText('Check Out'),
+      screen.getByText('Success'),
+      screen.getByRole('button', { name: 'OK' }),
+    ];
+    const all = screen.UNSAFE_root.findAll(() => true);
+    const positions = order.map((element) => all.indexOf(element));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(order[1]).toHaveProp('source', { uri: PHOTO });
+  });
+
+  // Long texts, as the longest messages of the screens are.
+  const long = 'Something wrong with the connection to server. Please make sure your internet connection is enabled. ';
+  const everyDialog: [string, (ctx: ScreenContext) => unknown][] = [
+    ['showAlertDialog', (ctx) => showAlertDialog(ctx, long.repeat(4), 'Server Error Occured.!!', jest.fn(), true)],
+    ['showAlertDialog2', (ctx) => showAlertDialog2(ctx, long.repeat(2), 'No Faces Detected.!!', jest.fn(), true, jest.fn())],
+    ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, 'Successfully enrolled', jest.fn())],
+    ['showProgressDialog', (ctx) => showProgressDialog(ctx)],
+    ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx)],
+    ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx)],
+    ['showOkDialog', (ctx) => showOkDialog(ctx, long.repeat(4), { name: 'Home' }, <Text>!</Text>)],
+    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn())],
+    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, long.repeat(2), jest.fn(), jest.fn())],
+  ];
+
+  test.each(everyDialog)('%s stays inside a 360 × 640 phone and scrolls what does not fit', (_name, show) => {
+    open(() => show(phone()));
+    const panel = screen.getByTestId('dialog-panel');
+    const style = StyleSheet.flatten(panel.props.style);
+    const width = Number(style.width ?? style.maxWidth);
+    const height = Number(style.height ?? style.maxHeight);
+    expect(width).toBeGreaterThan(0);
+    expect(width).toBeLessThanOrEqual(360);
+    expect(height).toBeGreaterThan(0);
+    expect(height).toBeLessThanOrEqual(640);
+    expect(panel.findAll((node: { type: unknown }) => node.type === ScrollView).length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+
+/** What a closed dialog hands back: "dialog" when the kit closed it, undefined for a backdrop tap. */
+export type DialogResult = 'dialog' | undefined;
+
+/** The value the kit's own close operations hand to the dialog they remove. */
+export const KIT_CLOSE: DialogResult = 'dialog';
+
+export interface DialogEntry {
+  readonly id: number;
+  /** The kit function that opened it, for logs and tests. */
+  readonly name: string;
+  /** Whether a backdrop tap (or the back key) closes it. */
+  readonly dismissible: boolean;
+  readonly render: (entry: DialogEntry) => ReactNode;
+}
+
+interface OpenDialog {
+  entry: DialogEntry;
+  settle: (result: DialogResult) => void;
+}
+
+// The open dialogs, bottom first. Replaced, never mutated, so a snapshot
+// handed to React stays valid.
+let stack: readonly OpenDialog[] = [];
+let entries: readonly DialogEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenDialog[]): void {
+  stack = next;
+  entries = next.map((d) => d.entry);
+  listeners.forEach((listener) => listener());
+}
+
+/** Puts a dialog on top; the promise resolves with the value handed to its removal. */
+export function openDialog(spec: Omit<DialogEntry, 'id'>): { entry: DialogEntry; completion: Promise<DialogResult> } {
+  const entry: DialogEntry = { ...spec, id: nextId++ };
+  let settle: (result: DialogResult) => void = () => {};
+  const completion = new Promise<DialogResult>((resolve) => {
+    settle = resolve;
+  });
+  publish([...stack, { entry, settle }]);
+  return { entry, completion };
+}
+
+/**
+ * Removes the topmost dialog, whatever it is, and hands it `result`.
+ * Does nothing when no dialog is open.
+ */
+export function closeTopDialog(result: DialogResult): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  publish(stack.slice(0, -1));
+  top.settle(result);
+}
+
+export function isDialogOpen(id: number): boolean {
+  return stack.some((d) => d.entry.id === id);
+}
+
+export function isTopDialog(id: number): boolean {
+  return stack.length > 0 && stack[stack.length - 1].entry.id === id;
+}
+
+/**
+ * A button of dialog `id` closing "its" dialog: removes the topmost dialog
+ * with "dialog", but only while `id` is still open, so a second tap that
+ * lands before the redraw cannot take the dialog beneath with it.
+ */
+export function closeFromDialog(id: number): boolean {
+  if (!isDialogOpen(id)) return false;
+  closeTopDialog(KIT_CLOSE);
+  return true;
+}
+
+/** A backdrop tap on dialog `id`: closes it with no value when it is on top and dismissible. */
+export function dismissDialog(id: number): void {
+  const top = stack[stack.length - 1];
+  if (top && top.entry.id === id && top.entry.dismissible) closeTopDialog(undefined);
+}
+
+/** Closes every open dialog, topmost first, each with no value (session wipe). */
+export function closeAllDialogs(): void {
+  while (stack.length > 0) closeTopDialog(undefined);
+}
+
+/** The open dialogs, bottom first. */
+export function getOpenDialogs(): readonly DialogEntry[] {
+  return entries;
+}
+
+export function subscribeDialogs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}

@@ -1,0 +1,15 @@
+// The dialog kit: every modal message of the app, shown by DialogHost above all screens.
+export {
+  closeDialog,
+  getAwaitDialog,
+  getCheckinChckoutVisitPopup,
+  getLocationValidationPopup,
+  getSuccessAttendanceConfirmationDialog,
+  getVerisonUpdatePopup,
+  showAlertDialog,
+  showAlertDialog2,
+  showOkDialog,
+  showProgressDialog,
+} from './kit';
+export { DialogHost, useOpenDialogs } from './DialogHost';
+export { closeAllDialogs, getOpenDialogs, type DialogEntry, type DialogResult } from './dialogStack';

@@ -1,0 +1,371 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import type { ScreenRoute } from '@/navigation/routes';
+import type { ScreenContext } from '@/navigation/screenContext';
+import { spacing } from '@/theme';
+import { AlertBox, KitButton, Panel, RetrySlot } from './DialogParts';
+import { closeFromDialog, closeTopDialog, KIT_CLOSE, openDialog, type DialogResult } from './dialogStack';
+import { dialogColors, titleSize } from './dialogStyles';
+
+// Every screen shows its modal messages through these functions. Each puts
+// one entry on the dialog stack above the screens and returns at once —
+// some with a completion that resolves when that entry is removed, with
+// "dialog" when the kit removed it and undefined for a backdrop tap.
+// Callbacks belong to the calling screen and close nothing unless a
+// function below says so.
+
+const googlePlayLogo = require('../../assets/images/google_play_logo.png');
+
+const LOCATION_NOTICE =
+  "Something went wrong. The system couldn't find out the location inside the assigned radius. " +
+  'Please contact the Quorix administrator. Then you can access the system using allow by pass option.';
+
+/** Error alert. "Retry" appears only when `showRetry` is exactly true; "OK" closes the alert. */
+export function showAlertDialog(
+  context: ScreenContext,
+  message: string,
+  title: string,
+  onRetry?: () => void,
+  showRetry?: boolean,
+): void {
+  openDialog({
+    name: 'showAlertDialog',
+    dismissible: true,
+    render: (entry) => (
+      <Panel width={context.width - 10} height={context.height - 140} align="center">
+        <Text accessibilityRole="header" style={[styles.bigTitle, styles.errorTitle]}>
+          {title}
+        </Text>
+        <RetrySlot show={showRetry === true} onRetry={onRetry} />
+        <Text style={styles.message}>{message}</Text>
+        <KitButton label="OK" onPress={() => closeFromDialog(entry.id)} style={styles.okButton} />
+      </Panel>
+    ),
+  });
+}
+
+/** Face-recognition alert. Neither "Retry" nor "Ok" closes it by itself. */
+export function showAlertDialog2(
+  context: ScreenContext,
+  message: string,
+  title: string,
+  onRetry: (() => void) | undefined,
+  showRetry: boolean | undefined,
+  onOk: () => void,
+): void {
+  openDialog({
+    name: 'showAlertDialog2',
+    dismissible: true,
+    render: () => (
+      <Panel width={context.width * 0.9} height={context.height * 0.65} align="center">
+        <Text
+          accessibilityRole="header"
+          style={[styles.errorTitle, styles.boldCentred, { fontSize: context.width * 0.07 }]}
+        >
+          {title}
+        </Text>
+        <View style={styles.centredItem}>
+          <MaterialCommunityIcons
+            name="face-recognition"
+            size={context.width * 0.2}
+            color={dialogColors.errorTitle}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Face recognition"
+          />
+        </View>
+        <RetrySlot show={showRetry === true} onRetry={onRetry} />
+        <Text style={styles.message}>{message}</Text>
+        <KitButton label="Ok" onPress={onOk} style={styles.okButton} />
+      </Panel>
+    ),
+  });
+}
+
+/** Success notice. "OK" only runs `onOk`; closing the notice is the callback's task. */
+export function getAwaitDialog(context: ScreenContext, message: string, onOk: () => void): void {
+  openDialog({
+    name: 'getAwaitDialog',
+    dismissible: true,
+    render: () => (
+      <Panel width={context.width - 10} height={context.height - 140} align="center">
+        <Text accessibilityRole="header" style={[styles.bigTitle, styles.successText]}>
+          Success
+        </Text>
+        <Text style={styles.message}>{message}</Text>
+        <KitButton label="OK" onPress={onOk} style={styles.okButton} />
+      </Panel>
+    ),
+  });
+}
+
+/**
+ * Removes the topmost dialog, whichever it is, handing it "dialog". Pair
+ * each call with a dialog the caller opened; with none open it does nothing.
+ */
+export function closeDialog(_context: ScreenContext): void {
+  closeTopDialog(KIT_CLOSE);
+}
+
+/** Busy indicator; the backdrop does not close it, only `closeDialog` does. */
+export function showProgressDialog(context: ScreenContext): void {
+  openDialog({
+    name: 'showProgressDialog',
+    dismissible: false,
+    render: () => (
+      <AlertBox screenWidth={context.width} screenHeight={context.height}>
+        <View style={styles.progressRow}>
+          <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="Busy" color={dialogColors.retry} />
+          <Text style={styles.loading}>Loading</Text>
+        </View>
+      </AlertBox>
+    ),
+  });
+}
+
+/** Confirmation of a recognised attendance event. Neither button closes it by itself. */
+export function getSuccessAttendanceConfirmationDialog(
+  context: ScreenContext,
+  date: string,
+  time: string,
+  event: string,
+  profileImageUrl: string,
+  employeeName: string,
+  onRetry: () => void,
+  onOk: () => void,
+): Promise<DialogResult> {
+  const buttonMinWidth = context.width * 0.8;
+  return openDialog({
+    name: 'getSuccessAttendanceConfirmationDialog',
+    dismissible: true,
+    render: () => (
+      <Panel width={context.width - 30} height={context.height - 160} align="top">
+        <KitButton
+          label="Retry"
+          onPress={onRetry}
+          style={[styles.fixedButton, styles.retryColour, { minWidth: buttonMinWidth }]}
+        />
+        <View style={[styles.photoClip, styles.photo140, styles.centredItem]}>
+          <Image
+            source={{ uri: profileImageUrl }}
+            resizeMode="cover"
+            style={styles.photo140}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Profile photograph"
+          />
+        </View>
+        <Text style={[styles.employeeName, styles.heaviest]}>{employeeName}</Text>
+        <LabelRow label="Date  :  " value={date} />
+        <LabelRow label="Time  :  " value={time} />
+        <LabelRow label="Event  :  " value={event} />
+        <LabelRow label="Status  :  " value="Success" valueStyle={styles.successText} />
+        <KitButton
+          label="OK"
+          onPress={onOk}
+          style={[styles.fixedButton, styles.confirmOkColour, { minWidth: buttonMinWidth }]}
+        />
+      </Panel>
+    ),
+  }).completion;
+}
+
+/** Popup of one dashboard event. "OK" runs `onOk` and does not close it by itself. */
+export function getCheckinChckoutVisitPopup(
+  context: ScreenContext,
+  date: string,
+  time: string,
+  imageUrl: string,
+  employeeName: string,
+  heading: string,
+  onOk: () => void,
+): Promise<DialogResult> {
+  const panelWidth = context.width - 50;
+  // At least 90 % × 10 % of the screen width, but never wider than the panel.
+  const buttonSize = {
+    minWidth: Math.min(context.width * 0.9, Math.max(0, panelWidth - 2 * spacing.l)),
+    minHeight: context.width * 0.1,
+  };
+  return openDialog({
+    name: 'getCheckinChckoutVisitPopup',
+    dismissible: true,
+    render: () => (
+      <Panel width={panelWidth} height={context.height - 310} align="top">
+        <Text accessibilityRole="header" style={[styles.bigTitle, styles.errorTitle]}>
+          {heading}
+        </Text>
+        <View style={[styles.photoClip, styles.photo100, styles.centredItem]}>
+          <Image
+            source={{ uri: imageUrl }}
+            resizeMode="cover"
+            style={styles.photo100}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Event photograph"
+          />
+        </View>
+        <Text style={styles.employeeName}>{employeeName}</Text>
+        <View style={styles.centredRow}>
+          <Text style={styles.plain}>Date : </Text>
+          <Text style={styles.plain}>{date}</Text>
+        </View>
+        <View style={styles.centredRow}>
+          <Text style={styles.plain}>Time : </Text>
+          <Text style={styles.plain}>{time}</Text>
+        </View>
+        <KitButton label="OK" onPress={onOk} style={[styles.popupOk, buttonSize]} />
+      </Panel>
+    ),
+  }).completion;
+}
+
+/**
+ * Notice that leads to a fresh screen: "Ok" closes the notice, then opens
+ * `nextScreen` on top of the screens already open. A backdrop tap only
+ * closes it.
+ */
+export function showOkDialog(context: ScreenContext, message: string, nextScreen: ScreenRoute, icon: ReactNode): void {
+  openDialog({
+    name: 'showOkDialog',
+    dismissible: true,
+    render: (entry) => (
+      <AlertBox
+        screenWidth={context.width}
+        screenHeight={context.height}
+        title={icon}
+        actions={
+          <KitButton
+            label="Ok"
+            onPress={() => {
+              if (closeFromDialog(entry.id)) context.push(nextScreen);
+            }}
+          />
+        }
+      >
+        <Text style={styles.okMessage}>{message}</Text>
+      </AlertBox>
+    ),
+  });
+}
+
+/** Notice that the phone is outside every permitted location. "OK" only runs `onOk`. */
+export function getLocationValidationPopup(
+  context: ScreenContext,
+  icon: ReactNode,
+  onOk: () => void,
+): Promise<DialogResult> {
+  return openDialog({
+    name: 'getLocationValidationPopup',
+    dismissible: true,
+    render: () => (
+      <Panel width={context.width * 0.8} height={context.height * 0.4} align="top">
+        <View style={styles.centredItem}>{icon}</View>
+        <Text style={styles.notice}>{LOCATION_NOTICE}</Text>
+        <KitButton label="OK" onPress={onOk} style={styles.locationOk} />
+      </Panel>
+    ),
+  }).completion;
+}
+
+/** Offer to update from the store. Only its two buttons act; neither closes it by itself. */
+export function getVerisonUpdatePopup(
+  context: ScreenContext,
+  message: string,
+  onUpdate: () => void,
+  onNoThanks: () => void,
+): Promise<DialogResult> {
+  return openDialog({
+    name: 'getVerisonUpdatePopup',
+    dismissible: false,
+    render: () => (
+      <Panel width={context.width * 0.81} height={context.height * 0.43} align="top">
+        <Text accessibilityRole="header" style={styles.updateTitle}>
+          Update Quorix ?
+        </Text>
+        <Text style={styles.notice}>{message}</Text>
+        <View style={styles.updateButtons}>
+          <KitButton
+            label="No Thanks"
+            onPress={onNoThanks}
+            style={[styles.width100, styles.noBackground]}
+            textStyle={styles.noThanksText}
+          />
+          <KitButton label="Update" onPress={onUpdate} style={[styles.width100, styles.updateColour]} />
+        </View>
+        <View style={styles.divider} />
+        <Image
+          source={googlePlayLogo}
+          resizeMode="contain"
+          style={styles.storeLogo}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Google Play"
+        />
+      </Panel>
+    ),
+  }).completion;
+}
+
+function LabelRow({ label, value, valueStyle }: { label: string; value: string; valueStyle?: StyleProp<TextStyle> }) {
+  return (
+    <View style={styles.labelRow}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, valueStyle]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bigTitle: { fontSize: titleSize, fontWeight: '900', textAlign: 'center', marginBottom: spacing.s },
+  heaviest: { fontWeight: '900' },
+  errorTitle: { color: dialogColors.errorTitle },
+  successText: { color: dialogColors.success },
+  boldCentred: { fontWeight: 'bold', textAlign: 'center', marginBottom: spacing.s },
+  centredItem: { alignSelf: 'center', marginVertical: spacing.s },
+  message: {
+    color: dialogColors.text,
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: spacing.m,
+  },
+  okButton: { alignSelf: 'stretch', height: 40, backgroundColor: dialogColors.ok },
+  progressRow: { flexDirection: 'row', alignItems: 'center' },
+  loading: { marginLeft: 5, fontSize: 16, color: dialogColors.text },
+  fixedButton: { alignSelf: 'stretch', height: 40 },
+  retryColour: { backgroundColor: dialogColors.retry },
+  confirmOkColour: { backgroundColor: dialogColors.confirmOk, marginTop: spacing.l },
+  photoClip: { overflow: 'hidden' },
+  photo140: { width: 140, height: 140, borderRadius: 70 },
+  photo100: { width: 100, height: 100, borderRadius: 50 },
+  employeeName: {
+    color: dialogColors.employeeName,
+    fontSize: 18,
+    textAlign: 'center',
+    marginBottom: spacing.s,
+  },
+  labelRow: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 2 },
+  label: { width: 80, color: dialogColors.label, fontSize: 14, textAlign: 'left' },
+  value: { flex: 1, color: dialogColors.text, fontSize: 14 },
+  centredRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginVertical: 2 },
+  plain: { color: dialogColors.text, fontSize: 15 },
+  popupOk: { alignSelf: 'stretch', backgroundColor: dialogColors.ok, marginTop: spacing.m },
+  okMessage: { color: dialogColors.text, fontSize: 17, lineHeight: 17 * 1.5, textAlign: 'center' },
+  notice: {
+    color: dialogColors.text,
+    fontSize: 15,
+    lineHeight: 15 * 1.3,
+    textAlign: 'justify',
+    marginVertical: spacing.s,
+  },
+  locationOk: { width: 50, alignSelf: 'flex-end', marginTop: 'auto', paddingHorizontal: 0 },
+  updateTitle: { color: dialogColors.text, fontSize: 19, fontWeight: '500', textAlign: 'left' },
+  updateButtons: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: spacing.s },
+  width100: { width: 100, paddingHorizontal: 0 },
+  noBackground: { backgroundColor: 'transparent' },
+  noThanksText: { color: dialogColors.update },
+  updateColour: { backgroundColor: dialogColors.update },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: dialogColors.divider, marginVertical: spacing.s },
+  storeLogo: { width: 250, height: 80, maxWidth: '100%', alignSelf: 'flex-start' },
+});

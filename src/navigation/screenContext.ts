@@ -1,0 +1,32 @@
+import { useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
+import type { ScreenNavigation, ScreenRoute } from './routes';
+
+/**
+ * What a screen hands to the dialog kit and its helpers: a way onto the
+ * screen stack and the current screen size.
+ */
+export interface ScreenContext {
+  /** Opens a new screen on top of the stack; screens beneath stay. */
+  push(route: ScreenRoute): void;
+  /** Replaces the whole stack with one screen (nothing to go back to). */
+  resetTo(route: ScreenRoute): void;
+  width: number;
+  height: number;
+}
+
+export function contextFor(navigation: ScreenNavigation, width: number, height: number): ScreenContext {
+  return {
+    push: (route) => navigation.push(route.name, route.params),
+    resetTo: (route) => navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
+    width,
+    height,
+  };
+}
+
+export function useScreenContext(): ScreenContext {
+  const navigation = useNavigation<ScreenNavigation>();
+  const { width, height } = useWindowDimensions();
+  return useMemo(() => contextFor(navigation, width, height), [navigation, width, height]);
+}

@@ -1,0 +1,199 @@
+// The one seam between the app and the device. Screens import these through
+// `@/platform`; tests install a controllable fake (test/fakePlatform.ts).
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type CameraFacing = 'front' | 'back';
+export interface CameraDescription {
+  id: string;
+  facing: CameraFacing;
+}
+
+export interface Cameras {
+  /** The device's cameras in the platform's order. */
+  list(): Promise<CameraDescription[]>;
+}
+
+/** Runtime permission status as the gate sees it. */
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+
+export interface Permissions {
+  /** Asks for camera and location together; one status each. */
+  requestCameraAndLocation(): Promise<{ camera: PermissionStatus; location: PermissionStatus }>;
+}
+
+export type LocationAccuracy = 'high' | 'best';
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Location {
+  serviceEnabled(): Promise<boolean>;
+  permission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  currentPosition(accuracy: LocationAccuracy): Promise<Position>;
+  /** Asks the system to switch the location service on (Android); true when it is on afterwards. */
+  requestEnableService(): Promise<boolean>;
+}
+
+export interface Placemark {
+  locality?: string;
+  administrativeArea?: string;
+  country?: string;
+}
+
+export interface Geocoder {
+  reverse(position: Position): Promise<Placemark[]>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  /** 0–5 scale of the platform; 4 is high. */
+  importance: number;
+  showBadge: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+}
+
+export interface PushMessage {
+  messageId?: string;
+}
+
+export interface Push {
+  init(): Promise<void>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  /** The push service's device token. */
+  getToken(): Promise<string | undefined>;
+}
+
+export type OperatingSystem = 'android' | 'ios' | 'web';
+
+export interface AndroidBuildData {
+  model: string;
+  release: string;
+  [field: string]: string | number | boolean | string[] | undefined;
+}
+
+export interface IosDeviceData {
+  model: string;
+  systemVersion: string;
+  [field: string]: string | number | boolean | undefined;
+}
+
+export interface DeviceData {
+  os: OperatingSystem;
+  android(): Promise<AndroidBuildData>;
+  ios(): Promise<IosDeviceData>;
+}
+
+export interface AppInfo {
+  version(): Promise<{ appName: string; packageName: string; version: string; buildNumber: string }>;
+}
+
+export interface StoreVersion {
+  /** The version the app store offers, or undefined when it cannot tell. */
+  lookup(storeId: string): Promise<{ storeVersion: string; storeUrl: string } | undefined>;
+}
+
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
+
+export interface Uuid {
+  randomUUID(): string;
+}
+
+/** A photograph as the camera wrote it. */
+export interface Photo {
+  /** Path or URI the camera gave the picture. */
+  uri: string;
+  /** The last segment of the path: the upload's file name. */
+  name: string;
+}
+
+export interface Files {
+  /** The multipart part for an upload of this photo. */
+  uploadPart(photo: Photo, type: string): Promise<Blob | { uri: string; name: string; type: string }>;
+}
+
+export type AppLifecycleState = 'active' | 'inactive' | 'background';
+export interface Lifecycle {
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+  /** Leaves the app (back to the launcher). */
+  exitApp(): void;
+}
+
+/** A camera failure, with the platform's error code and description. */
+export class CameraError extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+    this.name = 'CameraError';
+  }
+}
+
+/** Output format asked of a connection; the photo file is JPEG either way. */
+export type CameraOutputFormat = 'default' | 'jpeg';
+
+/**
+ * An open connection to one camera. It starts when `start` is called and its
+ * `Preview` is on screen; it stops for good on `release` (open a new one to
+ * use the camera again).
+ */
+export interface CameraConnection {
+  readonly description: CameraDescription;
+  /** Resolves once the live picture runs; rejects with a CameraError (also when released first). */
+  start(): Promise<void>;
+  /** True once a start has succeeded; stays true after release. */
+  readonly isStarted: boolean;
+  readonly isReleased: boolean;
+  /** Takes a photograph; rejects while another capture is still running. */
+  takePicture(): Promise<Photo>;
+  /** Stops the camera; resolves when it is let go. Releasing twice is harmless. */
+  release(): Promise<void>;
+  /** Called on every change of the connection's state. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface CameraPreviewProps {
+  connection: CameraConnection;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The camera controller: opens connections and shows their live picture. */
+export interface CameraControl {
+  /** A connection at the medium resolution preset, without audio. */
+  open(camera: CameraDescription, options: { format: CameraOutputFormat }): CameraConnection;
+  /** The live picture of a connection; must be rendered for the connection to start. */
+  Preview: ComponentType<CameraPreviewProps>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Platform {
+  os: OperatingSystem;
+  cameras: Cameras;
+  camera: CameraControl;
+  permissions: Permissions;
+  location: Location;
+  geocoder: Geocoder;
+  push: Push;
+  device: DeviceData;
+  appInfo: AppInfo;
+  storeVersion: StoreVersion;
+  urlLauncher: UrlLauncher;
+  uuid: Uuid;
+  files: Files;
+  lifecycle: Lifecycle;
+  clock: Clock;
+}

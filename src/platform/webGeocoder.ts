@@ -1,0 +1,19 @@
+import { config } from '@/config';
+import { get } from '@/api/http';
+import type { Geocoder } from './types';
+
+/**
+ * Browsers have no reverse geocoder of their own; the web build asks the
+ * configured reverse-geocoding service for the nearest populated place.
+ */
+export const webGeocoder: Geocoder = {
+  async reverse({ latitude, longitude }) {
+    const answer = await get({ baseUrl: config.reverseGeocodeUrl }, '', [
+      ['lat', String(latitude)],
+      ['lon', String(longitude)],
+    ]);
+    if (answer.status !== 200) return [];
+    const place = JSON.parse(answer.body) as { locality?: string; administrativeArea?: string; country?: string };
+    return [{ locality: place.locality, administrativeArea: place.administrativeArea, country: place.country }];
+  },
+};
