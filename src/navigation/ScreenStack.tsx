@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { EnroleUser } from '@/enroll/EnroleUser';
 import { VerifyUser } from '@/enroll/VerifyUser';
 import { Home } from '@/home/Home';
 import { ValidateLocation } from '@/locationRestrictions/ValidateLocation';
@@ -18,7 +19,7 @@ function placeholder(name: ScreenName): ComponentType {
 const screens: Record<ScreenName, ComponentType> = {
   VerifyUser,
   Home,
-  EnroleUser: placeholder('EnroleUser'),
+  EnroleUser,
   FaceEnrollement: placeholder('FaceEnrollement'),
   CheckIn: placeholder('CheckIn'),
   CheckOut: placeholder('CheckOut'),
