@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ReverseGeocoder } from '../src/geocode';
+import { startTestServices, type TestServices } from './helpers';
+
+describe('reverse geocoding', () => {
+  const geocoder = new ReverseGeocoder();
+
+  for (const [label, lat, lon, expected] of [
+    ['the demo site', 51.508, -0.1281, { locality: 'London', administrativeArea: 'England', country: 'United Kingdom' }],
+    ['central Sydney', -33.8688, 151.2093, { locality: 'City of Sydney', administrativeArea: 'New South Wales', country: 'Australia' }],
+    ['Manhattan', 40.7831, -73.9712, { country: 'United States', administrativeArea: 'New York' }],
+    ['Suva, beside the date line', -18.1416, 178.4419, { country: 'Fiji Islands' }],
+    ['west of the date line, Samoa', -13.8333, -171.7667, { country: 'Samoa' }],
+  ] as const) {
+    test(`${label}`, () => {
+      const place = geocoder.nearest(lat, lon);
+      assert.ok(place);
+      for (const [k, v] of Object.entries(expected)) assert.equal(place[k as keyof typeof place], v, k);
+    });
+  }
+
+  test('the grid search agrees with a full scan on random positions', () => {
+    let seed = 42;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const all = (geocoder as unknown as { lat: Float64Array; lon: Float64Array; names: string[] });
+    for (let i = 0; i < 20; i++) {
+      const lat = rnd() * 140 - 60;
+      const lon = rnd() * 360 - 180;
+      const place = geocoder.nearest(lat, lon)!;
+      let bestD = Infinity;
+      for (let j = 0; j < all.names.length; j++) {
+        const p1 = (lat * Math.PI) / 180, p2 = (all.lat[j] * Math.PI) / 180;
+        const a = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin((((all.lon[j] - lon) * Math.PI) / 180) / 2) ** 2;
+        bestD = Math.min(bestD, 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a))));
+      }
+      assert.ok(Math.abs(place.distanceMeters - bestD) < 1, `${lat},${lon}: ${place.distanceMeters} vs ${bestD}`);
+    }
+  });
+
+  describe('over HTTP', () => {
+    let s: TestServices;
+    before(async () => { s = await startTestServices(); });
+    after(() => s.stop());
+
+    test('answers locality, administrative area and country', async () => {
+      const res = await fetch(`${s.urls.reverseGeocode}?lat=51.508&lon=-0.1281`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      const place = (await res.json()) as Record<string, string>;
+      assert.deepEqual([place.locality, place.administrativeArea, place.country], ['London', 'England', 'United Kingdom']);
+    });
+
+    for (const query of ['lat=91&lon=0', 'lat=abc&lon=0', 'lon=0']) {
+      test(`refuses ${query} with 400`, async () => {
+        assert.equal((await fetch(`${s.urls.reverseGeocode}?${query}`)).status, 400);
+      });
+    }
+  });
+});
