@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 import { EnroleUser } from '@/enroll/EnroleUser';
+import { FaceEnrollement } from '@/enroll/FaceEnrollement';
 import { VerifyUser } from '@/enroll/VerifyUser';
 import { Home } from '@/home/Home';
 import { ValidateLocation } from '@/locationRestrictions/ValidateLocation';
@@ -20,7 +21,7 @@ const screens: Record<ScreenName, ComponentType> = {
   VerifyUser,
   Home,
   EnroleUser,
-  FaceEnrollement: placeholder('FaceEnrollement'),
+  FaceEnrollement,
   CheckIn: placeholder('CheckIn'),
   CheckOut: placeholder('CheckOut'),
   RegisterVisit: placeholder('RegisterVisit'),

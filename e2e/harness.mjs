@@ -1,0 +1,149 @@
+// Brings up everything the browser road test needs: the local services on a
+// fresh in-memory database, the web build configured to them, a static server
+// for it, and Chromium with a fake camera that films a test face.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { serveStatic } from '../scripts/serveStatic.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const artifacts = join(root, 'e2e', '.artifacts');
+const servicesDir = join(root, 'services');
+const requireFromServices = createRequire(join(servicesDir, 'package.json'));
+
+// A fixed port: the web build inlines the service addresses, and a stable
+// address keeps the bundler's cache valid between runs.
+export const SERVICES_PORT = Number(process.env.E2E_SERVICES_PORT ?? 18787);
+
+/** The chromium on PATH, or the one a setting names. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Starts the services as their own process and resolves with their URLs once ready. */
+export function startServices() {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, [join(servicesDir, 'dist', 'src', 'main.js')], {
+      env: { ...process.env, PORT: String(SERVICES_PORT), QUORIX_DB: ':memory:' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const onData = (chunk) => {
+      out += chunk;
+      if (/Demo employee codes/.test(out)) {
+        const urls = Object.fromEntries(
+          [...out.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]),
+        );
+        resolvePromise({ child, urls, log: () => out, stop: () => child.kill('SIGTERM') });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (c) => (out += c));
+    child.on('exit', (code) => reject(new Error(`services exited (${code}):\n${out}`)));
+  });
+}
+
+/** Exports the web build with the given settings; returns its folder. */
+export function buildWeb(env) {
+  const outDir = join(artifacts, 'web');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: { ...process.env, ...env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return outDir;
+}
+
+/**
+ * Writes a one-frame y4m video of a test face for Chromium's fake camera
+ * (it loops the frame). 4:2:0 planes from sharp's RGB, BT.601 full range.
+ */
+export async function writeFaceVideo(face) {
+  const sharp = requireFromServices('sharp');
+  const { testFaceJpeg } = requireFromServices('./dist/src/testFaces.js');
+  const width = 640;
+  const height = 480;
+  const { data } = await sharp(await testFaceJpeg(face))
+    .resize({ width, height, fit: 'contain', background: '#808080' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const y = Buffer.alloc(width * height);
+  const u = Buffer.alloc((width / 2) * (height / 2));
+  const v = Buffer.alloc((width / 2) * (height / 2));
+  const clamp = (n) => Math.max(0, Math.min(255, Math.round(n)));
+  for (let row = 0; row < height; row++) {
+    for (let col = 0; col < width; col++) {
+      const i = (row * width + col) * 3;
+      y[row * width + col] = clamp(0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]);
+    }
+  }
+  for (let row = 0; row < height / 2; row++) {
+    for (let col = 0; col < width / 2; col++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (const [dy, dx] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+        const i = ((row * 2 + dy) * width + col * 2 + dx) * 3;
+        r += data[i];
+        g += data[i + 1];
+        b += data[i + 2];
+      }
+      r /= 4;
+      g /= 4;
+      b /= 4;
+      u[row * (width / 2) + col] = clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+      v[row * (width / 2) + col] = clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+    }
+  }
+  mkdirSync(artifacts, { recursive: true });
+  const file = join(artifacts, `${face}.y4m`);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  writeFileSync(file, Buffer.concat([header, y, u, v]));
+  return file;
+}
+
+/** Chromium whose camera films the given y4m; the caller grants permissions per context. */
+export function launchBrowser(videoFile) {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${videoFile}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export async function startStack() {
+  if (!existsSync(join(servicesDir, 'dist', 'src', 'main.js'))) {
+    execFileSync('npm', ['--prefix', servicesDir, 'run', 'build'], { stdio: 'inherit' });
+  }
+  const services = await startServices();
+  const webDir = buildWeb(services.urls);
+  const web = await serveStatic(webDir, 0);
+  return {
+    services,
+    appUrl: web.url,
+    async stop() {
+      services.stop();
+      await new Promise((r) => web.server.close(r));
+    },
+  };
+}

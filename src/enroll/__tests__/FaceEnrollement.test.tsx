@@ -1,0 +1,164 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import * as faceRecognition from '@/api/faceRecognition';
+import { replaceCameras } from '@/cameras';
+import { closeAllDialogs, getOpenDialogs, showAlertDialog } from '@/dialogs';
+import { Keys } from '@/session';
+import { renderScreen } from '@test/renderScreen';
+import { FaceEnrollement } from '../FaceEnrollement';
+
+const USER = { Id: 'U1', CustomerId: 'C1', FirstName: 'Ann', LastName: 'Lee' };
+const CONNECTION =
+  'Something wrong with the connection to server. Please make sure your internet connection is enabled or if issue is stil persist, please contact Quorix.';
+const PHOTO = { uri: 'file:///cache/Camera/IMG_0001.jpg', name: 'IMG_0001.jpg' };
+
+const Home = () => <Text>Home stub</Text>;
+const dialogNames = () => getOpenDialogs().map((d) => d.name);
+
+let train: jest.SpyInstance;
+let log: jest.SpyInstance;
+let busyDuringRequest: string[];
+
+beforeEach(() => {
+  replaceCameras([
+    { id: 'back', facing: 'back' },
+    { id: 'front', facing: 'front' },
+  ]);
+  busyDuringRequest = [];
+  train = jest.spyOn(faceRecognition, 'trainRequest');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  train.mockRestore();
+  log.mockRestore();
+});
+
+/** The service answers with this status and outcome, after the status line has come in. */
+function answer(outcome: faceRecognition.RecognitionOutcome, status: number) {
+  train.mockImplementation(async (_input, options?: faceRecognition.RecognitionOptions) => {
+    busyDuringRequest = dialogNames();
+    options?.onStatus?.(status);
+    return { outcome, status, body: outcome === 'accepted' ? undefined : 'x' };
+  });
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => {});
+}
+
+/**
+ * Opens FaceEnrollement above a Home, takes a photo, puts a sentinel dialog
+ * up (a second close of the busy indicator would take it) and slides.
+ */
+async function enrollOnce() {
+  const utils = await renderScreen('Home', {
+    screens: { Home, FaceEnrollement },
+    session: { [Keys.userData]: JSON.stringify(USER) },
+  });
+  await act(async () => utils.navigation.dispatch(StackActions.push('FaceEnrollement')));
+  await settle();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take photo' })));
+  act(() => showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, 'beneath', 'Sentinel'));
+  await act(async () =>
+    fireEvent(screen.getByRole('adjustable', { name: 'Slide to enroll' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    }),
+  );
+  await settle();
+  return utils;
+}
+
+const topDialog = (name: string) => within(screen.getByTestId(`dialog-${name}`));
+
+describe('FaceEnrollement', () => {
+  it('sends the photo with the position and address, logging its path first', async () => {
+    answer('accepted', 200);
+    await enrollOnce();
+    expect(train).toHaveBeenCalledTimes(1);
+    expect(train.mock.calls[0][0]).toEqual({
+      userData: USER,
+      latitude: 6.9271,
+      longitude: 79.8612,
+      currentAddress: 'Colombo, Western Province, Sri Lanka',
+      photo: PHOTO,
+    });
+    const logged = log.mock.calls.findIndex(([line]) => line === PHOTO.uri);
+    expect(logged).toBeGreaterThanOrEqual(0);
+    expect(log.mock.invocationCallOrder[logged]).toBeLessThan(train.mock.invocationCallOrder[0]);
+    expect(busyDuringRequest).toEqual(['showAlertDialog', 'showProgressDialog']);
+  });
+
+  it('accepted: "Successfully enrolled", and OK opens a new Home above the enrollment', async () => {
+    answer('accepted', 200);
+    const { stackNames } = await enrollOnce();
+    expect(dialogNames()).toEqual(['showAlertDialog', 'getAwaitDialog']);
+    const notice = topDialog('getAwaitDialog');
+    expect(notice.getByText('Success')).toBeOnTheScreen();
+    expect(notice.getByText('Successfully enrolled')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(notice.getByRole('button', { name: 'OK' })));
+    expect(dialogNames()).toEqual(['showAlertDialog']);
+    expect(stackNames()).toEqual(['Home', 'FaceEnrollement', 'Home']);
+  });
+
+  it.each([
+    [
+      'noMatch',
+      'No Matching Faces Detected.!!',
+      'Sorry, we can not find any faces match with your face image. Please try another image',
+    ],
+    ['noFace', 'No Faces Detected.!!', 'Could not find any faces in the image. Please try another image.'],
+  ] as const)('%s: the alert without Retry, and Ok opens a fresh FaceEnrollement', async (outcome, title, message) => {
+    answer(outcome, 500);
+    const { stackNames, fake } = await enrollOnce();
+    expect(dialogNames()).toEqual(['showAlertDialog', 'showAlertDialog2']);
+    const alert = topDialog('showAlertDialog2');
+    expect(alert.getByText(title)).toBeOnTheScreen();
+    expect(alert.getByText(message)).toBeOnTheScreen();
+    expect(alert.queryByRole('button', { name: 'Retry' })).toBeNull();
+
+    await act(async () => fireEvent.press(alert.getByRole('button', { name: 'Ok' })));
+    await settle();
+    expect(dialogNames()).toEqual(['showAlertDialog']);
+    expect(stackNames()).toEqual(['Home', 'FaceEnrollement', 'FaceEnrollement']);
+    // Only the new screen holds a camera.
+    expect(fake.liveCameraConnections()).toHaveLength(1);
+  });
+
+  it.each([
+    ['noImage', () => answer('noImage', 1001), 'Error occured', 'No images identified in the image'],
+    ['serverError', () => answer('serverError', 502), 'Error occured', CONNECTION],
+    [
+      'a failed request',
+      () => train.mockRejectedValue(new Error('socket hang up')),
+      'Error',
+      'error caught: socket hang up',
+    ],
+  ])('%s: the alert without Retry; OK leaves the photo for another try', async (_label, arrange, title, message) => {
+    arrange();
+    const { stackNames } = await enrollOnce();
+    expect(dialogNames()).toEqual(['showAlertDialog', 'showAlertDialog']);
+    const alerts = screen.getAllByTestId('dialog-showAlertDialog');
+    const alert = within(alerts[alerts.length - 1]);
+    expect(alert.getByText(title)).toBeOnTheScreen();
+    expect(alert.getByText(message)).toBeOnTheScreen();
+    expect(alert.queryByRole('button', { name: 'Retry' })).toBeNull();
+
+    await act(async () => fireEvent.press(alert.getByRole('button', { name: 'OK' })));
+    expect(dialogNames()).toEqual(['showAlertDialog']);
+    expect(stackNames()).toEqual(['Home', 'FaceEnrollement']);
+    expect(screen.getByTestId('captured-photo')).toBeOnTheScreen();
+    // The slide is back and sends the same photo again.
+    await act(async () =>
+      fireEvent(screen.getByRole('adjustable', { name: 'Slide to enroll' }), 'accessibilityAction', {
+        nativeEvent: { actionName: 'activate' },
+      }),
+    );
+    await settle();
+    expect(train).toHaveBeenCalledTimes(2);
+    expect(train.mock.calls[1][0].photo).toEqual(PHOTO);
+  });
+});
