@@ -57,7 +57,7 @@ export function startServices() {
 /** Exports the web build with the given settings; returns its folder. */
 export function buildWeb(env) {
   const outDir = join(artifacts, 'web');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     env: { ...process.env, ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -20,6 +20,16 @@ after(async () => {
   await stack?.stop();
 });
 
+/** Runs a test body, keeping a screenshot of the page when it fails. */
+async function withShot(page, name, body) {
+  try {
+    await body();
+  } catch (e) {
+    await page.screenshot({ path: `e2e/.artifacts/${name}.png` }).catch(() => undefined);
+    throw e;
+  }
+}
+
 async function openApp(position = HEAD_OFFICE) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -40,7 +50,7 @@ async function activate(page, code) {
 
 /** Captures once the capture control shows, then drags the knob along the slide track. */
 async function captureAndSlide(page, label) {
-  const capture = page.getByLabel('Capture photo');
+  const capture = page.getByRole('button', { name: 'Take photo' });
   await capture.waitFor({ timeout: 30_000 });
   await capture.click();
   const knob = page.getByLabel(label);
@@ -57,6 +67,7 @@ async function captureAndSlide(page, label) {
 
 test('a fresh install activates, enrolls a face and reaches Home, which survives a reload', async () => {
   const { page, context, errors } = await openApp();
+  await withShot(page, 'enroll', async () => {
   await activate(page, 'EMP001');
   await page.getByText('Face Enrollement >>').click();
   await captureAndSlide(page, 'Slide to enroll');
@@ -68,6 +79,7 @@ test('a fresh install activates, enrolls a face and reaches Home, which survives
 
   await page.reload();
   await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
+  });
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -41,7 +41,7 @@ const settings = Object.fromEntries([...banner.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=
 
 console.log('Building the web app for these services ...');
 const outDir = join(root, 'dist');
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
   cwd: root,
   env: { ...process.env, ...settings },
   stdio: ['ignore', 'ignore', 'inherit'],

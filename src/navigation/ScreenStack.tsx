@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { CheckIn } from '@/attendance/CheckIn';
+import { CheckOut } from '@/attendance/CheckOut';
+import { RegisterVisit } from '@/attendance/RegisterVisit';
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 import { EnroleUser } from '@/enroll/EnroleUser';
 import { FaceEnrollement } from '@/enroll/FaceEnrollement';
@@ -22,9 +25,9 @@ const screens: Record<ScreenName, ComponentType> = {
   Home,
   EnroleUser,
   FaceEnrollement,
-  CheckIn: placeholder('CheckIn'),
-  CheckOut: placeholder('CheckOut'),
-  RegisterVisit: placeholder('RegisterVisit'),
+  CheckIn,
+  CheckOut,
+  RegisterVisit,
   ValidateLocation,
   Dashboard: placeholder('Dashboard'),
   ProfileHome: placeholder('ProfileHome'),

@@ -1,0 +1,131 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import type { ScreenNavigation } from '@/navigation/routes';
+import { useScreenContext } from '@/navigation/screenContext';
+import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { platform } from '@/platform';
+import { textField, useSession, type LastCheckIn, type UserData } from '@/session';
+import { colors } from '@/theme';
+import type { AttendanceButton } from './attendanceButtons';
+import { HomeContent } from './HomeContent';
+import {
+  createHomeOperations,
+  MENU_ITEMS,
+  NO_ACTIVITY,
+  workingHoursText,
+  type Activity,
+  type SystemVariable,
+} from './homeOperations';
+import { HomeTabBar } from './HomeTabBar';
+import { HomeTitleBar } from './HomeTitleBar';
+import { createOfficeClock } from './officeClock';
+import { DashboardPlaceholder, ProfileHomePlaceholder } from './TabPlaceholders';
+
+const deactivatedIcon = () => (
+  <MaterialIcons
+    name="person-off"
+    size={80}
+    color={colors.red}
+    accessibilityRole="image"
+    accessibilityLabel="Account disabled"
+  />
+);
+
+/**
+ * The main screen of an activated device: today's attendance, the Dashboard
+ * and My Profile tabs, the menu. Every new Home loads its state afresh.
+ */
+export function Home() {
+  const { store, rebuildRoot } = useSession();
+  const context = useScreenContext();
+  const navigation = useNavigation<ScreenNavigation>();
+  const { isMounted } = useMountedGuard();
+
+  const [userData, setUserData] = useState<UserData>();
+  const [lastCheckIn, setLastCheckIn] = useState<LastCheckIn>();
+  const [activity, setActivity] = useState<Activity>(NO_ACTIVITY);
+  const [workingHours, setWorkingHours] = useState<SystemVariable[]>([]);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [clock] = useState(createOfficeClock);
+  const [ops] = useState(() =>
+    createHomeOperations({
+      store,
+      context,
+      rebuildRoot,
+      isMounted,
+      clock,
+      deactivatedIcon,
+      view: { setUserData, setLastCheckIn, setActivity, setWorkingHours },
+    }),
+  );
+
+  useLayoutEffect(() => ops.setContext(context), [ops, context]);
+  useEffect(() => {
+    ops.initState();
+    return () => ops.dispose();
+  }, [ops]);
+
+  // Back leaves the app; it never returns to a screen beneath Home.
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+  useFocusEffect(
+    useCallback(() => {
+      ops.setShown(true);
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        platform.lifecycle.exitApp();
+        return true;
+      });
+      return () => {
+        ops.setShown(false);
+        subscription.remove();
+      };
+    }, [ops]),
+  );
+
+  const onPress = useCallback((button: AttendanceButton) => void ops.pressAttendance(button), [ops]);
+  const onDateRangeChanged = useCallback((from: Date, to: Date) => void ops.getUserActivities(from, to), [ops]);
+  const onItemTapped = useCallback(
+    (index: number) => {
+      if (index === 1) void ops.getUserActivities(ops.dateFrom, ops.dateTo);
+      setSelectedTab(index);
+    },
+    [ops],
+  );
+
+  const getPageWidget = () => {
+    if (selectedTab === 1) {
+      return (
+        <DashboardPlaceholder
+          actions={activity.actions}
+          onDateRangeChanged={onDateRangeChanged}
+          daysPresent={activity.daysPresent}
+          visitCount={activity.visitCount}
+          totalSecondsWorked={activity.totalSecondsWorked}
+          workingHours={workingHoursText(workingHours)}
+        />
+      );
+    }
+    if (selectedTab === 2) return <ProfileHomePlaceholder userData={userData} />;
+    return <HomeContent clock={clock} userData={userData} lastCheckIn={lastCheckIn} onPress={onPress} />;
+  };
+
+  return (
+    <View style={styles.root}>
+      <HomeTitleBar
+        logoUrl={textField(userData, 'CompanyProfileImage')}
+        menuItems={MENU_ITEMS}
+        onMenuChoice={ops.choiceAction}
+      />
+      <View style={styles.page}>{getPageWidget()}</View>
+      <HomeTabBar selectedTab={selectedTab} onItemTapped={onItemTapped} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1 },
+});

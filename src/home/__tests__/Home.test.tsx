@@ -1,0 +1,248 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { closeAllDialogs, getOpenDialogs, showAlertDialog } from '@/dialogs';
+import { Keys } from '@/session';
+import { NOT_CHECKED_IN } from '../workTime';
+import {
+  answer,
+  CHECKED_IN_TODAY,
+  heldAnswer,
+  json,
+  NO_RECORD_TODAY,
+  press,
+  renderHome,
+  sessionOf,
+  stubBackend,
+  USER,
+  type Backend,
+} from './homeFixtures';
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  closeAllDialogs();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const clockText = (field: string) => screen.getByTestId(field).props.children as string;
+const SCREEN = { push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 };
+const openDialogNames = () => getOpenDialogs().map((d) => d.name);
+
+async function tick(seconds = 1) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(seconds * 1000);
+  });
+}
+
+describe('today and the refresh', () => {
+  it('shows the clock, the date and the time worked since the check-in, each second', async () => {
+    jest.useFakeTimers();
+    stubBackend({ getTodayCheckInCheckOut: json(CHECKED_IN_TODAY) });
+    const { fake, store } = await renderHome({ session: sessionOf(), device: { now: new Date(2024, 2, 5, 17, 5, 9) } });
+    // Nothing until the first tick.
+    expect([clockText('officeTime'), clockText('officeDate'), clockText('workedTime')]).toEqual(['', '', '']);
+
+    await tick();
+    expect(clockText('officeTime')).toBe('05:05:09 PM');
+    expect(clockText('officeDate')).toBe('Tuesday, March 5, 2024');
+    expect(clockText('workedTime')).toBe('09:05:09');
+    expect(screen.getByRole('button', { name: 'Check Out' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Check In' })).toBeNull();
+    expect(JSON.parse(store.getString(Keys.lastCheckIn) ?? 'null')).toEqual(CHECKED_IN_TODAY);
+
+    fake.state.now = new Date(2024, 2, 5, 17, 5, 10);
+    await tick();
+    expect(clockText('officeTime')).toBe('05:05:10 PM');
+    expect(clockText('workedTime')).toBe('09:05:10');
+  });
+
+  const checkedOut = { ...CHECKED_IN_TODAY, OutTime: '2024-03-05T12:00:00' };
+  it.each<[string, Backend['getTodayCheckInCheckOut'], object | undefined]>([
+    ['no record for today', json(NO_RECORD_TODAY), undefined],
+    ['a record with "OutTime" set', json(checkedOut), checkedOut],
+    ['the body "null"', answer(200, 'null'), undefined],
+    ['another status', answer(500, JSON.stringify(CHECKED_IN_TODAY)), undefined],
+    ['a transport failure', new Error('offline'), undefined],
+  ])('%s: "Check In" and "Not checked in yet", the busy indicator closed once', async (_label, today, stored) => {
+    jest.useFakeTimers();
+    stubBackend({ getTodayCheckInCheckOut: today });
+    // A dialog beneath the busy indicator: closing the indicator twice would take it too.
+    showAlertDialog(SCREEN, 'x', 'Beneath');
+    const { store } = await renderHome({ session: sessionOf() });
+    await tick();
+    expect(screen.getByRole('button', { name: 'Check In' })).toBeOnTheScreen();
+    expect(clockText('workedTime')).toBe(NOT_CHECKED_IN);
+    expect(JSON.parse(store.getString(Keys.lastCheckIn) ?? 'null') ?? undefined).toEqual(stored);
+    expect(openDialogNames()).toEqual(['showAlertDialog']);
+  });
+
+  it('an unreadable "InTime" keeps the worked time and logs it at every tick', async () => {
+    jest.useFakeTimers();
+    stubBackend({ getTodayCheckInCheckOut: json({ ...CHECKED_IN_TODAY, InTime: 'soon' }) });
+    await renderHome({ session: sessionOf() });
+    await tick(2);
+    expect(clockText('workedTime')).toBe('');
+    expect(clockText('officeTime')).toBe('09:00:00 AM');
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Error caught: cannot read InTime'))).toHaveLength(2);
+  });
+
+  it('a failed registered-devices request ends the loading there; the refresh runs on', async () => {
+    jest.useFakeTimers();
+    const { spies } = stubBackend({ getRegisteredDeviceInfo: new Error('offline') });
+    const { fake } = await renderHome({ session: sessionOf() });
+    await tick();
+    fake.state.now = new Date(2024, 2, 5, 9, 0, 1);
+    await tick();
+    expect(clockText('officeTime')).toBe('09:00:01 AM');
+    expect(spies.getWorkingHours).not.toHaveBeenCalled();
+    expect(log.mock.calls.map(([line]) => line)).not.toContainEqual(expect.stringMatching(/^workingHours/));
+  });
+
+  it('shows the photograph and the name; the first name alone without "LastName"', async () => {
+    stubBackend();
+    await renderHome({ session: sessionOf({ ...USER, LastName: undefined, ProfileImage: 'https://img.test/p.png' }) });
+    expect(screen.getByLabelText('Employee photograph').props.source).toEqual({ uri: 'https://img.test/p.png' });
+    expect(screen.getByText('Nimal')).toBeOnTheScreen();
+  });
+});
+
+describe('tabs', () => {
+  const actions = [
+    { AttType: 'checkin', InTimeDate: '2024-03-04', TotalSeconds: 3600 },
+    { AttType: 'checkin', InTimeDate: '2024-03-04', TotalSeconds: null },
+    { AttType: 'visit', InTimeDate: '2024-03-04', TotalSeconds: 1800 },
+  ];
+
+  it('"Dashboard" shows at once and loads the seven days up to today once per tap', async () => {
+    const firstLoad = heldAnswer();
+    const { spies, answers } = stubBackend({ getActions: firstLoad.promise });
+    await renderHome({ session: sessionOf(), device: { now: new Date(2024, 2, 5, 9, 0, 0) } });
+
+    await press(screen.getByRole('tab', { name: 'Dashboard' }));
+    expect(screen.getByLabelText('Dashboard placeholder')).toBeOnTheScreen();
+    expect(screen.getByText('Days present: 0')).toBeOnTheScreen();
+    await firstLoad.deliver(json([]));
+    answers.getActions = json(actions);
+    await press(screen.getByRole('tab', { name: 'Dashboard' }));
+
+    expect(spies.getActions.mock.calls).toEqual([
+      ['U1', 'C7', '2024-02-28', '2024-03-05'],
+      ['U1', 'C7', '2024-02-28', '2024-03-05'],
+    ]);
+    expect(screen.getByText('Days present: 1')).toBeOnTheScreen();
+    expect(screen.getByText('Visits: 1')).toBeOnTheScreen();
+    expect(screen.getByText('Total seconds worked: 5400')).toBeOnTheScreen();
+    expect(screen.getByText('Working hours: "8"')).toBeOnTheScreen();
+    expect(getOpenDialogs()).toHaveLength(0);
+
+    await press(screen.getByRole('tab', { name: 'My Profile' }));
+    expect(screen.getByLabelText('ProfileHome placeholder')).toBeOnTheScreen();
+    await press(screen.getByRole('tab', { name: 'Attendance' }));
+    expect(screen.getByRole('button', { name: 'Visit' })).toBeOnTheScreen();
+    expect(spies.getActions).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty working-hours list hands the dashboard ""', async () => {
+    stubBackend({ getWorkingHours: json([]) });
+    await renderHome({ session: sessionOf() });
+    await press(screen.getByRole('tab', { name: 'Dashboard' }));
+    expect(screen.getByText('Working hours: ""')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Backend['getActions'], string]>([
+    ['the body "null"', answer(200, 'null'), 'Loading actions failed. Please contact system administrator'],
+    ['another status', answer(404, '[]'), 'Loading actions failed. Please contact system administrator'],
+    ['a transport failure', new Error('offline'), 'Error caught: Error: offline'],
+    ['a body that is not a list', answer(200, '{"a":1}'), 'Error caught: Error: The activity list is not a list'],
+  ])('activities answered with %s: the alert, after the busy indicator closed once', async (_label, reply, message) => {
+    const { spies } = stubBackend({ getActions: reply });
+    await renderHome({ session: sessionOf() });
+    await act(async () => showAlertDialog(SCREEN, 'x', 'Beneath'));
+    await press(screen.getByRole('tab', { name: 'Dashboard' }));
+    expect(spies.getActions).toHaveBeenCalledTimes(1);
+    expect(openDialogNames()).toEqual(['showAlertDialog', 'showAlertDialog']);
+    // Only the topmost dialog is visible to the user.
+    const alert = within(screen.getByTestId('dialog-showAlertDialog'));
+    expect(alert.getByText(message)).toBeOnTheScreen();
+    expect(alert.getByText('Error')).toBeOnTheScreen();
+    expect(screen.getByText('Days present: 0')).toBeOnTheScreen();
+  });
+});
+
+describe('frame', () => {
+  it('the menu lists its six entries in order', async () => {
+    stubBackend();
+    await renderHome({ session: sessionOf() });
+    await press(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Help',
+      'About Us',
+      'Contact Us',
+      'T & C',
+      'Leaves',
+      'Log Out',
+    ]);
+  });
+
+  it.each([
+    ['Help', 'Help'],
+    ['About Us', 'AboutUs'],
+    ['Contact Us', 'ContactUs'],
+    ['T & C', 'TermsAndConditions'],
+    ['Leaves', 'Leaves'],
+  ])('"%s" opens %s on top of Home', async (item, route) => {
+    stubBackend();
+    const { stackNames } = await renderHome({ session: sessionOf() });
+    await press(screen.getByRole('button', { name: 'Menu' }));
+    await press(screen.getByRole('menuitem', { name: item }));
+    expect(stackNames()).toEqual(['Home', route]);
+    expect(screen.queryByRole('menuitem')).toBeNull();
+  });
+
+  it('back leaves the app while Home is on top, and is not Home\'s once a screen covers it', async () => {
+    const handlers: { handler: () => boolean | null | undefined; removed: boolean }[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      const entry = { handler, removed: false };
+      handlers.push(entry);
+      return { remove: () => (entry.removed = true) };
+    });
+    stubBackend();
+    const { fake, stackNames } = await renderHome({ session: sessionOf() });
+    // As the system does: the latest handler first, until one takes the press.
+    const pressBack = () =>
+      act(() => {
+        [...handlers].reverse().some((h) => !h.removed && h.handler() === true);
+      });
+
+    pressBack();
+    expect(fake.state.exitRequests).toBe(1);
+    expect(stackNames()).toEqual(['Home']);
+
+    await press(screen.getByRole('button', { name: 'Visit' }));
+    expect(stackNames()).toEqual(['Home', 'RegisterVisit']);
+    pressBack();
+    expect(fake.state.exitRequests).toBe(1);
+    expect(stackNames()).toEqual(['Home']);
+  });
+
+  it('the employer logo: "..." while it loads, an error icon when it fails', async () => {
+    stubBackend();
+    await renderHome({ session: sessionOf({ ...USER, CompanyProfileImage: 'https://img.test/logo.png' }) });
+    expect(screen.getByLabelText('Quorix')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Employer logo').props.source).toEqual({ uri: 'https://img.test/logo.png' });
+    expect(screen.getByText('...')).toBeOnTheScreen();
+    await act(async () => fireEvent(screen.getByLabelText('Employer logo'), 'error'));
+    expect(screen.getByLabelText('Employer logo could not be loaded')).toBeOnTheScreen();
+    expect(screen.queryByText('...')).toBeNull();
+  });
+
+  it('no employer logo without "CompanyProfileImage"', async () => {
+    stubBackend();
+    await renderHome({ session: sessionOf() });
+    expect(screen.queryByLabelText(/Employer logo/)).toBeNull();
+    expect(screen.queryByText('...')).toBeNull();
+  });
+});

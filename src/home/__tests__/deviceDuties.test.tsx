@@ -1,0 +1,99 @@
+import { closeAllDialogs } from '@/dialogs';
+import { answer, json, renderHome, sessionOf, stubBackend, USER } from './homeFixtures';
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  closeAllDialogs();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+const logged = () => log.mock.calls.map((call) => String(call[0]));
+
+describe('device registration at the start of Home', () => {
+  it.each([
+    ['A1/13 registered, this device A1/14', json([{ DeviceModel: 'A1', AndroidVersion: '13' }]), ['A1', '14']],
+    ['a 200 "null" counts as no device', answer(200, 'null'), ['A1', '14']],
+    ['the model differs only in case', json([{ DeviceModel: 'a1', AndroidVersion: '14' }]), ['A1', '14']],
+    ['A1/14 registered, this device A1/14', json([{ DeviceModel: 'A1', AndroidVersion: '14' }]), undefined],
+    ['another status', answer(500, '[]'), undefined],
+  ])('%s', async (_label, registered, posted) => {
+    const { spies } = stubBackend({ getRegisteredDeviceInfo: registered });
+    await renderHome({ session: sessionOf(), device: { android: { model: 'A1', release: '14' } } });
+    expect(spies.getRegisteredDeviceInfo).toHaveBeenCalledWith('U1');
+    if (posted) {
+      expect(spies.postRegisteredDeviceInfo.mock.calls).toEqual([[...posted, 'E100', 'E100']]);
+    } else {
+      expect(spies.postRegisteredDeviceInfo).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    [200, 'Suceessfully data passed.'],
+    [1001, 'Data not sent'],
+    [500, 'failed'],
+  ])('a registration answered %i logs "%s"', async (status, line) => {
+    stubBackend({ getRegisteredDeviceInfo: json([]), postRegisteredDeviceInfo: answer(status, '') });
+    await renderHome({ session: sessionOf(), device: { android: { model: 'A1', release: '14' } } });
+    expect(logged()).toEqual(
+      expect.arrayContaining(['android Model A1', 'android version 14', 'registeredDevices []', line]),
+    );
+  });
+
+  it('iOS registers its model and system version', async () => {
+    const { spies } = stubBackend({ getRegisteredDeviceInfo: json([{ DeviceModel: 'iPhone', AndroidVersion: '17.3' }]) });
+    await renderHome({ session: sessionOf(), device: { os: 'ios', ios: { model: 'iPhone', systemVersion: '17.4' } } });
+    expect(spies.postRegisteredDeviceInfo.mock.calls).toEqual([['iPhone', '17.4', 'E100', 'E100']]);
+    expect(logged()).toEqual(expect.arrayContaining(['ios Model iPhone', 'ios Model 17.4']));
+  });
+});
+
+describe('push token', () => {
+  it('"FCMDeviceToken" "" sends the device token with the code as "Code" and "UserId"', async () => {
+    const { spies } = stubBackend();
+    // The real call, down to the request it sends.
+    spies.updateFCMDeviceToken.mockRestore();
+    const fetch = jest.spyOn(globalThis, 'fetch').mockResolvedValue({
+      status: 200,
+      headers: { get: () => null },
+      arrayBuffer: async () => new TextEncoder().encode('done').buffer,
+    } as unknown as Response);
+
+    await renderHome({ session: sessionOf({ ...USER, FCMDeviceToken: '' }), device: { token: 'dev-token-9' } });
+
+    const puts = fetch.mock.calls.filter(([, init]) => init?.method === 'PUT');
+    expect(puts).toHaveLength(1);
+    expect(JSON.parse(String(puts[0][1]?.body))).toEqual({
+      Type: 'FCMDeviceToken',
+      Code: 'E100',
+      UserId: 'E100',
+      FCMDeviceToken: 'dev-token-9',
+    });
+    expect(logged()).toContain('FCM token update: 200 done');
+  });
+
+  it.each([
+    ['absent', { FCMDeviceToken: undefined }, 'dev-token-9', true],
+    ['held already', { FCMDeviceToken: 'held-token' }, 'dev-token-9', false],
+    ['"" but the device has none', { FCMDeviceToken: '' }, undefined, false],
+  ])('"FCMDeviceToken" %s', async (_label, record, token, sent) => {
+    const { spies } = stubBackend();
+    await renderHome({ session: sessionOf({ ...USER, ...record }), device: { token } });
+    expect(spies.updateFCMDeviceToken.mock.calls).toEqual(sent ? [['E100', token]] : []);
+  });
+});
+
+describe('location service at start', () => {
+  it.each([
+    ['on: no prompt, nothing logged', true, false, 0, []],
+    ['off, switched on at the prompt', false, true, 1, ['GPS device is turned ON']],
+    ['off, left off', false, false, 1, ['GPS Device is still OFF']],
+  ])('%s', async (_label, enabled, enableOnRequest, prompts, lines) => {
+    stubBackend();
+    const { fake } = await renderHome({
+      session: sessionOf(),
+      device: { locationServiceEnabled: enabled, enableServiceOnRequest: enableOnRequest },
+    });
+    expect(fake.state.enableServiceRequests).toBe(prompts);
+    expect(logged().filter((line) => line.startsWith('GPS'))).toEqual(lines);
+  });
+});

@@ -1,0 +1,112 @@
+// Background duties of the home screen: the location-service prompt, the
+// device registration with the backend and the push token. None of them
+// shows anything; their outcomes go to the debug log.
+import { ApiService } from '@/api/apiService';
+import { debugLog } from '@/debugLog';
+import { platform } from '@/platform';
+import { readUserData, textField, type JsonObject, type PreferenceStore, type UserData } from '@/session';
+import { decodeObjectList } from './jsonList';
+
+/** One of the employee's registered devices ("DeviceModel", "AndroidVersion"). */
+export type RegisteredDevice = JsonObject;
+
+export interface DeviceIdentity {
+  deviceModel: string;
+  /** Android: the release version ("13"); iOS: the system version. */
+  osVersion: string;
+}
+
+const errorLine = (e: unknown): string => `Error caught: ${String(e)}`;
+
+/** Asks the system to switch the location service on when it is off. */
+export async function switchOnLocation(): Promise<void> {
+  try {
+    if (await platform.location.serviceEnabled()) return;
+    const nowOn = await platform.location.requestEnableService();
+    debugLog(nowOn ? 'GPS device is turned ON' : 'GPS Device is still OFF');
+  } catch (e) {
+    debugLog(errorLine(e));
+  }
+}
+
+/** The model and OS version of this device; both "" off Android and iOS, or when they cannot be read. */
+export async function getDeviceInfo(): Promise<DeviceIdentity> {
+  try {
+    if (platform.device.os === 'android') {
+      const data = await platform.device.android();
+      debugLog(`android Model ${data.model}`);
+      debugLog(`android version ${data.release}`);
+      return { deviceModel: data.model, osVersion: data.release };
+    }
+    if (platform.device.os === 'ios') {
+      const data = await platform.device.ios();
+      debugLog(`ios Model ${data.model}`);
+      debugLog(`ios Model ${data.systemVersion}`);
+      return { deviceModel: data.model, osVersion: data.systemVersion };
+    }
+  } catch (e) {
+    debugLog(errorLine(e));
+  }
+  return { deviceModel: '', osVersion: '' };
+}
+
+/** Registered when one entry has exactly this model and this version (case included). */
+export function isDeviceRegistered(devices: readonly RegisteredDevice[], device: DeviceIdentity): boolean {
+  return devices.some((d) => d.DeviceModel === device.deviceModel && d.AndroidVersion === device.osVersion);
+}
+
+/**
+ * The registration check: asks for the employee's registered devices and
+ * registers this one when it is not among them. A 200 answer "null" counts
+ * as an empty list. Resolves with the list received, or undefined when
+ * there was none (no record, another status, a failure).
+ */
+export async function getRegisteredDevicesAndPassData(
+  store: PreferenceStore,
+  device: DeviceIdentity,
+): Promise<RegisteredDevice[] | undefined> {
+  const user = readUserData(store);
+  if (!user) return undefined;
+  try {
+    const answer = await ApiService.getRegisteredDeviceInfo(textField(user, 'Id') ?? '');
+    if (answer.status !== 200) return undefined;
+    const devices = answer.body === 'null' ? [] : decodeObjectList(answer.body, 'The registered-device list');
+    debugLog(`registeredDevices ${JSON.stringify(devices)}`);
+    if (!isDeviceRegistered(devices, device)) await applyRegisteredDeviceInfo(store, device);
+    return devices;
+  } catch (e) {
+    debugLog(errorLine(e));
+    return undefined;
+  }
+}
+
+/** Registers this device with the employee code as member and creator. */
+export async function applyRegisteredDeviceInfo(store: PreferenceStore, device: DeviceIdentity): Promise<void> {
+  const user = readUserData(store);
+  if (!user) return;
+  const code = textField(user, 'Code') ?? '';
+  try {
+    const answer = await ApiService.postRegisteredDeviceInfo(device.deviceModel, device.osVersion, code, code);
+    debugLog(answer.status === 200 ? 'Suceessfully data passed.' : answer.status === 1001 ? 'Data not sent' : 'failed');
+  } catch (e) {
+    debugLog(errorLine(e));
+  }
+}
+
+/**
+ * Gives the backend this device's push token when the record holds none
+ * ("FCMDeviceToken" absent or ""). The stored record is left as it is, so
+ * this repeats at every start until a record with a token is stored.
+ */
+export async function pushTokenCheck(user: UserData): Promise<void> {
+  const held = textField(user, 'FCMDeviceToken');
+  if (held !== undefined && held !== '') return;
+  try {
+    const token = await platform.push.getToken();
+    if (token === undefined || token === '') return;
+    const answer = await ApiService.updateFCMDeviceToken(textField(user, 'Code') ?? '', token);
+    debugLog(`FCM token update: ${answer.status} ${answer.body}`);
+  } catch (e) {
+    debugLog(errorLine(e));
+  }
+}

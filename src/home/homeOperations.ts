@@ -1,0 +1,364 @@
+// The loading, refresh and button work of one home screen. Home creates one
+// set of operations when it mounts; they keep the screen's model and hand the
+// parts it draws back through `view`.
+import type { ReactNode } from 'react';
+import { ApiService } from '@/api/apiService';
+import { debugLog } from '@/debugLog';
+import { closeAllDialogs, closeDialog, showAlertDialog, showOkDialog, showProgressDialog } from '@/dialogs';
+import { dateLine, timeWithSeconds } from '@/format/dates';
+import type { ScreenContext } from '@/navigation/screenContext';
+import { platform } from '@/platform';
+import {
+  decodeObject,
+  Keys,
+  readUserData,
+  textField,
+  type JsonObject,
+  type LastCheckIn,
+  type PreferenceStore,
+  type UserData,
+} from '@/session';
+import { activityFigures, activityRange, NO_FIGURES, type ActionRecord, type ActivityFigures } from './activityFigures';
+import { decideAttendancePress, DEACTIVATED_MESSAGE, type AttendanceButton, type PressOutcome } from './attendanceButtons';
+import {
+  getDeviceInfo,
+  getRegisteredDevicesAndPassData,
+  pushTokenCheck,
+  switchOnLocation,
+  type DeviceIdentity,
+  type RegisteredDevice,
+} from './deviceDuties';
+import { decodeObjectList } from './jsonList';
+import type { OfficeClock } from './officeClock';
+import { updateWorkTime } from './workTime';
+
+/** An element of the working-hours answer ("Property", "Value"). */
+export type SystemVariable = JsonObject;
+
+export interface Activity extends ActivityFigures {
+  actions: ActionRecord[];
+}
+
+export const NO_ACTIVITY: Activity = { actions: [], ...NO_FIGURES };
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+  buildSignature: string;
+}
+
+export const MENU_ITEMS = ['Help', 'About Us', 'Contact Us', 'T & C', 'Leaves', 'Log Out'] as const;
+
+/** The dashboard's working-hours text: the first element's "Value", or "" for an empty list. */
+export function workingHoursText(list: readonly SystemVariable[]): string {
+  const value = list[0]?.Value;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export const ACTIONS_FAILED = 'Loading actions failed. Please contact system administrator';
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+const REFRESH_MS = 1000;
+
+export interface HomeEnvironment {
+  store: PreferenceStore;
+  /** The screen's context when the operations are created (see `setContext`). */
+  context: ScreenContext;
+  /** Remounts the root chooser, which then starts from the store again. */
+  rebuildRoot: () => void;
+  /** The screen still exists: answers are applied only then. */
+  isMounted: () => boolean;
+  clock: OfficeClock;
+  /** The icon of the deactivation notice. */
+  deactivatedIcon: () => ReactNode;
+  view: {
+    setUserData(user: UserData): void;
+    setLastCheckIn(record: LastCheckIn): void;
+    setActivity(activity: Activity): void;
+    setWorkingHours(list: SystemVariable[]): void;
+  };
+}
+
+const errorText = (e: unknown): string => String(e);
+
+export function createHomeOperations(env: HomeEnvironment) {
+  const { store, view } = env;
+  const created = platform.clock.now();
+  // The dashboard's first range, fixed for the life of this screen.
+  const dateFrom = new Date(created.getTime() - WEEK_MS);
+  const dateTo = created;
+
+  let userData: UserData | undefined;
+  let lastCheckIn: LastCheckIn | undefined;
+  let packageInfo: PackageInfo = { appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' };
+  let workingHours: SystemVariable[] = [];
+  let registeredDevices: RegisteredDevice[] = [];
+  let device: DeviceIdentity = { deviceModel: '', osVersion: '' };
+  let refreshTimer: ReturnType<typeof setInterval> | undefined;
+  let pressing = false;
+  let context = env.context;
+  // The screen is the one on top: the clock is redrawn only then.
+  let shown = false;
+
+  /**
+   * The busy indicator of one request, closed at most once. When the screen
+   * is gone a session wipe has closed every dialog already, so it closes
+   * nothing then — the dialog on top would belong to another screen.
+   */
+  function openBusyIndicator(): () => void {
+    showProgressDialog(context);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      if (env.isMounted()) closeDialog(context);
+    };
+  }
+
+  /** Clears the store and starts the app again at VerifyUser, as the only screen. */
+  function wipeSession(): void {
+    store.clear();
+    closeAllDialogs();
+    env.rebuildRoot();
+  }
+
+  function setupUserInfo(user: UserData): void {
+    userData = user;
+    view.setUserData(user);
+  }
+
+  /** One refresh tick: the worked time, then the date and time. */
+  function refresh(): void {
+    const now = platform.clock.now();
+    const texts = env.clock.get();
+    const result = updateWorkTime(lastCheckIn, now, texts.workedTime);
+    if (result.failure) debugLog(result.failure);
+    if (!env.isMounted() || !shown) return;
+    env.clock.set({ workedTime: result.workedTime, officeTime: timeWithSeconds(now), officeDate: dateLine(now) });
+  }
+
+  async function loadUserData(): Promise<void> {
+    try {
+      const answer = await ApiService.verifyUserWithEmpCode(store.getString(Keys.employeeCode) ?? '');
+      if (!env.isMounted() || answer.status !== 200) return;
+      if (answer.body === 'NoRecordsFound') {
+        wipeSession();
+        return;
+      }
+      const user = decodeObject(answer.body);
+      if (!user) return;
+      setupUserInfo(user);
+      store.setString(Keys.userData, answer.body);
+      void loadLastCheckIn(user);
+    } catch (e) {
+      debugLog(`Error caught: ${errorText(e)}`);
+    }
+  }
+
+  async function loadLastCheckIn(user: UserData): Promise<void> {
+    const closeBusy = openBusyIndicator();
+    try {
+      const answer = await ApiService.getTodayCheckInCheckOut(
+        textField(user, 'Id') ?? '',
+        textField(user, 'CustomerId') ?? '',
+      );
+      closeBusy();
+      if (!env.isMounted() || answer.status !== 200 || answer.body === 'null') return;
+      const record = decodeObject(answer.body);
+      if (!record) throw new Error(`today's record is not a JSON object: ${answer.body}`);
+      // A missing "enrolled" (or null) means no enrolled face, as "pending" does.
+      if (record.enrolled === 'pending' || record.enrolled === undefined || record.enrolled === null) {
+        wipeSession();
+        return;
+      }
+      if (record.Data === 'Yes') {
+        lastCheckIn = record;
+        view.setLastCheckIn(record);
+        store.setString(Keys.lastCheckIn, JSON.stringify(record));
+      }
+    } catch (e) {
+      closeBusy();
+      debugLog(`Error caught: ${errorText(e)}`);
+    }
+  }
+
+  async function getSharedPrefs(): Promise<void> {
+    // Only About Us reads the version data, so the rest does not wait for it.
+    platform.appInfo.version().then(
+      (info) => {
+        packageInfo = { ...info, buildSignature: '' };
+      },
+      (e: unknown) => debugLog(`Error caught: ${errorText(e)}`),
+    );
+
+    const user = readUserData(store);
+    if (!user) {
+      void loadUserData();
+    } else {
+      setupUserInfo(user);
+      void loadLastCheckIn(user);
+      void pushTokenCheck(user);
+    }
+
+    if (refreshTimer !== undefined) clearInterval(refreshTimer);
+    refreshTimer = setInterval(refresh, REFRESH_MS);
+
+    if (user) {
+      try {
+        const devices = await ApiService.getRegisteredDeviceInfo(textField(user, 'Id') ?? '');
+        if (devices.status === 200 && devices.body !== 'null') {
+          const list = decodeObjectList(devices.body, 'The registered-device list');
+          if (env.isMounted()) registeredDevices = list;
+        }
+        const hours = await ApiService.getWorkingHours(textField(user, 'CustomerId') ?? '');
+        if (hours.status === 200 && hours.body !== 'null') {
+          const list = decodeObjectList(hours.body, 'The working-hours list');
+          if (env.isMounted()) {
+            workingHours = list;
+            view.setWorkingHours(list);
+          }
+        }
+      } catch (e) {
+        debugLog(`Error caught: ${errorText(e)}`);
+        return;
+      }
+    }
+    debugLog(`workingHours ${JSON.stringify(workingHours)}`);
+  }
+
+  /** Screen start. Each duty starts without waiting for the one before. */
+  function initState(): void {
+    void switchOnLocation();
+    void getSharedPrefs();
+    void getDeviceInfo().then(async (identity) => {
+      device = identity;
+      const list = await getRegisteredDevicesAndPassData(store, identity);
+      if (list && env.isMounted()) registeredDevices = list;
+    });
+    // The clock texts start empty (the clock's start value) and fill at the first tick.
+  }
+
+  function dispose(): void {
+    if (refreshTimer !== undefined) clearInterval(refreshTimer);
+    refreshTimer = undefined;
+  }
+
+  async function getUserActivities(start: Date, end: Date): Promise<void> {
+    const closeBusy = openBusyIndicator();
+    try {
+      const { startText, endText } = activityRange(start, end);
+      const user = userData;
+      if (!user) throw new Error('the employee record is not loaded yet');
+      const answer = await ApiService.getActions(
+        textField(user, 'Id') ?? '',
+        textField(user, 'CustomerId') ?? '',
+        startText,
+        endText,
+      );
+      if (answer.status === 200 && answer.body !== 'null') {
+        closeBusy();
+        const actions = decodeObjectList(answer.body, 'The activity list');
+        const figures = activityFigures(actions);
+        if (env.isMounted()) view.setActivity({ actions, ...figures });
+      } else {
+        closeBusy();
+        if (env.isMounted()) showAlertDialog(context, ACTIONS_FAILED, 'Error');
+      }
+    } catch (e) {
+      closeBusy();
+      if (env.isMounted()) showAlertDialog(context, `Error caught: ${errorText(e)}`, 'Error');
+    }
+  }
+
+  function applyPress(outcome: PressOutcome): void {
+    switch (outcome.kind) {
+      case 'deactivated':
+        showOkDialog(context, DEACTIVATED_MESSAGE, { name: 'Home' }, env.deactivatedIcon());
+        return;
+      case 'validateLocation':
+        store.setString(Keys.action, outcome.action);
+        context.push({ name: 'ValidateLocation' });
+        return;
+      case 'open':
+        if (outcome.screen !== 'RegisterVisit') {
+          // A by-pass left by an earlier geofence pass must not travel with this event.
+          store.remove(Keys.locationId);
+          store.remove(Keys.locationDistance);
+        }
+        context.push({ name: outcome.screen });
+        return;
+      case 'alert':
+        showAlertDialog(context, outcome.message, outcome.title);
+        return;
+    }
+  }
+
+  /** Check In, Check Out or Visit pressed. A press made while one is being decided is ignored. */
+  async function pressAttendance(button: AttendanceButton): Promise<void> {
+    if (pressing) return;
+    pressing = true;
+    try {
+      const outcome = await decideAttendancePress(button, userData, platform.location);
+      if (env.isMounted()) applyPress(outcome);
+    } catch (e) {
+      debugLog(`Error caught: ${errorText(e)}`);
+    } finally {
+      pressing = false;
+    }
+  }
+
+  /** A menu entry was chosen. */
+  function choiceAction(item: string): void {
+    switch (MENU_ITEMS.find((entry) => entry === item)) {
+      case 'Help':
+        context.push({ name: 'Help' });
+        return;
+      case 'About Us':
+        // The version text (packageInfo.version, "" before it arrives) goes along once AboutUs takes it.
+        context.push({ name: 'AboutUs' });
+        return;
+      case 'Contact Us':
+        context.push({ name: 'ContactUs' });
+        return;
+      case 'T & C':
+        context.push({ name: 'TermsAndConditions' });
+        return;
+      case 'Leaves':
+        context.push({ name: 'Leaves' });
+        return;
+      case 'Log Out':
+        store.clear();
+        context.resetTo({ name: 'VerifyUser' });
+        return;
+      default:
+        return;
+    }
+  }
+
+  return {
+    /** The screen's context changed (a new window size). */
+    setContext(next: ScreenContext) {
+      context = next;
+    },
+    /** The screen came on top of the stack (true) or went beneath another (false). */
+    setShown(next: boolean) {
+      shown = next;
+    },
+    initState,
+    dispose,
+    getSharedPrefs,
+    loadUserData,
+    loadLastCheckIn,
+    getUserActivities,
+    pressAttendance,
+    choiceAction,
+    dateFrom,
+    dateTo,
+    /** The model as it stands (for the frame and for tests). */
+    snapshot: () => ({ userData, lastCheckIn, packageInfo, workingHours, registeredDevices, device }),
+  };
+}
+
+export type HomeOperations = ReturnType<typeof createHomeOperations>;
