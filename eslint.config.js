@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'services/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist/*', 'web-build/*', 'services/*', 'node_modules/*', '.expo/*', 'e2e/.artifacts/*'],
   },
   {
     settings: {

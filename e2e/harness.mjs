@@ -1,6 +1,7 @@
 // Brings up everything the browser road test needs: the local services on a
 // fresh in-memory database, the web build configured to them, a static server
 // for it, and Chromium with a fake camera that films a test face.
+import { Buffer } from 'node:buffer';
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
