@@ -19,6 +19,11 @@ const requireFromServices = createRequire(join(servicesDir, 'package.json'));
 // address keeps the bundler's cache valid between runs.
 export const SERVICES_PORT = Number(process.env.E2E_SERVICES_PORT ?? 18787);
 
+/** A module of the built services (CommonJS), e.g. the test-face cutter. */
+export function servicesModule(path) {
+  return requireFromServices(path);
+}
+
 /** The chromium on PATH, or the one a setting names. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -9,6 +9,8 @@ const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 
 let stack;
 let browser;
+// One employee's session carried from test to test, as a user would.
+let session;
 
 before(async () => {
   stack = await startStack();
@@ -50,10 +52,10 @@ async function activate(page, code) {
 
 /** Captures once the capture control shows, then drags the knob along the slide track. */
 async function captureAndSlide(page, label) {
-  const capture = page.getByRole('button', { name: 'Take photo' });
+  const capture = page.getByRole('button', { name: 'Take photo' }).last();
   await capture.waitFor({ timeout: 30_000 });
   await capture.click();
-  const knob = page.getByLabel(label);
+  const knob = page.getByLabel(label).last();
   await knob.waitFor();
   const box = await knob.boundingBox();
   const width = page.viewportSize().width;
@@ -79,6 +81,111 @@ test('a fresh install activates, enrolls a face and reaches Home, which survives
 
   await page.reload();
   await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
+  });
+  assert.deepEqual(errors, []);
+  session = { page, context, errors };
+});
+
+/** The slide knob is dragged; returns once the confirmation shows the event. */
+async function recordEvent(page, { slide, event }) {
+  await captureAndSlide(page, slide);
+  await page.getByText(`Event  :  ${event}`).waitFor({ timeout: 30_000 });
+  await page.getByText('Success', { exact: true }).last().waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+async function passGeofence(page) {
+  // The employee's location restriction: continue through the circle the phone is in.
+  await page.getByLabel('Continue through Head Office').last().click({ timeout: 30_000 });
+}
+
+test('Home ticks every second and shows the day before any event', async () => {
+  const { page } = session;
+  await withShot(page, 'home', async () => {
+    const clock = page.getByTestId('officeTime').last();
+    const first = await clock.textContent();
+    await page.waitForTimeout(1500);
+    assert.notEqual(await clock.textContent(), first);
+    assert.equal(await page.getByTestId('workedTime').last().textContent(), 'Not checked in yet');
+  });
+});
+
+test('a check-in through the permitted location is confirmed and Home counts the worked time', async () => {
+  const { page } = session;
+  await withShot(page, 'checkin', async () => {
+    await page.getByText('Check In', { exact: true }).last().click();
+    await passGeofence(page);
+    await recordEvent(page, { slide: 'Slide to check in', event: 'Check In' });
+    await page.getByText('Check Out', { exact: true }).last().waitFor({ timeout: 15_000 });
+    const worked = page.getByTestId('workedTime').last();
+    await page.waitForFunction(
+      (el) => /^\d{2,}:\d{2}:\d{2}$/.test(el.textContent ?? ''),
+      await worked.elementHandle(),
+      { timeout: 5000 },
+    );
+    const before = await worked.textContent();
+    await page.waitForTimeout(1500);
+    assert.notEqual(await worked.textContent(), before);
+  });
+});
+
+test('the check-out closes the day and a visit is recorded', async () => {
+  const { page } = session;
+  await withShot(page, 'checkout', async () => {
+    await page.getByText('Check Out', { exact: true }).last().click();
+    await passGeofence(page);
+    await recordEvent(page, { slide: 'Slide to check out', event: 'Check Out' });
+    await page.getByText('Check In', { exact: true }).last().waitFor({ timeout: 15_000 });
+    await page.getByText('Not checked in yet').last().waitFor();
+
+    await page.getByText('Visit', { exact: true }).last().click();
+    await recordEvent(page, { slide: 'Slide to visit', event: 'Visit' });
+    await page.getByText('Not checked in yet').last().waitFor({ timeout: 15_000 });
+  });
+  const actions = await fetch(
+    `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2000-01-01&endDate=2100-01-01`,
+  ).then((r) => r.json());
+  assert.deepEqual(actions.map((a) => a.AttType).sort(), ['checkin', 'visit']);
+  const checkin = actions.find((a) => a.AttType === 'checkin');
+  assert.notEqual(checkin.OutTimeValue, '-');
+});
+
+test('"Log Out" leaves an empty code screen', async () => {
+  const { page, context, errors } = session;
+  await withShot(page, 'logout', async () => {
+    await page.getByLabel('Menu').last().click();
+    await page.getByLabel('Log Out').click();
+    await page.getByText('Verify', { exact: true }).waitFor();
+    assert.equal(await page.getByPlaceholder('_ _ _ _ _').inputValue(), '');
+    await page.reload();
+    await page.getByPlaceholder('_ _ _ _ _').waitFor();
+  });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('an employee enrolled with another face gets the no-match alert', async () => {
+  // EMP002 enrolls someone else's face straight with the service.
+  const { testFaceJpeg } = await import('./harness.mjs').then((h) => h.servicesModule('./dist/src/testFaces.js'));
+  const form = new FormData();
+  const now = new Date();
+  for (const [k, v] of Object.entries({
+    year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
+    hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds(),
+    pk: 'CUST001', sk: 'USR002', name: 'USR002', deviceId: 'e2e', lat: '0.0', long: '0.0', address: '',
+  })) form.append(k, String(v));
+  form.append('file', new Blob([await testFaceJpeg('personB')], { type: 'application/png' }), 'other.jpg');
+  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form });
+  assert.equal(trained.status, 200);
+
+  const { page, context, errors } = await openApp();
+  await withShot(page, 'nomatch', async () => {
+    await activate(page, 'EMP002');
+    await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
+    await page.getByText('Check In', { exact: true }).last().click();
+    await captureAndSlide(page, 'Slide to check in');
+    await page.getByText('No Matching Faces Detected.!!').waitFor({ timeout: 30_000 });
+    await page.getByText('Sorry, we can not find any faces match with your face image. Please try another image').waitFor();
   });
   assert.deepEqual(errors, []);
   await context.close();
