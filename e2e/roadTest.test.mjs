@@ -22,6 +22,11 @@ after(async () => {
   await stack?.stop();
 });
 
+/** With E2E_SHOTS=1 the road test keeps a screenshot of each step for review. */
+async function shot(page, name) {
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `e2e/.artifacts/step-${name}.png` });
+}
+
 /** Runs a test body, keeping a screenshot of the page when it fails. */
 async function withShot(page, name, body) {
   try {
@@ -54,6 +59,7 @@ async function activate(page, code) {
 async function captureAndSlide(page, label) {
   const capture = page.getByRole('button', { name: 'Take photo' }).last();
   await capture.waitFor({ timeout: 30_000 });
+  await shot(page, `${label}-live`);
   await capture.click();
   const knob = page.getByLabel(label).last();
   await knob.waitFor();
@@ -64,6 +70,7 @@ async function captureAndSlide(page, label) {
   for (let x = box.x + 30; x < width - 20; x += 25) {
     await page.mouse.move(x, box.y + box.height / 2);
   }
+  await shot(page, `${label}-captured`);
   await page.mouse.up();
 }
 
@@ -71,9 +78,11 @@ test('a fresh install activates, enrolls a face and reaches Home, which survives
   const { page, context, errors } = await openApp();
   await withShot(page, 'enroll', async () => {
   await activate(page, 'EMP001');
+  await shot(page, 'enroleuser');
   await page.getByText('Face Enrollement >>').click();
   await captureAndSlide(page, 'Slide to enroll');
   await page.getByText('Successfully enrolled').waitFor({ timeout: 30_000 });
+  await shot(page, 'enrolled');
   await page.getByRole('button', { name: 'OK' }).click();
 
   await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
@@ -91,17 +100,22 @@ async function recordEvent(page, { slide, event }) {
   await captureAndSlide(page, slide);
   await page.getByText(`Event  :  ${event}`).waitFor({ timeout: 30_000 });
   await page.getByText('Success', { exact: true }).last().waitFor();
+  await shot(page, `${event}-confirmation`);
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
 async function passGeofence(page) {
   // The employee's location restriction: continue through the circle the phone is in.
-  await page.getByLabel('Continue through Head Office').last().click({ timeout: 30_000 });
+  const row = page.getByLabel('Continue through Head Office').last();
+  await row.waitFor({ timeout: 30_000 });
+  await shot(page, 'geofence');
+  await row.click();
 }
 
 test('Home ticks every second and shows the day before any event', async () => {
   const { page } = session;
   await withShot(page, 'home', async () => {
+    await shot(page, 'home');
     const clock = page.getByTestId('officeTime').last();
     const first = await clock.textContent();
     await page.waitForTimeout(1500);
@@ -117,6 +131,8 @@ test('a check-in through the permitted location is confirmed and Home counts the
     await passGeofence(page);
     await recordEvent(page, { slide: 'Slide to check in', event: 'Check In' });
     await page.getByText('Check Out', { exact: true }).last().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1200);
+    await shot(page, 'home-checked-in');
     const worked = page.getByTestId('workedTime').last();
     await page.waitForFunction(
       (el) => /^\d{2,}:\d{2}:\d{2}$/.test(el.textContent ?? ''),
@@ -154,6 +170,7 @@ test('"Log Out" leaves an empty code screen', async () => {
   const { page, context, errors } = session;
   await withShot(page, 'logout', async () => {
     await page.getByLabel('Menu').last().click();
+    await shot(page, 'menu');
     await page.getByLabel('Log Out').click();
     await page.getByText('Verify', { exact: true }).waitFor();
     assert.equal(await page.getByPlaceholder('_ _ _ _ _').inputValue(), '');
@@ -186,6 +203,7 @@ test('an employee enrolled with another face gets the no-match alert', async () 
     await captureAndSlide(page, 'Slide to check in');
     await page.getByText('No Matching Faces Detected.!!').waitFor({ timeout: 30_000 });
     await page.getByText('Sorry, we can not find any faces match with your face image. Please try another image').waitFor();
+    await shot(page, 'nomatch');
   });
   assert.deepEqual(errors, []);
   await context.close();
