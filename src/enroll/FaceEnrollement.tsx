@@ -39,11 +39,12 @@ export function FaceEnrollement() {
       showProgressDialog(context);
       let busy = true;
       // The busy indicator comes down once the status line is in (before a failure
-      // body is read), or when the request fails — exactly once either way.
+      // body is read), or when the request fails — exactly once either way, also
+      // when the screen is gone by then: it covers every screen until closed.
       const closeBusy = () => {
         if (!busy) return;
         busy = false;
-        if (isMounted()) closeDialog(context);
+        closeDialog(context);
       };
       try {
         const { outcome } = await trainRequest(

@@ -161,4 +161,25 @@ describe('FaceEnrollement', () => {
     expect(train).toHaveBeenCalledTimes(2);
     expect(train.mock.calls[1][0].photo).toEqual(PHOTO);
   });
+
+  it('a screen gone before the answer still takes its busy indicator down, and shows nothing', async () => {
+    let respond: () => void = () => undefined;
+    train.mockImplementation(
+      (_input, options?: faceRecognition.RecognitionOptions) =>
+        new Promise((resolve) => {
+          respond = () => {
+            options?.onStatus?.(502);
+            resolve({ outcome: 'serverError', status: 502, body: 'x' });
+          };
+        }),
+    );
+    const { navigation, stackNames } = await enrollOnce();
+    expect(dialogNames()).toEqual(['showAlertDialog', 'showProgressDialog']);
+
+    await act(async () => navigation.dispatch(StackActions.pop()));
+    expect(stackNames()).toEqual(['Home']);
+    await act(async () => respond());
+    await settle();
+    expect(dialogNames()).toEqual(['showAlertDialog']);
+  });
 });
