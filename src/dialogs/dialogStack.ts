@@ -34,8 +34,8 @@ function publish(next: readonly OpenDialog[]): void {
 }
 
 /** Puts a dialog on top; the promise resolves with the value handed to its removal. */
-export function openDialog(spec: Omit<DialogEntry, 'id'>): { entry: DialogEntry; completion: Promise<DialogResult> } {
-  const entry: DialogEntry = { ...spec, id: nextId++ };
+export function openDialog(fields: Omit<DialogEntry, 'id'>): { entry: DialogEntry; completion: Promise<DialogResult> } {
+  const entry: DialogEntry = { ...fields, id: nextId++ };
   let settle: (result: DialogResult) => void = () => {};
   const completion = new Promise<DialogResult>((resolve) => {
     settle = resolve;
