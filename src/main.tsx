@@ -7,7 +7,7 @@ import { replaceCameras } from '@/cameras';
 import { TitleBar } from '@/components/TitleBar';
 import { debugLog } from '@/debugLog';
 import { DialogHost } from '@/dialogs';
-import { ScreenStack } from '@/navigation/ScreenStack';
+import { ScreenStack } from '@/screens';
 import { permissionPasses, platform, type NotificationChannel, type PermissionStatus, type PushMessage } from '@/platform';
 import { Keys, PreferenceStore, SessionProvider } from '@/session';
 import { colors, radius, spacing } from '@/theme';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/dialogs';
 import type { ScreenName, ScreenStackParamList } from '@/navigation/routes';
-import { ScreenStack } from '@/navigation/ScreenStack';
+import { ScreenStack } from '@/screens';
 import { installPlatform } from '@/platform';
 import { PreferenceStore, SessionProvider } from '@/session';
 import { createFakePlatform, type FakeDeviceState, type FakePlatform } from './fakePlatform';

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { onDemand } from '@/components/onDemand';
+import type { DashboardProps } from '@/dashboard/Dashboard';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
@@ -21,7 +23,12 @@ import {
 import { HomeTabBar } from './HomeTabBar';
 import { HomeTitleBar } from './HomeTitleBar';
 import { createOfficeClock } from './officeClock';
-import { DashboardPlaceholder, ProfileHomePlaceholder } from './TabPlaceholders';
+
+// The two other tabs load with their first visit.
+const Dashboard = onDemand<DashboardProps>(() => import('@/dashboard/Dashboard').then((m) => m.Dashboard));
+const ProfileHome = onDemand<{ userData: UserData | undefined }>(() =>
+  import('@/profile/ProfileHome').then((m) => m.ProfileHome),
+);
 
 const deactivatedIcon = () => (
   <MaterialIcons
@@ -98,7 +105,7 @@ export function Home() {
   const getPageWidget = () => {
     if (selectedTab === 1) {
       return (
-        <DashboardPlaceholder
+        <Dashboard
           actions={activity.actions}
           onDateRangeChanged={onDateRangeChanged}
           daysPresent={activity.daysPresent}
@@ -108,7 +115,7 @@ export function Home() {
         />
       );
     }
-    if (selectedTab === 2) return <ProfileHomePlaceholder userData={userData} />;
+    if (selectedTab === 2) return <ProfileHome userData={userData} />;
     return <HomeContent clock={clock} userData={userData} lastCheckIn={lastCheckIn} onPress={onPress} />;
   };
 

@@ -316,8 +316,7 @@ export function createHomeOperations(env: HomeEnvironment) {
         context.push({ name: 'Help' });
         return;
       case 'About Us':
-        // The version text (packageInfo.version, "" before it arrives) goes along once AboutUs takes it.
-        context.push({ name: 'AboutUs' });
+        context.push({ name: 'AboutUs', params: { version: packageInfo.version } });
         return;
       case 'Contact Us':
         context.push({ name: 'ContactUs' });

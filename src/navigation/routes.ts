@@ -1,5 +1,18 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+/** What the leave list hands the details screen: the leave's fields as texts. */
+export interface FurtherLeaveDetailsParams {
+  leaveId: string;
+  leaveType: string;
+  description: string;
+  numOfDays: string;
+  fromDate: string;
+  toDate: string;
+  status: string;
+  /** "Full Day" or "Half Day". */
+  dayType: string;
+}
+
 /** Screens of the screen stack and their parameters. */
 export type ScreenStackParamList = {
   VerifyUser: undefined;
@@ -10,12 +23,15 @@ export type ScreenStackParamList = {
   CheckOut: undefined;
   RegisterVisit: undefined;
   ValidateLocation: undefined;
-  Dashboard: undefined;
-  ProfileHome: undefined;
   DeviceInfo: undefined;
   Leaves: undefined;
+  ApplyForLeavesScreen: undefined;
+  ViewLeavestwo: undefined;
+  FurtherLeaveDetails: FurtherLeaveDetailsParams;
+  LeavesBalance: undefined;
   Help: undefined;
-  AboutUs: undefined;
+  /** The app's version text as Home holds it ("" before it is known). */
+  AboutUs: { version: string };
   ContactUs: undefined;
   TermsAndConditions: undefined;
 };

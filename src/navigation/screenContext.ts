@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
-import type { ScreenNavigation, ScreenRoute } from './routes';
+import type { ScreenName, ScreenNavigation, ScreenRoute } from './routes';
 
 /**
  * What a screen hands to the dialog kit and its helpers: a way onto the
@@ -17,8 +17,11 @@ export interface ScreenContext {
 }
 
 export function contextFor(navigation: ScreenNavigation, width: number, height: number): ScreenContext {
+  // A ScreenRoute pairs each name with its own params; the navigator's
+  // overloads cannot see that through the union, hence the one widening here.
+  const push = navigation.push as (name: ScreenName, params?: object) => void;
   return {
-    push: (route) => navigation.push(route.name, route.params),
+    push: (route) => push(route.name, route.params),
     resetTo: (route) => navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
     width,
     height,

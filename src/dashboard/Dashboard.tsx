@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { fullName, textField, type UserData } from '@/session';
+import { textField } from '@/session';
 import { colors, spacing } from '@/theme';
-import type { ActionRecord } from './activityFigures';
+import type { ActionRecord } from '@/home/activityFigures';
 
 /** What the home screen hands the dashboard tab. */
 export interface DashboardProps {
@@ -20,7 +20,7 @@ export interface DashboardProps {
  * Stand-in for the attendance dashboard, which a later release builds. It
  * says so, and shows the values the home screen hands it.
  */
-export function DashboardPlaceholder({ actions, daysPresent, visitCount, totalSecondsWorked, workingHours }: DashboardProps) {
+export function Dashboard({ actions, daysPresent, visitCount, totalSecondsWorked, workingHours }: DashboardProps) {
   return (
     <View style={styles.root} accessibilityLabel="Dashboard placeholder">
       <Text style={styles.title}>Dashboard</Text>
@@ -38,17 +38,6 @@ export function DashboardPlaceholder({ actions, daysPresent, visitCount, totalSe
           <Text style={styles.row}>{`${textField(item, 'AttType') ?? '?'}  ${textField(item, 'InTimeDate') ?? ''}`}</Text>
         )}
       />
-    </View>
-  );
-}
-
-/** Stand-in for the profile tab, which a later release builds. */
-export function ProfileHomePlaceholder({ userData }: { userData: UserData | undefined }) {
-  return (
-    <View style={styles.root} accessibilityLabel="ProfileHome placeholder">
-      <Text style={styles.title}>My Profile</Text>
-      <Text style={styles.note}>Placeholder: the profile is not built yet.</Text>
-      <Text style={styles.value}>{fullName(userData)}</Text>
     </View>
   );
 }
