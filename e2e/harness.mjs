@@ -62,7 +62,8 @@ export function startServices() {
 
 /** Exports the web build with the given settings; returns its folder. */
 export function buildWeb(env) {
-  const outDir = join(artifacts, 'web');
+  // One folder per services port, so road tests on other ports do not share a build.
+  const outDir = join(artifacts, `web-${SERVICES_PORT}`);
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     env: { ...process.env, ...env, CI: '1' },
