@@ -55,6 +55,19 @@ export function closeTopDialog(result: DialogResult): void {
   top.settle(result);
 }
 
+/**
+ * Removes dialog `id` wherever it stands in the stack and hands it `result`;
+ * false when it is no longer open. Whoever opened a dialog closes it this way,
+ * so a dialog opened above it meanwhile stays.
+ */
+export function closeDialogById(id: number, result: DialogResult = KIT_CLOSE): boolean {
+  const open = stack.find((d) => d.entry.id === id);
+  if (!open) return false;
+  publish(stack.filter((d) => d !== open));
+  open.settle(result);
+  return true;
+}
+
 export function isDialogOpen(id: number): boolean {
   return stack.some((d) => d.entry.id === id);
 }

@@ -10,6 +10,7 @@ export {
   showAlertDialog2,
   showOkDialog,
   showProgressDialog,
+  withBusyIndicator,
 } from './kit';
 export { DialogHost, useOpenDialogs } from './DialogHost';
-export { closeAllDialogs, getOpenDialogs, type DialogEntry, type DialogResult } from './dialogStack';
+export { closeAllDialogs, closeDialogById, getOpenDialogs, type DialogEntry, type DialogResult } from './dialogStack';

@@ -5,7 +5,7 @@ import type { ScreenRoute } from '@/navigation/routes';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { spacing } from '@/theme';
 import { AlertBox, KitButton, Panel, RetrySlot } from './DialogParts';
-import { closeFromDialog, closeTopDialog, KIT_CLOSE, openDialog, type DialogResult } from './dialogStack';
+import { closeDialogById, closeFromDialog, closeTopDialog, KIT_CLOSE, openDialog, type DialogResult } from './dialogStack';
 import { dialogColors, titleSize } from './dialogStyles';
 
 // Every screen shows its modal messages through these functions. Each puts
@@ -108,9 +108,12 @@ export function closeDialog(_context: ScreenContext): void {
   closeTopDialog(KIT_CLOSE);
 }
 
-/** Busy indicator; the backdrop does not close it, only `closeDialog` does. */
-export function showProgressDialog(context: ScreenContext): void {
-  openDialog({
+/**
+ * Busy indicator; the backdrop does not close it. Returns its id: whoever
+ * opens it closes it with `closeDialogById` (or uses `withBusyIndicator`).
+ */
+export function showProgressDialog(context: ScreenContext): number {
+  const { entry } = openDialog({
     name: 'showProgressDialog',
     dismissible: false,
     render: () => (
@@ -122,6 +125,20 @@ export function showProgressDialog(context: ScreenContext): void {
       </AlertBox>
     ),
   });
+  return entry.id;
+}
+
+/**
+ * Runs `work` under the busy indicator and closes that indicator, by its own
+ * id, exactly once however the work ends; the work's result or error passes on.
+ */
+export async function withBusyIndicator<T>(context: ScreenContext, work: () => Promise<T>): Promise<T> {
+  const id = showProgressDialog(context);
+  try {
+    return await work();
+  } finally {
+    closeDialogById(id);
+  }
 }
 
 /** Confirmation of a recognised attendance event. Neither button closes it by itself. */
