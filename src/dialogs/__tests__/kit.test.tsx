@@ -193,7 +193,7 @@ describe('backdrop', () => {
     ['getCheckinChckoutVisitPopup', true, (ctx, cb) => dayPopup(ctx, cb)],
     ['getLocationValidationPopup', true, (ctx, cb) => getLocationValidationPopup(ctx, <Text>pin</Text>, cb)],
     ['showOkDialog', true, (ctx) => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>)],
-    ['showProgressDialog', false, (ctx) => showProgressDialog(ctx)],
+    ['showProgressDialog', false, (ctx) => void showProgressDialog(ctx)],
     ['getVerisonUpdatePopup', false, (ctx, cb) => getVerisonUpdatePopup(ctx, 'm', cb, cb)],
   ];
 
