@@ -6,6 +6,7 @@ import * as ExpoLocation from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { AppState, BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 import { expoCameraControl } from './cameraControl';
+import { LazyDatePicker } from './lazyDatePicker';
 import { toPermissionStatus } from './permissions';
 import { lookupStoreVersion } from './storeVersion';
 import { webGeocoder } from './webGeocoder';
@@ -221,4 +222,5 @@ export const expoPlatform: Platform = {
     },
   },
   clock: { now: () => new Date() },
+  DatePicker: LazyDatePicker,
 };

@@ -180,6 +180,24 @@ export interface Clock {
   now(): Date;
 }
 
+/**
+ * A date picker shown while `visible` is true: wheels in a sheet on iOS, the
+ * system date dialog on Android, the browser's date input in a sheet on the
+ * web. It keeps no state between openings.
+ */
+export interface DatePickerProps {
+  /** Shown while true. */
+  visible: boolean;
+  /** The date it opens at. */
+  value: Date;
+  minimumDate: Date;
+  maximumDate: Date;
+  /** "Done": the chosen day at 00:00 local time; unmoved, the present moment (`clock.now()`). */
+  onDone(date: Date): void;
+  /** "Cancel" or a dismissal: nothing was chosen. */
+  onCancel(): void;
+}
+
 export interface Platform {
   os: OperatingSystem;
   cameras: Cameras;
@@ -196,4 +214,6 @@ export interface Platform {
   files: Files;
   lifecycle: Lifecycle;
   clock: Clock;
+  /** Loaded on demand: the picker module stays out of the first bundle. */
+  DatePicker: ComponentType<DatePickerProps>;
 }
