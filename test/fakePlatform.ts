@@ -65,6 +65,10 @@ export interface FakeDeviceState {
   datePickerChoice: Date | undefined;
   /** Every opening of the date picker with the props it opened with, in order. */
   datePickerOpens: { value: Date; minimumDate: Date; maximumDate: Date }[];
+  /** What the user picks at the next file pick: file names, undefined (cancelled) or an Error it fails with. */
+  documentPick: string[] | undefined | Error;
+  /** The extensions asked for, per file pick. */
+  documentPickRequests: (readonly string[])[];
 }
 
 export interface FakePlatform extends Platform {
@@ -117,6 +121,8 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
     photosTaken: 0,
     datePickerChoice: undefined,
     datePickerOpens: [],
+    documentPick: undefined,
+    documentPickRequests: [],
     ...overrides,
   };
   const lifecycleListeners = new Set<(s: AppLifecycleState) => void>();
@@ -160,6 +166,14 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
         state.enableServiceRequests++;
         if (state.enableServiceOnRequest) state.locationServiceEnabled = true;
         return state.locationServiceEnabled;
+      },
+    },
+    documentPicker: {
+      async pick(extensions) {
+        state.documentPickRequests.push(extensions);
+        const pick = state.documentPick;
+        if (pick instanceof Error) throw pick;
+        return pick?.map((name) => ({ name, uri: `file:///picked/${name}` }));
       },
     },
     geocoder: {

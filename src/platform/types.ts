@@ -2,6 +2,9 @@
 // `@/platform`; tests install a controllable fake (test/fakePlatform.ts).
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { BrowserBack, DeviceInformation, LocalDocument, PdfViewProps, YouTubePlayerProps } from './infoTypes';
+
+export * from './infoTypes';
 
 export type CameraFacing = 'front' | 'back';
 export interface CameraDescription {
@@ -103,6 +106,8 @@ export interface StoreVersion {
 
 export interface UrlLauncher {
   open(url: string): Promise<void>;
+  /** Whether some application on the device takes this address. */
+  canOpen(url: string): Promise<boolean>;
 }
 
 export interface Uuid {
@@ -120,6 +125,14 @@ export interface Photo {
 export interface Files {
   /** The multipart part for an upload of this photo. */
   uploadPart(photo: Photo, type: string): Promise<Blob | { uri: string; name: string; type: string }>;
+  /** A local copy of a bundled asset (the `require` of its file). */
+  assetDocument(asset: number): Promise<LocalDocument>;
+  /**
+   * The document at `url` from the file cache: a copy saved less than
+   * `validityMs` ago is used as it is, otherwise the document is downloaded
+   * and saved. Rejects when it must download and cannot.
+   */
+  cachedDocument(url: string, validityMs: number): Promise<LocalDocument>;
 }
 
 export type AppLifecycleState = 'active' | 'inactive' | 'background';
@@ -176,6 +189,20 @@ export interface CameraControl {
   Preview: ComponentType<CameraPreviewProps>;
 }
 
+/** A file the user picked; only its name and where it lies. */
+export interface PickedFile {
+  name: string;
+  uri: string;
+}
+
+export interface DocumentPicker {
+  /**
+   * Lets the user pick a file of one of these extensions (without the dot).
+   * Undefined when the user cancelled. The module is loaded on first use.
+   */
+  pick(extensions: readonly string[]): Promise<PickedFile[] | undefined>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -205,6 +232,7 @@ export interface Platform {
   permissions: Permissions;
   location: Location;
   geocoder: Geocoder;
+  documentPicker: DocumentPicker;
   push: Push;
   device: DeviceData;
   appInfo: AppInfo;
@@ -216,4 +244,10 @@ export interface Platform {
   clock: Clock;
   /** Loaded on demand: the picker module stays out of the first bundle. */
   DatePicker: ComponentType<DatePickerProps>;
+  deviceInfo: DeviceInformation;
+  /** A PDF document's pages, one at a time; loaded on demand. */
+  PdfView: ComponentType<PdfViewProps>;
+  /** An embedded YouTube player; loaded on demand. */
+  YouTubePlayer: ComponentType<YouTubePlayerProps>;
+  browserBack: BrowserBack;
 }
