@@ -2,9 +2,6 @@
 // `@/platform`; tests install a controllable fake (test/fakePlatform.ts).
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import type { BrowserBack, DeviceInformation, LocalDocument, PdfViewProps, YouTubePlayerProps } from './infoTypes';
-
-export * from './infoTypes';
 
 export type CameraFacing = 'front' | 'back';
 export interface CameraDescription {
@@ -106,8 +103,6 @@ export interface StoreVersion {
 
 export interface UrlLauncher {
   open(url: string): Promise<void>;
-  /** Whether some application on the device takes this address. */
-  canOpen(url: string): Promise<boolean>;
 }
 
 export interface Uuid {
@@ -125,14 +120,6 @@ export interface Photo {
 export interface Files {
   /** The multipart part for an upload of this photo. */
   uploadPart(photo: Photo, type: string): Promise<Blob | { uri: string; name: string; type: string }>;
-  /** A local copy of a bundled asset (the `require` of its file). */
-  assetDocument(asset: number): Promise<LocalDocument>;
-  /**
-   * The document at `url` from the file cache: a copy saved less than
-   * `validityMs` ago is used as it is, otherwise the document is downloaded
-   * and saved. Rejects when it must download and cannot.
-   */
-  cachedDocument(url: string, validityMs: number): Promise<LocalDocument>;
 }
 
 export type AppLifecycleState = 'active' | 'inactive' | 'background';
@@ -244,10 +231,4 @@ export interface Platform {
   clock: Clock;
   /** Loaded on demand: the picker module stays out of the first bundle. */
   DatePicker: ComponentType<DatePickerProps>;
-  deviceInfo: DeviceInformation;
-  /** A PDF document's pages, one at a time; loaded on demand. */
-  PdfView: ComponentType<PdfViewProps>;
-  /** An embedded YouTube player; loaded on demand. */
-  YouTubePlayer: ComponentType<YouTubePlayerProps>;
-  browserBack: BrowserBack;
 }
