@@ -158,8 +158,11 @@ test('the check-out closes the day and a visit is recorded', async () => {
     await recordEvent(page, { slide: 'Slide to visit', event: 'Visit' });
     await page.getByText('Not checked in yet').last().waitFor({ timeout: 15_000 });
   });
+  // Today's events only: the demo history fills the weeks before.
+  const now = new Date();
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   const actions = await fetch(
-    `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2000-01-01&endDate=2100-01-01`,
+    `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=CUST001&userId=USR001&startDate=${day}&endDate=${day}`,
   ).then((r) => r.json());
   assert.deepEqual(actions.map((a) => a.AttType).sort(), ['checkin', 'visit']);
   const checkin = actions.find((a) => a.AttType === 'checkin');

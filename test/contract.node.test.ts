@@ -357,7 +357,8 @@ describe('enrollment and a day of attendance of EMP002', () => {
     const { startText, endText } = activityRange(new Date(today.getTime() - 7 * 86_400_000), today);
     const answer = await api.getActions(String(user.Id), String(user.CustomerId), startText, endText);
     expect(answer.body).not.toBe('null');
-    const actions = listOf(answer);
+    // The demo history fills the days before today; today's events are this test's own.
+    const actions = listOf(answer).filter((a) => a.InTimeDate === todayText);
     const day = actions.find((a) => a.AttType === 'checkin');
     expect(day).toMatchObject({ InTimeDate: todayText, TotalSeconds: 8 * 3600 + 30 * 60 + 30 });
     for (const field of ['MonthName', 'Day', 'InTimeValue', 'OutTimeValue', 'TimeSpent']) {
@@ -387,7 +388,7 @@ describe('enrollment and a day of attendance of EMP002', () => {
   });
 
   test('the day events of a day without events decode as an empty list', async () => {
-    const answer = await api.getPopupProfileImageData(daysFromToday(-1), String(user.Id), String(user.CustomerId));
+    const answer = await api.getPopupProfileImageData(daysFromToday(1), String(user.Id), String(user.CustomerId));
     expect(JSON.parse(answer.body)).toEqual([]);
   });
 
@@ -465,6 +466,7 @@ describe('employer settings and locations', () => {
       { Property: 'Annual', Value: '14' },
       { Property: 'Casual', Value: '7' },
       { Property: 'Sick', Value: '7' },
+      { Property: 'Special', Value: '3' },
     ]);
   });
 

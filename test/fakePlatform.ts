@@ -1,5 +1,6 @@
-import { createElement } from 'react';
-import { View } from 'react-native';
+import { createElement, useEffect, useRef } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { chosenDate } from '@/platform/datePickerChoice';
 import {
   CameraError,
   type AndroidBuildData,
@@ -8,6 +9,7 @@ import {
   type CameraDescription,
   type CameraFacing,
   type CameraOutputFormat,
+  type DatePickerProps,
   type IosDeviceData,
   type NotificationChannel,
   type OperatingSystem,
@@ -56,6 +58,17 @@ export interface FakeDeviceState {
   cameraReleases: number;
   /** Photos taken so far; the n-th is "file:///cache/Camera/IMG_000n.jpg". */
   photosTaken: number;
+  /**
+   * The day the user has moved the date picker to, or undefined while it is
+   * unmoved ("Done" then gives `now`). Used up by the next "Done" or "Cancel".
+   */
+  datePickerChoice: Date | undefined;
+  /** Every opening of the date picker with the props it opened with, in order. */
+  datePickerOpens: { value: Date; minimumDate: Date; maximumDate: Date }[];
+  /** What the user picks at the next file pick: file names, undefined (cancelled) or an Error it fails with. */
+  documentPick: string[] | undefined | Error;
+  /** The extensions asked for, per file pick. */
+  documentPickRequests: (readonly string[])[];
 }
 
 export interface FakePlatform extends Platform {
@@ -106,6 +119,10 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
     cameraOpens: [],
     cameraReleases: 0,
     photosTaken: 0,
+    datePickerChoice: undefined,
+    datePickerOpens: [],
+    documentPick: undefined,
+    documentPickRequests: [],
     ...overrides,
   };
   const lifecycleListeners = new Set<(s: AppLifecycleState) => void>();
@@ -149,6 +166,14 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
         state.enableServiceRequests++;
         if (state.enableServiceOnRequest) state.locationServiceEnabled = true;
         return state.locationServiceEnabled;
+      },
+    },
+    documentPicker: {
+      async pick(extensions) {
+        state.documentPickRequests.push(extensions);
+        const pick = state.documentPick;
+        if (pick instanceof Error) throw pick;
+        return pick?.map((name) => ({ name, uri: `file:///picked/${name}` }));
       },
     },
     geocoder: {
@@ -219,8 +244,71 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
       },
     },
     clock: { now: () => new Date(state.now.getTime()) },
+    DatePicker: createFakeDatePicker(state),
   };
   return fake;
+}
+
+/**
+ * The fake date picker. While `visible` it draws a sheet (testID
+ * "date-picker", labelled "Date picker at yyyy-MM-dd" with the opening date)
+ * holding two buttons labelled "Cancel" and "Done". A test "moves the wheels"
+ * by setting `state.datePickerChoice` (before or after opening), then presses
+ * "Done": `onDone` gets that day at 00:00 within the limits, or `state.now`
+ * when no choice was set; "Cancel" calls `onCancel`. Either button acts once
+ * per opening. Each opening is recorded in `state.datePickerOpens`.
+ *
+ *   fake.state.datePickerChoice = new Date(2024, 1, 1);
+ *   fireEvent.press(screen.getByLabelText('Done'));
+ */
+function createFakeDatePicker(state: FakeDeviceState) {
+  function OpenFakeDatePicker({ value, minimumDate, maximumDate, onDone, onCancel }: DatePickerProps) {
+    const settled = useRef(false);
+    useEffect(() => {
+      state.datePickerOpens.push({ value, minimumDate, maximumDate });
+      // Mounted once per opening: record it with the props it opened with.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    const settle = (action: () => void) => () => {
+      if (settled.current) return;
+      settled.current = true;
+      action();
+    };
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return createElement(
+      View,
+      { testID: 'date-picker', accessibilityLabel: `Date picker at ${day(value)}` },
+      createElement(
+        Pressable,
+        {
+          accessibilityRole: 'button',
+          accessibilityLabel: 'Cancel',
+          onPress: settle(() => {
+            state.datePickerChoice = undefined;
+            onCancel();
+          }),
+        },
+        createElement(Text, null, 'Cancel'),
+      ),
+      createElement(
+        Pressable,
+        {
+          accessibilityRole: 'button',
+          accessibilityLabel: 'Done',
+          onPress: settle(() => {
+            const moved = state.datePickerChoice;
+            state.datePickerChoice = undefined;
+            onDone(chosenDate(moved, new Date(state.now.getTime()), minimumDate, maximumDate));
+          }),
+        },
+        createElement(Text, null, 'Done'),
+      ),
+    );
+  }
+  return function FakeDatePicker(props: DatePickerProps) {
+    return props.visible ? createElement(OpenFakeDatePicker, props) : null;
+  };
 }
 
 /** A camera controller whose starts and captures the test steers through `state`. */

@@ -22,7 +22,7 @@ async function main(): Promise<void> {
 
   const db = openDatabase(dbFile);
   const seed = readSeed(seedFile);
-  const seeded = seedIfEmpty(db, seed);
+  const seeded = await seedIfEmpty(db, seed);
   const [engine, geocoder] = await Promise.all([FaceEngine.load(), Promise.resolve().then(() => new ReverseGeocoder())]);
   const services = await startServices({ db, engine, geocoder, port, host, publicOrigin: process.env.PUBLIC_ORIGIN });
   const { urls } = services;

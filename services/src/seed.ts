@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
-import { stampNow } from './times';
+import { testFaceJpeg, type TestFace } from './testFaces';
+import { stampNow, toDateText, toIsoLocal, type LocalDateTime } from './times';
 
 export interface SeedFile {
   customer: { Id: string; Name: string };
@@ -11,6 +13,64 @@ export interface SeedFile {
   workingHours: string;
   leaveTypes: Array<{ Property: string; Value: string }>;
   leaves?: Array<{ Code: string; Type: string; Description: string; FromDate: string; ToDate: string; NumOfDays: string; IsFullday: number; Status: string }>;
+  /** Past attendance of some employees: the weeks before the seeding day, with photographs. */
+  history?: { weeks: number; employees: Array<{ Code: string; face: TestFace; shift?: number }> };
+}
+
+/** One past event of the generated history. */
+export interface HistoryEvent {
+  action: 'checkin' | 'checkout' | 'visit';
+  time: LocalDateTime;
+}
+
+/** One past day of an employee: check-ins (each maybe closed by its check-out) and visits. */
+export interface HistoryDay {
+  date: string;
+  checkins: Array<{ in: LocalDateTime; out?: LocalDateTime }>;
+  visits: LocalDateTime[];
+}
+
+const at = (d: Date, hour: number, minute: number, second = 0): LocalDateTime => ({
+  year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour, minute, second,
+});
+
+/** A small stable number from a text, so that every seeding of the same day looks the same. */
+function spread(key: string, n: number): number {
+  let h = 2166136261;
+  for (const ch of key) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h % n;
+}
+
+/**
+ * The attendance of `weeks` weeks before `now` (today itself stays empty, so the
+ * employee's own day starts fresh). Working days have a check-in and mostly a
+ * check-out; some days miss the check-out, some have one or two visits, a few
+ * are absent; the last Saturday before today has a short morning; Sundays are free.
+ * `shift` moves the pattern so that employees differ.
+ */
+export function historyDays(code: string, weeks: number, now: Date, shift = 0): HistoryDay[] {
+  const days: HistoryDay[] = [];
+  let weekday = 0; // working days counted back from yesterday
+  for (let back = 1; back <= weeks * 7; back++) {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+    const date = toDateText(at(d, 0, 0));
+    const key = `${code}:${date}`;
+    const dow = d.getDay();
+    if (dow === 0) continue;
+    if (dow === 6) {
+      // Only the most recent Saturday was worked: a short morning with its check-out.
+      if (back <= 7) days.push({ date, checkins: [{ in: at(d, 9, 10 + spread(key, 20)), out: at(d, 13, spread(key + 'o', 40)) }], visits: [] });
+      continue;
+    }
+    const k = weekday++ + shift;
+    if (k % 11 === 4) continue; // absent
+    const inTime = at(d, 8, 20 + spread(key + 'i', 40), spread(key + 's', 60));
+    const out = k % 7 === 1 ? undefined : at(d, 16 + spread(key + 'h', 2), 30 + spread(key + 'm', 30), spread(key + 't', 60));
+    const visits = k % 3 === 0 ? [at(d, 11 + spread(key + 'v', 3), spread(key + 'w', 60))] : [];
+    if (k % 10 === 6) visits.push(at(d, 15, spread(key + 'x', 30)));
+    days.push({ date, checkins: [{ in: inTime, out }], visits });
+  }
+  return days.reverse();
 }
 
 export const DEFAULT_SEED_FILE = path.join(__dirname, '..', '..', 'seed', 'demo.json');
@@ -20,9 +80,14 @@ export function readSeed(file = DEFAULT_SEED_FILE): SeedFile {
 }
 
 /** Fills an empty database with the demo organisation; does nothing when any employer exists. */
-export function seedIfEmpty(db: Db, seed: SeedFile, now = new Date()): boolean {
+export async function seedIfEmpty(db: Db, seed: SeedFile, now = new Date()): Promise<boolean> {
   const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM customers').get()!;
   if (n > 0) return false;
+  // The history's photographs: each employee's test face, as taken and mirrored.
+  const faces = new Map<string, Buffer[]>();
+  for (const e of seed.history?.employees ?? []) {
+    faces.set(e.Code, await Promise.all([testFaceJpeg(e.face, { size: 480, quality: 85 }), testFaceJpeg(e.face, { size: 480, quality: 85, mirror: true })]));
+  }
   const year = String(now.getFullYear());
   const cid = seed.customer.Id;
   db.transaction(() => {
@@ -66,6 +131,45 @@ export function seedIfEmpty(db: Db, seed: SeedFile, now = new Date()): boolean {
       insertLeave.run(u.Id, u.Code, [u.FirstName, u.LastName].filter(Boolean).join(' '), cid, from, from, to,
         from <= to ? from : to, from <= to ? to : from, l.NumOfDays, stampNow(now), u.Code, l.Status, l.Description, l.Type, l.IsFullday);
     }
+    if (seed.history) seedHistory(db, seed, faces, now);
   })();
   return true;
+}
+
+function seedHistory(db: Db, seed: SeedFile, faces: Map<string, Buffer[]>, now: Date): void {
+  const insertPhoto = db.prepare('INSERT INTO photos (id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)');
+  const insertAttendance = db.prepare(
+    'INSERT INTO attendance (user_id, customer_id, att_type, event_date, in_time, out_time) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertEvent = db.prepare(
+    `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
+       location_id, location_distance, device_id, high_accuracy, distance, threshold, photo_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'No', 0, 0, ?)`);
+  const cid = seed.customer.Id;
+  const site = seed.site ?? { name: '', lat: 0, long: 0 };
+  const office = seed.locations[0];
+  for (const e of seed.history!.employees) {
+    const u = seed.users.find((x) => x.Code === e.Code);
+    if (!u) throw new Error(`seed history for unknown code ${e.Code}`);
+    const photoIds = (faces.get(e.Code) ?? []).map((bytes) => {
+      const id = randomUUID();
+      insertPhoto.run(id, 'image/jpeg', bytes, stampNow(now));
+      return id;
+    });
+    let n = 0;
+    const event = (attendanceId: number | bigint, action: HistoryEvent['action'], t: LocalDateTime) => {
+      const restricted = action !== 'visit' && u.EnableLocationRestriction === 1 && office;
+      insertEvent.run(attendanceId, u.Id, cid, action, toDateText(t), toIsoLocal(t), site.lat, site.long, site.name,
+        restricted ? office.Id : null, restricted ? 12.5 : null, randomUUID(), photoIds[n++ % photoIds.length]);
+    };
+    for (const day of historyDays(e.Code, seed.history!.weeks, now, e.shift ?? 0)) {
+      for (const c of day.checkins) {
+        const id = insertAttendance.run(u.Id, cid, 'checkin', day.date, toIsoLocal(c.in), c.out ? toIsoLocal(c.out) : null).lastInsertRowid;
+        event(id, 'checkin', c.in);
+        if (c.out) event(id, 'checkout', c.out);
+      }
+      for (const v of day.visits) {
+        event(insertAttendance.run(u.Id, cid, 'visit', day.date, toIsoLocal(v), null).lastInsertRowid, 'visit', v);
+      }
+    }
+  }
 }

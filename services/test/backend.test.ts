@@ -90,49 +90,60 @@ describe("today's record and activities before any event", () => {
 
 describe('leaves', () => {
   const leave = (over: Record<string, unknown> = {}) => ({
-    MemberId: 'EMP002', MemberName: 'Priya Nair', CustomerId: 'CUST001', LeaveDate: '2026-06-10', FromDate: '2026-06-10',
-    ToDate: '2026-06-12', NumOfDays: '3', CreatedDate: '2026-05-01 03:04:05', LastModifiedDate: '', CreatedBy: 'EMP002',
+    MemberId: 'EMP002', MemberName: 'Priya Nair', CustomerId: 'CUST001', LeaveDate: '2098-06-10', FromDate: '2098-06-10',
+    ToDate: '2098-06-12', NumOfDays: '3', CreatedDate: '2098-05-01 03:04:05', LastModifiedDate: '', CreatedBy: 'EMP002',
     LastModifiedBy: '', Status: 'Pending', Description: 'Summer break', Type: 'Annual', IsFullday: true, ...over,
   });
 
   test('an application is stored as Pending and listed by the employee id for overlapping ranges', async () => {
     const stored = await s.api('services-leaves', jsonInit('POST', leave({ Status: 'Approved' })));
     assert.equal(stored.status, 200);
-    const half = await s.api('services-leaves', jsonInit('POST', leave({ FromDate: '2026-07-01', ToDate: '2026-07-01', LeaveDate: '2026-07-01', NumOfDays: '1', IsFullday: false, Type: 'Casual' })));
+    const half = await s.api('services-leaves', jsonInit('POST', leave({ FromDate: '2098-07-01', ToDate: '2098-07-01', LeaveDate: '2098-07-01', NumOfDays: '1', IsFullday: false, Type: 'Casual' })));
     assert.equal(half.status, 200);
 
     const list = async (start: string, end: string) =>
       json((await s.api(`services-leaves?MemberId=USR002&StartDate=${start}&EndDate=${end}`)).body) as Record<string, unknown>[];
-    const june = await list('2026-06-01', '2026-06-30');
+    const june = await list('2098-06-01', '2098-06-30');
     assert.equal(june.length, 1);
     assert.deepEqual(
       { Type: june[0].Type, Status: june[0].Status, FromDate: june[0].FromDate, ToDate: june[0].ToDate, NumOfDays: june[0].NumOfDays,
         IsFullday: june[0].IsFullday, Description: june[0].Description, LeaveDate: june[0].LeaveDate },
-      { Type: 'Annual', Status: 'Pending', FromDate: '2026-06-10', ToDate: '2026-06-12', NumOfDays: '3', IsFullday: 1,
-        Description: 'Summer break', LeaveDate: '2026-06-10' });
+      { Type: 'Annual', Status: 'Pending', FromDate: '2098-06-10', ToDate: '2098-06-12', NumOfDays: '3', IsFullday: 1,
+        Description: 'Summer break', LeaveDate: '2098-06-10' });
     assert.equal(typeof june[0].Id === 'number' || typeof june[0].Id === 'string', true);
 
-    assert.deepEqual((await list('2026-06-12', '2026-06-12')).length, 1, 'range touching the last day');
-    assert.deepEqual((await list('2026-06-01', '2026-06-09')).length, 0, 'range ending the day before');
-    assert.deepEqual((await list('2026-06-13', '2026-06-30')).length, 0, 'range starting the day after');
-    assert.deepEqual((await list('2026-01-01', '2026-12-31')).map((l) => [l.Type, l.IsFullday]), [['Annual', 1], ['Casual', 0]]);
+    assert.deepEqual((await list('2098-06-12', '2098-06-12')).length, 1, 'range touching the last day');
+    assert.deepEqual((await list('2098-06-01', '2098-06-09')).length, 0, 'range ending the day before');
+    assert.deepEqual((await list('2098-06-13', '2098-06-30')).length, 0, 'range starting the day after');
+    assert.deepEqual((await list('2098-01-01', '2098-12-31')).map((l) => [l.Type, l.IsFullday]), [['Annual', 1], ['Casual', 0]]);
   });
 
   test('an end date before the start date is stored and found by either day', async () => {
-    assert.equal((await s.api('services-leaves', jsonInit('POST', leave({ MemberId: 'EMP003', CreatedBy: 'EMP003', FromDate: '2026-03-12', ToDate: '2026-03-10', LeaveDate: '2026-03-12' })))).status, 200);
-    const found = json((await s.api('services-leaves?MemberId=USR003&StartDate=2026-03-10&EndDate=2026-03-10')).body);
-    assert.deepEqual(found.map((l: Record<string, unknown>) => [l.FromDate, l.ToDate]), [['2026-03-12', '2026-03-10']]);
+    assert.equal((await s.api('services-leaves', jsonInit('POST', leave({ MemberId: 'EMP003', CreatedBy: 'EMP003', FromDate: '2098-03-12', ToDate: '2098-03-10', LeaveDate: '2098-03-12' })))).status, 200);
+    const found = json((await s.api('services-leaves?MemberId=USR003&StartDate=2098-03-10&EndDate=2098-03-10')).body);
+    assert.deepEqual(found.map((l: Record<string, unknown>) => [l.FromDate, l.ToDate]), [['2098-03-12', '2098-03-10']]);
   });
 
   test("the seeded leaves of this year are there for the balance screen", async () => {
     const year = json((await s.api(`services-leaves?MemberId=USR001&StartDate=${YEAR}-01-01&EndDate=${YEAR}-12-31`)).body);
-    assert.deepEqual(year.map((l: Record<string, unknown>) => [l.Type, l.Status]), [['Annual', 'Approved'], ['Sick', 'Rejected']]);
+    assert.deepEqual(year.map((l: Record<string, unknown>) => [l.Type, l.Status]), [
+      ['Annual', 'Approved'], ['Sick', 'Rejected'], ['Casual', 'Approved'], ['Special', 'Approved'], ['Annual', 'Pending']]);
+  });
+
+  for (const id of ['USR001', 'USR002', 'USR003']) test(`the demo employee ${id} has seeded leaves in every status, of known types`, async () => {
+    const year = json((await s.api(`services-leaves?MemberId=${id}&StartDate=${YEAR}-01-01&EndDate=${YEAR}-12-31`)).body) as Record<string, unknown>[];
+    assert.deepEqual([...new Set(year.map((l) => l.Status))].sort(), ['Approved', 'Pending', 'Rejected']);
+    for (const l of year) {
+      assert.ok(['Annual', 'Casual', 'Sick', 'Special'].includes(l.Type as string), String(l.Type));
+      assert.match(l.FromDate as string, /^\d{4}-\d{2}-\d{2}$/);
+      assert.ok([0, 1].includes(l.IsFullday as number));
+    }
   });
 
   for (const [label, body] of [
     ['an unknown member', leave({ MemberId: 'EMP999' })],
     ['a member of another employer', leave({ CustomerId: 'CUST999' })],
-    ['a start date that is no date', leave({ FromDate: '10/06/2026' })],
+    ['a start date that is no date', leave({ FromDate: '10/06/2098' })],
     ['an empty end date', leave({ ToDate: '' })],
     ['an unknown leave type', leave({ Type: 'Sabbatical' })],
     ['a day count that is no number', leave({ NumOfDays: 'three' })],
@@ -201,7 +212,8 @@ describe('employer settings', () => {
     assert.deepEqual([hours.status, json(hours.body)], [200, [{ Property: 'Work_hours', Value: '8' }]]);
     const types = await s.api('services-config-system-variable?CustomerId=CUST001&Type=leave');
     assert.deepEqual([types.status, json(types.body)], [200, [
-      { Property: 'Annual', Value: '14' }, { Property: 'Casual', Value: '7' }, { Property: 'Sick', Value: '7' }]]);
+      { Property: 'Annual', Value: '14' }, { Property: 'Casual', Value: '7' }, { Property: 'Sick', Value: '7' },
+      { Property: 'Special', Value: '3' }]]);
   });
 
   test('an unknown employer gets "null"', async () => {

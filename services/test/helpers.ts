@@ -27,7 +27,7 @@ export async function startTestServices(): Promise<TestServices> {
   engine ??= FaceEngine.load();
   geocoder ??= new ReverseGeocoder();
   const db = openDatabase(':memory:');
-  seedIfEmpty(db, readSeed());
+  await seedIfEmpty(db, readSeed());
   const running = await startServices({ db, engine: await engine, geocoder, port: 0 });
   const call = async (url: string, init?: RequestInit): Promise<Answer> => {
     const res = await fetch(url, init);

@@ -25,13 +25,13 @@ const clock = (date: string, time: string): Fields => {
   return { year: `${year}`, month: `${month}`, day: `${day}`, hour: `${hour}`, minute: `${minute}`, second: `${second}` };
 };
 
-function trainFields(userId: string, date = '2026-12-19', time = '07:55:00'): Fields {
+function trainFields(userId: string, date = '2099-12-19', time = '07:55:00'): Fields {
   return { ...clock(date, time), pk: 'CUST001', sk: userId, name: userId, deviceId: 'd1e4a7c0-0000-4000-8000-000000000001', lat: '51.508', long: '-0.1281', address: 'London, England, United Kingdom' };
 }
 
 function recognizeFields(userId: string, action: string, o: { date?: string; time?: string; itemId?: string; accuracy?: string } = {}): Fields {
   return {
-    ...clock(o.date ?? '2026-12-19', o.time ?? '08:00:00'),
+    ...clock(o.date ?? '2099-12-19', o.time ?? '08:00:00'),
     name: userId, userId, customerId: 'CUST001', phoneId: 'p-1', deviceId: 'p-1', action,
     lat: '51.508', long: '-0.1281', itemId: o.itemId ?? '', address: 'London, England, United Kingdom',
     data1: '', data2: '', data3: '', data4: '', highAccuracy: 'No', accuracy: o.accuracy ?? '80',
@@ -44,7 +44,7 @@ const train = (userId: string, photo?: Buffer) =>
 const recognize = (fields: Fields, photo?: Buffer) =>
   s.post(s.urls.recognition + 'api/recognize', { body: appForm(fields, photo) });
 
-const today = async (userId: string, date = '2026-12-19') =>
+const today = async (userId: string, date = '2099-12-19') =>
   JSON.parse((await s.api(`users/todayCheckInCheckOut?customerId=CUST001&userId=${userId}&date=${date}`)).body);
 
 const NOT_AN_IMAGE = Buffer.from('this is a text file, not a photograph');
@@ -167,13 +167,13 @@ describe('recognition against an enrolled face', () => {
     });
     assert.equal(a.status, 200, a.body);
     const row = s.db.prepare("SELECT event_time, address FROM events WHERE user_id = 'USR003' ORDER BY id DESC LIMIT 1").get() as { event_time: string; address: string };
-    assert.deepEqual(row, { event_time: '2026-12-19T09:05:07', address: 'London, England, United Kingdom' });
+    assert.deepEqual(row, { event_time: '2099-12-19T09:05:07', address: 'London, England, United Kingdom' });
   });
 });
 
 describe('a working day', () => {
   const face = () => testFaceJpeg('personA', { size: 360 });
-  const day = '2026-12-16';
+  const day = '2099-12-16';
 
   before(async () => {
     assert.equal((await train('USR001', await testFaceJpeg('personA'))).status, 200);
@@ -185,7 +185,7 @@ describe('a working day', () => {
     assert.equal((await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '08:00:00' }), await face())).status, 200);
     const first = await today('USR001', day);
     assert.equal(first.Data, 'Yes');
-    assert.equal(first.InTime, '2026-12-16T08:00:00');
+    assert.equal(first.InTime, '2099-12-16T08:00:00');
     assert.equal(first.OutTime, null);
     assert.equal(typeof first.Id, 'string');
 
@@ -196,12 +196,12 @@ describe('a working day', () => {
     assert.equal((await recognize(recognizeFields('USR001', 'visit', { date: day, time: '12:15:00' }), await face())).status, 200);
     assert.equal((await recognize(recognizeFields('USR001', 'checkout', { date: day, time: '17:30:00', itemId: first.Id }), await face())).status, 200);
     const closed = await today('USR001', day);
-    assert.deepEqual([closed.Id, closed.OutTime], [first.Id, '2026-12-16T17:30:00']);
+    assert.deepEqual([closed.Id, closed.OutTime], [first.Id, '2099-12-16T17:30:00']);
 
     assert.equal((await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '18:00:00' }), await face())).status, 200);
     const second = await today('USR001', day);
     assert.notEqual(second.Id, first.Id);
-    assert.deepEqual([second.InTime, second.OutTime], ['2026-12-16T18:00:00', null]);
+    assert.deepEqual([second.InTime, second.OutTime], ['2099-12-16T18:00:00', null]);
 
     const actions = JSON.parse((await s.api(`services-user-get-actions?customerId=CUST001&userId=USR001&startDate=${day}&endDate=${day}`)).body);
     assert.deepEqual(actions.map((r: Record<string, unknown>) =>
@@ -210,10 +210,10 @@ describe('a working day', () => {
       ['visit', day, 'Dec', '16', '12:15 PM', '-', '-', null],
       ['checkin', day, 'Dec', '16', '08:00 AM', '05:30 PM', '9h 30m', 34200],
     ]);
-    const outside = JSON.parse((await s.api('services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2026-12-17&endDate=2026-12-31')).body);
+    const outside = JSON.parse((await s.api('services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2099-12-17&endDate=2099-12-31')).body);
     assert.deepEqual(outside, []);
 
-    const where = s.db.prepare("SELECT location_id, location_distance, lat, long FROM events WHERE action = 'checkout'").get();
+    const where = s.db.prepare("SELECT location_id, location_distance, lat, long FROM events WHERE action = 'checkout' AND event_date = ?").get(day);
     assert.deepEqual({ ...(where as object) }, { location_id: 'LOC002', location_distance: 5123, lat: 51.508, long: -0.1281 });
   });
 

@@ -1,29 +1,44 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { radius, spacing } from '@/theme';
-import { dialogColors, raised } from './dialogStyles';
+import { dialogColors, isCompactScreen, PANEL_MAX_WIDTH, raised } from './dialogStyles';
+
+/** A panel's width: the given one on a phone, at most PANEL_MAX_WIDTH on wider screens. */
+export function panelWidthFor(screen: { width: number }, width: number): number {
+  const w = Math.max(0, width);
+  return isCompactScreen(screen.width) ? w : Math.min(w, PANEL_MAX_WIDTH);
+}
 
 /**
- * A white panel of a fixed size, centred over the backdrop. Its column
- * scrolls inside the panel when a small phone cannot hold it, and the
- * panel itself never grows past the window.
+ * A white panel centred over the backdrop. On a phone it has the size it is
+ * given (fractions of the screen); on a tablet or desktop window its width is
+ * capped at a readable measure and its height follows its content, up to the
+ * given height. Its column scrolls inside the panel when it cannot hold it,
+ * and the panel itself never grows past the window.
  */
 export function Panel({
+  context,
   width,
   height,
   align,
   children,
 }: {
+  /** The screen the panel is shown on. */
+  context: { width: number; height: number };
   width: number;
   height: number;
   /** 'center' centres the column vertically; 'top' starts it at the top. */
   align: 'center' | 'top';
   children: ReactNode;
 }) {
+  const compact = isCompactScreen(context.width);
+  const size = compact
+    ? { width: panelWidthFor(context, width), height: Math.max(0, height) }
+    : { width: panelWidthFor(context, width), maxHeight: Math.max(0, Math.min(height, context.height - 48)) };
   return (
-    <View testID="dialog-panel" style={[styles.panel, { width: Math.max(0, width), height: Math.max(0, height) }]}>
+    <View testID="dialog-panel" style={[styles.panel, size]}>
       <ScrollView
-        style={styles.fill}
+        style={compact ? styles.fill : styles.fitContent}
         contentContainerStyle={[styles.panelColumn, align === 'center' && styles.centred]}
         keyboardShouldPersistTaps="handled"
       >
@@ -50,7 +65,7 @@ export function AlertBox({
   actions?: ReactNode;
   children: ReactNode;
 }) {
-  const maxWidth = Math.max(0, screenWidth - 80);
+  const maxWidth = Math.max(0, isCompactScreen(screenWidth) ? screenWidth - 80 : Math.min(screenWidth - 80, PANEL_MAX_WIDTH));
   return (
     <View
       testID="dialog-panel"
@@ -100,6 +115,7 @@ export function RetrySlot({ show, onRetry }: { show: boolean; onRetry: (() => vo
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  fitContent: { flexGrow: 0, flexShrink: 1 },
   panel: {
     backgroundColor: dialogColors.panel,
     borderRadius: radius.panel,

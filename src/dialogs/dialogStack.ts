@@ -68,25 +68,6 @@ export function closeDialogById(id: number, result: DialogResult = KIT_CLOSE): b
   return true;
 }
 
-export function isDialogOpen(id: number): boolean {
-  return stack.some((d) => d.entry.id === id);
-}
-
-export function isTopDialog(id: number): boolean {
-  return stack.length > 0 && stack[stack.length - 1].entry.id === id;
-}
-
-/**
- * A button of dialog `id` closing "its" dialog: removes the topmost dialog
- * with "dialog", but only while `id` is still open, so a second tap that
- * lands before the redraw cannot take the dialog beneath with it.
- */
-export function closeFromDialog(id: number): boolean {
-  if (!isDialogOpen(id)) return false;
-  closeTopDialog(KIT_CLOSE);
-  return true;
-}
-
 /** A backdrop tap on dialog `id`: closes it with no value when it is on top and dismissible. */
 export function dismissDialog(id: number): void {
   const top = stack[stack.length - 1];

@@ -1,4 +1,5 @@
 import { Platform, type ViewStyle } from 'react-native';
+import { Responsive } from '@/responsive';
 import { colors } from '@/theme';
 
 /** The colours the dialogs give meaning to. */
@@ -24,3 +25,21 @@ export const raised: ViewStyle =
 
 /** Font size of the big titles ("Success", error titles, popup headings). */
 export const titleSize = 24;
+
+/**
+ * The widest a panel grows on a tablet or a desktop window: a readable line
+ * length. Phones keep their fractions of the screen.
+ */
+export const PANEL_MAX_WIDTH = 560;
+
+/** Panels and alert boxes follow the screen's fractions only on phones. */
+export const isCompactScreen = (width: number): boolean => Responsive.isMobileWidth(width);
+
+/**
+ * The width that sizes given as a fraction of "the screen width" are taken
+ * of: the screen itself on a phone; on wider screens no more than a capped
+ * panel holds, so a title or icon of 7 % or 20 % stays in proportion to it.
+ */
+export function dialogBasis(screenWidth: number): number {
+  return isCompactScreen(screenWidth) ? screenWidth : Math.min(screenWidth, PANEL_MAX_WIDTH / 0.9);
+}

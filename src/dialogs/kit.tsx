@@ -1,19 +1,24 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { CommunityIcon } from '@/components/Icon';
 import type { ScreenRoute } from '@/navigation/routes';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { spacing } from '@/theme';
-import { AlertBox, KitButton, Panel, RetrySlot } from './DialogParts';
-import { closeDialogById, closeFromDialog, closeTopDialog, KIT_CLOSE, openDialog, type DialogResult } from './dialogStack';
-import { dialogColors, titleSize } from './dialogStyles';
+import { AlertBox, KitButton, Panel, panelWidthFor, RetrySlot } from './DialogParts';
+import { closeDialogById, closeTopDialog, KIT_CLOSE, openDialog, type DialogResult } from './dialogStack';
+import { dialogBasis, dialogColors, titleSize } from './dialogStyles';
 
 // Every screen shows its modal messages through these functions. Each puts
 // one entry on the dialog stack above the screens and returns at once —
 // some with a completion that resolves when that entry is removed, with
 // "dialog" when the kit removed it and undefined for a backdrop tap.
 // Callbacks belong to the calling screen and close nothing unless a
-// function below says so.
+// function below says so. Each callback is handed the id of its dialog, so
+// one that closes its dialog closes exactly that one (`closeDialogById`) and
+// a second press that lands before the redraw finds it gone.
+
+/** A dialog button's action; `dialogId` is the dialog the button belongs to. */
+export type DialogAction = (dialogId: number) => void;
 
 const googlePlayLogo = require('../../assets/images/google_play_logo.png');
 
@@ -26,20 +31,20 @@ export function showAlertDialog(
   context: ScreenContext,
   message: string,
   title: string,
-  onRetry?: () => void,
+  onRetry?: DialogAction,
   showRetry?: boolean,
 ): void {
   openDialog({
     name: 'showAlertDialog',
     dismissible: true,
     render: (entry) => (
-      <Panel width={context.width - 10} height={context.height - 140} align="center">
+      <Panel context={context} width={context.width - 10} height={context.height - 140} align="center">
         <Text accessibilityRole="header" style={[styles.bigTitle, styles.errorTitle]}>
           {title}
         </Text>
-        <RetrySlot show={showRetry === true} onRetry={onRetry} />
+        <RetrySlot show={showRetry === true} onRetry={onRetry && (() => onRetry(entry.id))} />
         <Text style={styles.message}>{message}</Text>
-        <KitButton label="OK" onPress={() => closeFromDialog(entry.id)} style={styles.okButton} />
+        <KitButton label="OK" onPress={() => closeDialogById(entry.id)} style={styles.okButton} />
       </Panel>
     ),
   });
@@ -50,51 +55,52 @@ export function showAlertDialog2(
   context: ScreenContext,
   message: string,
   title: string,
-  onRetry: (() => void) | undefined,
+  onRetry: DialogAction | undefined,
   showRetry: boolean | undefined,
-  onOk: () => void,
+  onOk: DialogAction,
 ): void {
+  const basis = dialogBasis(context.width);
   openDialog({
     name: 'showAlertDialog2',
     dismissible: true,
-    render: () => (
-      <Panel width={context.width * 0.9} height={context.height * 0.65} align="center">
+    render: (entry) => (
+      <Panel context={context} width={context.width * 0.9} height={context.height * 0.65} align="center">
         <Text
           accessibilityRole="header"
-          style={[styles.errorTitle, styles.boldCentred, { fontSize: context.width * 0.07 }]}
+          style={[styles.errorTitle, styles.boldCentred, { fontSize: basis * 0.07 }]}
         >
           {title}
         </Text>
         <View style={styles.centredItem}>
-          <MaterialCommunityIcons
+          <CommunityIcon
             name="face-recognition"
-            size={context.width * 0.2}
+            size={basis * 0.2}
             color={dialogColors.errorTitle}
             accessible
             accessibilityRole="image"
             accessibilityLabel="Face recognition"
           />
         </View>
-        <RetrySlot show={showRetry === true} onRetry={onRetry} />
+        <RetrySlot show={showRetry === true} onRetry={onRetry && (() => onRetry(entry.id))} />
         <Text style={styles.message}>{message}</Text>
-        <KitButton label="Ok" onPress={onOk} style={styles.okButton} />
+        <KitButton label="Ok" onPress={() => onOk(entry.id)} style={styles.okButton} />
       </Panel>
     ),
   });
 }
 
 /** Success notice. "OK" only runs `onOk`; closing the notice is the callback's task. */
-export function getAwaitDialog(context: ScreenContext, message: string, onOk: () => void): void {
+export function getAwaitDialog(context: ScreenContext, message: string, onOk: DialogAction): void {
   openDialog({
     name: 'getAwaitDialog',
     dismissible: true,
-    render: () => (
-      <Panel width={context.width - 10} height={context.height - 140} align="center">
+    render: (entry) => (
+      <Panel context={context} width={context.width - 10} height={context.height - 140} align="center">
         <Text accessibilityRole="header" style={[styles.bigTitle, styles.successText]}>
           Success
         </Text>
         <Text style={styles.message}>{message}</Text>
-        <KitButton label="OK" onPress={onOk} style={styles.okButton} />
+        <KitButton label="OK" onPress={() => onOk(entry.id)} style={styles.okButton} />
       </Panel>
     ),
   });
@@ -131,13 +137,19 @@ export function showProgressDialog(context: ScreenContext): number {
 /**
  * Runs `work` under the busy indicator and closes that indicator, by its own
  * id, exactly once however the work ends; the work's result or error passes on.
+ * `work` may take the indicator down earlier with the `closeBusy` it is handed
+ * (once the answer's status is in, say); closing it again does nothing.
  */
-export async function withBusyIndicator<T>(context: ScreenContext, work: () => Promise<T>): Promise<T> {
+export async function withBusyIndicator<T>(
+  context: ScreenContext,
+  work: (closeBusy: () => void) => Promise<T>,
+): Promise<T> {
   const id = showProgressDialog(context);
+  const closeBusy = () => void closeDialogById(id);
   try {
-    return await work();
+    return await work(closeBusy);
   } finally {
-    closeDialogById(id);
+    closeBusy();
   }
 }
 
@@ -149,18 +161,18 @@ export function getSuccessAttendanceConfirmationDialog(
   event: string,
   profileImageUrl: string,
   employeeName: string,
-  onRetry: () => void,
-  onOk: () => void,
+  onRetry: DialogAction,
+  onOk: DialogAction,
 ): Promise<DialogResult> {
-  const buttonMinWidth = context.width * 0.8;
+  const buttonMinWidth = dialogBasis(context.width) * 0.8;
   return openDialog({
     name: 'getSuccessAttendanceConfirmationDialog',
     dismissible: true,
-    render: () => (
-      <Panel width={context.width - 30} height={context.height - 160} align="top">
+    render: (entry) => (
+      <Panel context={context} width={context.width - 30} height={context.height - 160} align="top">
         <KitButton
           label="Retry"
-          onPress={onRetry}
+          onPress={() => onRetry(entry.id)}
           style={[styles.fixedButton, styles.retryColour, { minWidth: buttonMinWidth }]}
         />
         <View style={[styles.photoClip, styles.photo140, styles.centredItem]}>
@@ -180,7 +192,7 @@ export function getSuccessAttendanceConfirmationDialog(
         <LabelRow label="Status  :  " value="Success" valueStyle={styles.successText} />
         <KitButton
           label="OK"
-          onPress={onOk}
+          onPress={() => onOk(entry.id)}
           style={[styles.fixedButton, styles.confirmOkColour, { minWidth: buttonMinWidth }]}
         />
       </Panel>
@@ -196,19 +208,20 @@ export function getCheckinChckoutVisitPopup(
   imageUrl: string,
   employeeName: string,
   heading: string,
-  onOk: () => void,
+  onOk: DialogAction,
 ): Promise<DialogResult> {
-  const panelWidth = context.width - 50;
+  const panelWidth = panelWidthFor(context, context.width - 50);
+  const basis = dialogBasis(context.width);
   // At least 90 % × 10 % of the screen width, but never wider than the panel.
   const buttonSize = {
-    minWidth: Math.min(context.width * 0.9, Math.max(0, panelWidth - 2 * spacing.l)),
-    minHeight: context.width * 0.1,
+    minWidth: Math.min(basis * 0.9, Math.max(0, panelWidth - 2 * spacing.l)),
+    minHeight: basis * 0.1,
   };
   return openDialog({
     name: 'getCheckinChckoutVisitPopup',
     dismissible: true,
-    render: () => (
-      <Panel width={panelWidth} height={context.height - 310} align="top">
+    render: (entry) => (
+      <Panel context={context} width={context.width - 50} height={context.height - 310} align="top">
         <Text accessibilityRole="header" style={[styles.bigTitle, styles.errorTitle]}>
           {heading}
         </Text>
@@ -231,7 +244,7 @@ export function getCheckinChckoutVisitPopup(
           <Text style={styles.plain}>Time : </Text>
           <Text style={styles.plain}>{time}</Text>
         </View>
-        <KitButton label="OK" onPress={onOk} style={[styles.popupOk, buttonSize]} />
+        <KitButton label="OK" onPress={() => onOk(entry.id)} style={[styles.popupOk, buttonSize]} />
       </Panel>
     ),
   }).completion;
@@ -255,7 +268,8 @@ export function showOkDialog(context: ScreenContext, message: string, nextScreen
           <KitButton
             label="Ok"
             onPress={() => {
-              if (closeFromDialog(entry.id)) context.push(nextScreen);
+              // A second tap before the redraw finds the notice gone and opens nothing.
+              if (closeDialogById(entry.id)) context.push(nextScreen);
             }}
           />
         }
@@ -270,16 +284,16 @@ export function showOkDialog(context: ScreenContext, message: string, nextScreen
 export function getLocationValidationPopup(
   context: ScreenContext,
   icon: ReactNode,
-  onOk: () => void,
+  onOk: DialogAction,
 ): Promise<DialogResult> {
   return openDialog({
     name: 'getLocationValidationPopup',
     dismissible: true,
-    render: () => (
-      <Panel width={context.width * 0.8} height={context.height * 0.4} align="top">
+    render: (entry) => (
+      <Panel context={context} width={context.width * 0.8} height={context.height * 0.4} align="top">
         <View style={styles.centredItem}>{icon}</View>
         <Text style={styles.notice}>{LOCATION_NOTICE}</Text>
-        <KitButton label="OK" onPress={onOk} style={styles.locationOk} />
+        <KitButton label="OK" onPress={() => onOk(entry.id)} style={styles.locationOk} />
       </Panel>
     ),
   }).completion;
@@ -289,14 +303,14 @@ export function getLocationValidationPopup(
 export function getVerisonUpdatePopup(
   context: ScreenContext,
   message: string,
-  onUpdate: () => void,
-  onNoThanks: () => void,
+  onUpdate: DialogAction,
+  onNoThanks: DialogAction,
 ): Promise<DialogResult> {
   return openDialog({
     name: 'getVerisonUpdatePopup',
     dismissible: false,
-    render: () => (
-      <Panel width={context.width * 0.81} height={context.height * 0.43} align="top">
+    render: (entry) => (
+      <Panel context={context} width={context.width * 0.81} height={context.height * 0.43} align="top">
         <Text accessibilityRole="header" style={styles.updateTitle}>
           Update Quorix ?
         </Text>
@@ -304,11 +318,11 @@ export function getVerisonUpdatePopup(
         <View style={styles.updateButtons}>
           <KitButton
             label="No Thanks"
-            onPress={onNoThanks}
+            onPress={() => onNoThanks(entry.id)}
             style={[styles.width100, styles.noBackground]}
             textStyle={styles.noThanksText}
           />
-          <KitButton label="Update" onPress={onUpdate} style={[styles.width100, styles.updateColour]} />
+          <KitButton label="Update" onPress={() => onUpdate(entry.id)} style={[styles.width100, styles.updateColour]} />
         </View>
         <View style={styles.divider} />
         <Image

@@ -1,5 +1,5 @@
 // Date texts of the app, always in en-US and never through Intl (Hermes's is partial).
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 export const DatePatterns = {

@@ -1,5 +1,5 @@
 // Figures of an attendance-activity list, and the dates a range asks for.
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { requestDate } from '@/format/dates';
 import type { JsonObject } from '@/session';
 

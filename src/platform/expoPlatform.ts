@@ -6,6 +6,7 @@ import * as ExpoLocation from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { AppState, BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 import { expoCameraControl } from './cameraControl';
+import { LazyDatePicker } from './lazyDatePicker';
 import { toPermissionStatus } from './permissions';
 import { lookupStoreVersion } from './storeVersion';
 import { webGeocoder } from './webGeocoder';
@@ -14,6 +15,7 @@ import type {
   CameraDescription,
   Geocoder,
   NotificationChannel,
+  PickedFile,
   Platform,
   PushMessage,
 } from './types';
@@ -70,6 +72,26 @@ function dataUriBytes(uri: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+// The document picker filters by media type on phones; browsers take extensions as well.
+const MEDIA_TYPE_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
+async function pickDocuments(extensions: readonly string[]): Promise<PickedFile[] | undefined> {
+  const DocumentPicker = await import('expo-document-picker');
+  const mediaTypes = extensions.map((e) => MEDIA_TYPE_BY_EXTENSION[e.toLowerCase()] ?? '*/*');
+  const type = os === 'web' ? [...extensions.map((e) => `.${e}`), ...mediaTypes] : mediaTypes;
+  // Nothing is read or uploaded, so the file is not copied into the app's cache.
+  const result = await DocumentPicker.getDocumentAsync({ type, copyToCacheDirectory: false, multiple: false });
+  if (result.canceled) return undefined;
+  return result.assets.map((a) => ({ name: a.name, uri: a.uri }));
+}
+
 export const BACKGROUND_PUSH_TASK = 'quorix-background-push';
 
 export const expoPlatform: Platform = {
@@ -109,6 +131,7 @@ export const expoPlatform: Platform = {
     },
   },
   geocoder: os === 'web' ? webGeocoder : nativeGeocoder,
+  documentPicker: { pick: pickDocuments },
   push: {
     async init() {
       // Nothing to start on the JS side: the native push module starts with the app.
@@ -221,4 +244,5 @@ export const expoPlatform: Platform = {
     },
   },
   clock: { now: () => new Date() },
+  DatePicker: LazyDatePicker,
 };

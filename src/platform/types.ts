@@ -176,8 +176,40 @@ export interface CameraControl {
   Preview: ComponentType<CameraPreviewProps>;
 }
 
+/** A file the user picked; only its name and where it lies. */
+export interface PickedFile {
+  name: string;
+  uri: string;
+}
+
+export interface DocumentPicker {
+  /**
+   * Lets the user pick a file of one of these extensions (without the dot).
+   * Undefined when the user cancelled. The module is loaded on first use.
+   */
+  pick(extensions: readonly string[]): Promise<PickedFile[] | undefined>;
+}
+
 export interface Clock {
   now(): Date;
+}
+
+/**
+ * A date picker shown while `visible` is true: wheels in a sheet on iOS, the
+ * system date dialog on Android, the browser's date input in a sheet on the
+ * web. It keeps no state between openings.
+ */
+export interface DatePickerProps {
+  /** Shown while true. */
+  visible: boolean;
+  /** The date it opens at. */
+  value: Date;
+  minimumDate: Date;
+  maximumDate: Date;
+  /** "Done": the chosen day at 00:00 local time; unmoved, the present moment (`clock.now()`). */
+  onDone(date: Date): void;
+  /** "Cancel" or a dismissal: nothing was chosen. */
+  onCancel(): void;
 }
 
 export interface Platform {
@@ -187,6 +219,7 @@ export interface Platform {
   permissions: Permissions;
   location: Location;
   geocoder: Geocoder;
+  documentPicker: DocumentPicker;
   push: Push;
   device: DeviceData;
   appInfo: AppInfo;
@@ -196,4 +229,6 @@ export interface Platform {
   files: Files;
   lifecycle: Lifecycle;
   clock: Clock;
+  /** Loaded on demand: the picker module stays out of the first bundle. */
+  DatePicker: ComponentType<DatePickerProps>;
 }

@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
+import { CommunityIcon } from '@/components/Icon';
 import type { ScreenContext } from '@/navigation/screenContext';
 import {
   closeAllDialogs,
   closeDialog,
+  closeDialogById,
   DialogHost,
   getAwaitDialog,
   getCheckinChckoutVisitPopup,
@@ -16,6 +17,7 @@ import {
   showAlertDialog2,
   showOkDialog,
   showProgressDialog,
+  withBusyIndicator,
   type DialogResult,
 } from '@/dialogs';
 
@@ -27,12 +29,16 @@ function phone(): ScreenContext & { push: jest.Mock; resetTo: jest.Mock } {
   return { push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 };
 }
 
-function confirmation(ctx: ScreenContext, onRetry: () => void = jest.fn(), onOk: () => void = jest.fn()) {
+function confirmation(
+  ctx: ScreenContext,
+  onRetry: (id: number) => void = jest.fn(),
+  onOk: (id: number) => void = jest.fn(),
+) {
   const [date, time] = ['Monday, May 4, 2026', '05:31 PM'];
   return getSuccessAttendanceConfirmationDialog(ctx, date, time, 'Check Out', PHOTO, NAME, onRetry, onOk);
 }
 
-function dayPopup(ctx: ScreenContext, onOk: () => void = jest.fn()) {
+function dayPopup(ctx: ScreenContext, onOk: (id: number) => void = jest.fn()) {
   return getCheckinChckoutVisitPopup(ctx, '2026-05-04', '09:01 AM', PHOTO, NAME, 'Checkin', onOk);
 }
 
@@ -56,12 +62,20 @@ function topDialog() {
   return within(layers[layers.length - 1]);
 }
 
+/** Two presses that both land before the redraw, as two quick taps can. */
+function pressTwice(element: Parameters<typeof fireEvent.press>[0]) {
+  act(() => {
+    fireEvent.press(element);
+    fireEvent.press(element);
+  });
+}
+
 function openNames(): string[] {
   return getOpenDialogs().map((d) => d.name);
 }
 
 // Load the icon font up front, so icons draw at once instead of redrawing later.
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => CommunityIcon.loadFont());
 
 beforeEach(() => {
   render(<DialogHost />);
@@ -322,5 +336,154 @@ describe('layout', () => {
     expect(height).toBeGreaterThan(0);
     expect(height).toBeLessThanOrEqual(640);
     expect(panel.findAll((node: { type: unknown }) => node.type === ScrollView).length).toBeGreaterThan(0);
+  });
+});
+
+describe('dialogs closed by their own id', () => {
+  // Every button that runs a callback hands it the id of its own dialog.
+  const withCallback: [string, string, (ctx: ScreenContext, cb: (id: number) => void) => void][] = [
+    ['showAlertDialog Retry', 'Retry', (ctx, cb) => showAlertDialog(ctx, 'm', 't', cb, true)],
+    ['showAlertDialog2 Retry', 'Retry', (ctx, cb) => showAlertDialog2(ctx, 'm', 't', cb, true, jest.fn())],
+    ['showAlertDialog2 Ok', 'Ok', (ctx, cb) => showAlertDialog2(ctx, 'm', 't', undefined, false, cb)],
+    ['getAwaitDialog OK', 'OK', (ctx, cb) => getAwaitDialog(ctx, 'Successfully enrolled', cb)],
+    ['confirmation Retry', 'Retry', (ctx, cb) => void confirmation(ctx, cb, jest.fn())],
+    ['confirmation OK', 'OK', (ctx, cb) => void confirmation(ctx, jest.fn(), cb)],
+    ['dashboard popup OK', 'OK', (ctx, cb) => void dayPopup(ctx, cb)],
+    ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, <Text>pin</Text>, cb)],
+    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', cb, jest.fn())],
+    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', jest.fn(), cb)],
+  ];
+
+  test.each(withCallback)(
+    '%s: a callback closing its dialog by id leaves the dialog opened above it, and a second press closes nothing',
+    (_name, label, show) => {
+      const ctx = phone();
+      const closed: boolean[] = [];
+      open(() => show(ctx, (id) => closed.push(closeDialogById(id))));
+      const button = screen.getByRole('button', { name: label });
+      // The busy indicator of other work comes up before the press is handled.
+      open(() => showProgressDialog(ctx));
+
+      pressTwice(button);
+
+      expect(closed).toEqual([true, false]);
+      expect(openNames()).toEqual(['showProgressDialog']);
+    },
+  );
+
+  test("showOkDialog's Ok pressed twice before the redraw closes one notice and opens one screen", () => {
+    const ctx = phone();
+    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
+    open(() => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>));
+    pressTwice(screen.getByRole('button', { name: 'Ok' }));
+
+    expect(ctx.push).toHaveBeenCalledTimes(1);
+    expect(openNames()).toEqual(['showAlertDialog']);
+  });
+
+  test("showAlertDialog's OK pressed twice closes only its own alert", () => {
+    const ctx = phone();
+    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
+    open(() => showAlertDialog(ctx, 'top', 'Top'));
+    pressTwice(topDialog().getByRole('button', { name: 'OK' }));
+
+    expect(openNames()).toEqual(['showAlertDialog']);
+    expect(screen.getByText('Beneath')).toBeOnTheScreen();
+  });
+});
+
+describe('withBusyIndicator', () => {
+  type Ending = [string, () => Promise<string>, 'resolves' | 'rejects'];
+  const endings: Ending[] = [
+    ['an answer', async () => 'answer', 'resolves'],
+    ['a failure', async () => Promise.reject(new Error('offline')), 'rejects'],
+  ];
+
+  test.each(endings)(
+    'after %s closes its own indicator, not the dialog opened above it meanwhile',
+    async (_label, outcome, how) => {
+      const ctx = phone();
+      let finish: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      let running!: Promise<string>;
+      act(() => {
+        running = withBusyIndicator(ctx, async () => {
+          await gate;
+          return outcome();
+        });
+      });
+      open(() => getVerisonUpdatePopup(ctx, 'update?', jest.fn(), jest.fn()));
+      expect(openNames()).toEqual(['showProgressDialog', 'getVerisonUpdatePopup']);
+
+      await act(async () => {
+        finish();
+        await (how === 'resolves' ? expect(running).resolves.toBe('answer') : expect(running).rejects.toThrow('offline'));
+      });
+
+      expect(openNames()).toEqual(['getVerisonUpdatePopup']);
+    },
+  );
+
+  test('the work may take its indicator down early; the end closes nothing more', async () => {
+    const ctx = phone();
+    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
+    await act(async () => {
+      await withBusyIndicator(ctx, async (closeBusy) => {
+        closeBusy();
+        showAlertDialog(ctx, 'the outcome', 'Error');
+        closeBusy();
+      });
+    });
+    expect(openNames()).toEqual(['showAlertDialog', 'showAlertDialog']);
+  });
+});
+
+describe('tablet and desktop sizes', () => {
+  const tablet = (): ScreenContext & { push: jest.Mock; resetTo: jest.Mock } => ({
+    push: jest.fn(),
+    resetTo: jest.fn(),
+    width: 1024,
+    height: 1366,
+  });
+  const panels: [string, (ctx: ScreenContext) => unknown, number, number][] = [
+    // [dialog, open it, phone width, phone height] — the fractions the phone keeps.
+    ['showAlertDialog', (ctx) => showAlertDialog(ctx, 'm', 'Error'), 350, 500],
+    ['showAlertDialog2', (ctx) => showAlertDialog2(ctx, 'm', 't', undefined, false, jest.fn()), 324, 416],
+    ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, 'Successfully enrolled', jest.fn()), 350, 500],
+    ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx), 330, 480],
+    ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx), 310, 330],
+    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn()), 288, 256],
+    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn()), 291.6, 275.2],
+  ];
+
+  test.each(panels)('%s keeps its fractions on a phone', (_name, show, width, height) => {
+    open(() => show(phone()));
+    const style = StyleSheet.flatten(screen.getByTestId('dialog-panel').props.style);
+    expect(style.width).toBeCloseTo(width);
+    expect(style.height).toBeCloseTo(height);
+  });
+
+  test.each(panels)('%s is at most 560 wide on a 1024 × 1366 tablet and as tall as its content', (_name, show) => {
+    open(() => show(tablet()));
+    const style = StyleSheet.flatten(screen.getByTestId('dialog-panel').props.style);
+    expect(style.width).toBeLessThanOrEqual(560);
+    expect(style.height).toBeUndefined();
+    expect(style.maxHeight).toBeLessThanOrEqual(1366);
+  });
+
+  test('the face alert scales its title and icon to the panel, not to the whole tablet', () => {
+    open(() => showAlertDialog2(tablet(), 'm', 'No Faces Detected.!!', undefined, false, jest.fn()));
+    const title = StyleSheet.flatten(screen.getByRole('header').props.style);
+    expect(title.fontSize).toBeLessThan(48);
+  });
+
+  test.each([
+    ['showProgressDialog', (ctx: ScreenContext) => showProgressDialog(ctx)],
+    ['showOkDialog', (ctx: ScreenContext) => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>)],
+  ])('the alert box %s is at most 560 wide on a tablet', (_name, show) => {
+    open(() => show(tablet()));
+    expect(StyleSheet.flatten(screen.getByTestId('dialog-panel').props.style).maxWidth).toBeLessThanOrEqual(560);
   });
 });

@@ -1,0 +1,25 @@
+import { describeError, recordText } from './texts';
+
+test.each<[unknown, string]>([
+  [new Error('offline'), 'offline'],
+  [new TypeError('Network request failed'), 'Network request failed'],
+  ['plain text', 'plain text'],
+  [404, '404'],
+  [undefined, 'undefined'],
+])('describeError(%p) is %p', (error, text) => {
+  expect(describeError(error)).toBe(text);
+});
+
+describe('recordText', () => {
+  test('hands back a text field as it is, blanks included', () => {
+    expect(recordText({ Id: ' U1 ' }, 'Id')).toBe(' U1 ');
+  });
+
+  test.each<[string, unknown]>([
+    ['absent', undefined],
+    ['a number', 7],
+    ['null', null],
+  ])('a field that is %s is an error naming it', (_label, value) => {
+    expect(() => recordText({ Id: value }, 'Id')).toThrow('The employee record\'s "Id" is not a text');
+  });
+});

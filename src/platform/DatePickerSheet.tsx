@@ -1,0 +1,82 @@
+import { useRef, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, spacing } from '@/theme';
+
+interface DatePickerSheetProps {
+  onDone(): void;
+  onCancel(): void;
+  children: ReactNode;
+}
+
+/**
+ * The bottom sheet around an open picker: "Cancel" and "Done" above it, a
+ * dimmed backdrop that cancels. Mounted once per opening, it settles once: a
+ * second tap on either button (or the backdrop) before it is gone does nothing.
+ */
+export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetProps) {
+  const settled = useRef(false);
+  const once = (action: () => void) => () => {
+    if (settled.current) return;
+    settled.current = true;
+    action();
+  };
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={once(onCancel)}>
+      <View style={styles.root}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={once(onCancel)}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+        />
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.toolbar}>
+            <Pressable
+              onPress={once(onCancel)}
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              onPress={once(onDone)}
+              accessibilityRole="button"
+              accessibilityLabel="Done"
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={styles.done}>Done</Text>
+            </Pressable>
+          </View>
+          <View style={styles.body}>{children}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.backdrop },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingBottom: spacing.xl,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  toolbar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+    paddingHorizontal: spacing.s,
+  },
+  button: { minHeight: 48, minWidth: 72, justifyContent: 'center', paddingHorizontal: spacing.m },
+  pressed: { opacity: 0.5 },
+  cancel: { fontSize: 17, color: colors.darkGrey },
+  done: { fontSize: 17, fontWeight: '700', color: colors.blue },
+  body: { alignItems: 'center', paddingTop: spacing.m, paddingHorizontal: spacing.l },
+});
