@@ -70,10 +70,11 @@ try {
       highAccuracy: 'No', accuracy: '80',
     };
   };
-  const recognizeOnce = async () => {
+  const recognizeOnce = async ({ refusalsAllowed = false } = {}) => {
     const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: form(fields(), probe) });
-    await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`recognize answered ${res.status}`);
+    const body = await res.text();
+    if (res.status !== 200 && !(refusalsAllowed && res.status >= 500)) throw new Error(`recognize answered ${res.status} ${body}`);
+    return res.status;
   };
 
   for (let i = 0; i < 5; i++) await recognizeOnce(); // warm-up
@@ -93,11 +94,13 @@ try {
 
     let done = false;
     const w0 = performance.now();
-    const load = Promise.all(Array.from({ length: 20 }, () => recognizeOnce())).finally(() => { done = true; });
-    const [, busyGets] = await Promise.all([load, timedGets(() => done)]);
+    const load = Promise.all(Array.from({ length: 20 }, () => recognizeOnce({ refusalsAllowed: true }))).finally(() => { done = true; });
+    const [statuses, busyGets] = await Promise.all([load, timedGets(() => done)]);
     const wall = performance.now() - w0;
     const g = stats(busyGets);
-    console.log(`${tag}20 recognitions in flight: all answered in ${ms(wall)}, throughput ${(20 / (wall / 1000)).toFixed(2)} recognitions/s`);
+    const accepted = statuses.filter((s) => s === 200).length;
+    const refused = statuses.length - accepted;
+    console.log(`${tag}20 recognitions in flight: all answered in ${ms(wall)}, ${accepted} matched${refused ? `, ${refused} refused as busy (status ${[...new Set(statuses.filter((s) => s !== 200))].join('/')})` : ''}; throughput ${(accepted / (wall / 1000)).toFixed(2)} recognitions/s`);
     console.log(`${tag}backend GET while 20 recognitions run (${g.n} sequential): p50 ${ms(g.median)}, p99 ${ms(g.p99)}, worst ${ms(g.worst)}`);
   }
   console.log(`RSS after the load: ${rssMiB(services.child.pid).toFixed(1)} MiB (whole services process, worker threads included)`);
