@@ -153,7 +153,8 @@ describe('leaves', () => {
       const before = json((await s.api('services-leaves?MemberId=USR002')).body).length;
       const a = await s.api('services-leaves', jsonInit('POST', body));
       assert.equal(a.status, 400);
-      assert.equal(typeof json(a.body).error, 'string');
+      assert.equal(a.contentType, 'text/plain; charset=utf-8');
+      assert.ok(a.body.length > 0 && !a.body.includes('at '), a.body);
       assert.equal(json((await s.api('services-leaves?MemberId=USR002')).body).length, before);
     });
   }
@@ -236,21 +237,42 @@ describe('employer settings', () => {
 });
 
 describe('HTTP surface', () => {
-  test('a browser preflight is answered with the CORS headers', async () => {
+  const WEB = 'http://127.0.0.1:8081';
+
+  test("a browser preflight from the web app's origin is answered with the CORS headers", async () => {
     const res = await fetch(s.urls.api + 'services-leaves', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { Origin: WEB, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), WEB);
     assert.match(res.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /PUT/);
   });
 
-  test('answers carry Access-Control-Allow-Origin; unknown paths are 404', async () => {
-    const a = await s.api('users/verifyByTheCode?Code=EMP001');
-    assert.equal(a.headers.get('access-control-allow-origin'), '*');
+  test('answers to the web app carry its origin; unknown paths are 404', async () => {
+    const a = await s.api('users/verifyByTheCode?Code=EMP001', { headers: { Origin: WEB } });
+    assert.equal(a.headers.get('access-control-allow-origin'), WEB);
     assert.equal((await s.api('no-such-call')).status, 404);
+  });
+
+  test('another web origin can neither read nor change anything', async () => {
+    const evil = 'http://127.0.0.1:9999';
+    const read = await s.api('users/verifyByTheCode?Code=EMP001', { headers: { Origin: evil } });
+    assert.equal(read.status, 403);
+    assert.equal(read.headers.get('access-control-allow-origin'), null);
+    const before = json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken;
+    const change = await s.api('services-user', { ...jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP003', UserId: 'EMP003', FCMDeviceToken: 'stolen' }), headers: { Origin: evil, 'Content-Type': 'application/json' } });
+    assert.equal(change.status, 403);
+    assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, before);
+    const preflight = await fetch(s.urls.api + 'services-user', { method: 'OPTIONS', headers: { Origin: evil, 'Access-Control-Request-Method': 'PUT' } });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('image addresses come from the configured base, never from the Host header', async () => {
+    const res = await fetch(s.urls.api + 'users/verifyByTheCode?Code=EMP001', { headers: { Host: 'evil.example:80' } });
+    const u = await res.json() as Record<string, string>;
+    assert.ok(u.ProfileImage.startsWith(s.urls.origin + '/files/profile/'), u.ProfileImage);
   });
 
   test('the terms document is a PDF under the web-site base', async () => {
