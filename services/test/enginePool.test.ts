@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import {
@@ -132,6 +135,17 @@ describe('closing', () => {
     assert.match(await answers[1], /closed/);
     await assert.rejects(pool.analyse(face), /closed/);
     await answers[0];
+  });
+});
+
+describe('process lifetime', () => {
+  test('a script that forgets to close its pool still gets its answer and then ends', async () => {
+    const engine = JSON.stringify(path.join(__dirname, '..', 'src', 'engine'));
+    const faces = JSON.stringify(path.join(__dirname, '..', 'src', 'testFaces'));
+    const script = `require(${engine}).createFacePool({ size: 1 })
+      .then(async (pool) => console.log((await pool.analyse(await require(${faces}).testFaceJpeg('personA', { size: 200 }))).faces.length + ' face'))`;
+    const { stdout } = await promisify(execFile)(process.execPath, ['-e', script], { timeout: 60_000 });
+    assert.equal(stdout.trim(), '1 face');
   });
 });
 

@@ -157,6 +157,8 @@ export class WorkerFacePool {
         if (message.type === 'ready') {
           started = true;
           slot.ready = true;
+          // An idle worker does not keep the process alive (a pool left open does not hang a script or a test run).
+          slot.worker.unref();
           this.failedStarts = 0;
           resolve();
           this.pump();
@@ -251,6 +253,7 @@ export class WorkerFacePool {
       const job = this.waiting.shift();
       if (!job) return;
       slot.job = job;
+      slot.worker.ref(); // while it works for a caller, the process waits for it
       this.dispatched++;
       // One copy into a buffer of its own, moved (not copied again) to the worker.
       const image = new Uint8Array(job.image);
@@ -268,6 +271,7 @@ export class WorkerFacePool {
     const job = slot.job;
     clearTimeout(slot.hangTimer);
     slot.job = undefined;
+    slot.worker.unref();
     if (job && job.id === message.id) {
       if (message.type === 'result') {
         const analysis = message.analysis;
