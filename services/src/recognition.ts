@@ -29,7 +29,7 @@ export const BODY = {
   internal: (op: Op) => `${op} failed: internal error`,
 };
 
-export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, alreadyEnrolled: 403, notAnImage: 500, busy: 503, internal: 500 };
+export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, alreadyEnrolled: 403, notAnImage: 400, busy: 503, internal: 500 };
 
 /** Largest photo upload, and the text limits of the form fields. */
 export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;

@@ -70,7 +70,7 @@ describe('enrollment', () => {
   for (const [label, photo, outcome, status] of [
     ['a picture without a face', () => plainPng(), 'noFace', 400],
     ['a crop of background', () => backgroundJpeg(), 'noFace', 400],
-    ['bytes that are no image', async () => NOT_AN_IMAGE, 'serverError', 500],
+    ['bytes that are no image', async () => NOT_AN_IMAGE, 'serverError', 400],
     ['no file part', async () => undefined, 'noFace', 400],
   ] as const) {
     test(`${label} is not enrolled (${outcome})`, async () => {
@@ -141,7 +141,7 @@ describe('recognition against an enrolled face', () => {
       assert.equal(classify(a.status, a.body), outcome, `${a.status} ${a.body}`);
       if (outcome === 'noMatch') assert.equal(a.status, 403);
       if (outcome === 'noFace') assert.equal(a.status, 400);
-      if (outcome === 'serverError') assert.equal(a.status, 500);
+      if (outcome === 'serverError') assert.equal(a.status, 400);
     });
   }
 

@@ -81,7 +81,8 @@ class SqliteDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    // The check and the claim happen in one synchronous step, so two transactions never both start.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((r) => (release = r));
     try {
