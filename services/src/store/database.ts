@@ -233,11 +233,11 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
 }
 
 /** PostgreSQL when `databaseUrl` is a postgres:// address, else SQLite at `sqliteFile`. */
-export function openDatabase(options: { databaseUrl?: string; schema?: string; sqliteFile: string }): Promise<Database> {
+export function openDatabase(options: { databaseUrl?: string; databaseSchema?: string; sqliteFile: string }): Promise<Database> {
   const url = options.databaseUrl?.trim();
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return openPostgres(url, options.schema);
+    return openPostgres(url, options.databaseSchema);
   }
   return openSqlite(options.sqliteFile);
 }
