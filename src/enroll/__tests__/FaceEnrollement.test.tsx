@@ -162,6 +162,22 @@ describe('FaceEnrollement', () => {
     expect(train.mock.calls[1][0].photo).toEqual(PHOTO);
   });
 
+  it.each([
+    ['accepted', 'getAwaitDialog', 'OK', ['Home', 'FaceEnrollement', 'Home']],
+    ['noFace', 'showAlertDialog2', 'Ok', ['Home', 'FaceEnrollement', 'FaceEnrollement']],
+  ] as const)('%s: two taps on %s\'s %s before the redraw open one screen', async (outcome, dialog, label, stack) => {
+    answer(outcome, outcome === 'accepted' ? 200 : 500);
+    const { stackNames } = await enrollOnce();
+    const button = topDialog(dialog).getByRole('button', { name: label });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    expect(stackNames()).toEqual(stack);
+    expect(dialogNames()).toEqual(['showAlertDialog']);
+  });
+
   it('a screen gone before the answer still takes its busy indicator down, and shows nothing', async () => {
     let respond: () => void = () => undefined;
     train.mockImplementation(
