@@ -3,21 +3,19 @@ import { CameraView, Camera } from 'expo-camera';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import * as ExpoLocation from 'expo-location';
-import * as Notifications from 'expo-notifications';
 import { AppState, BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 import { expoCameraControl } from './cameraControl';
 import { LazyDatePicker } from './lazyDatePicker';
 import { toPermissionStatus } from './permissions';
+import { push } from './push';
 import { lookupStoreVersion } from './storeVersion';
 import { webGeocoder } from './webGeocoder';
 import type {
   AppLifecycleState,
   CameraDescription,
   Geocoder,
-  NotificationChannel,
   PickedFile,
   Platform,
-  PushMessage,
 } from './types';
 
 const os = RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web';
@@ -53,16 +51,6 @@ const nativeGeocoder: Geocoder = {
   },
 };
 
-// Expo's importance enum is offset from Android's 0–5 scale (HIGH is 4 there).
-const importanceByLevel: Record<number, Notifications.AndroidImportance> = {
-  0: Notifications.AndroidImportance.NONE,
-  1: Notifications.AndroidImportance.MIN,
-  2: Notifications.AndroidImportance.LOW,
-  3: Notifications.AndroidImportance.DEFAULT,
-  4: Notifications.AndroidImportance.HIGH,
-  5: Notifications.AndroidImportance.MAX,
-};
-
 /** The bytes of a base64 data: URI. */
 function dataUriBytes(uri: string): Uint8Array<ArrayBuffer> {
   const comma = uri.indexOf(',');
@@ -91,8 +79,6 @@ async function pickDocuments(extensions: readonly string[]): Promise<PickedFile[
   if (result.canceled) return undefined;
   return result.assets.map((a) => ({ name: a.name, uri: a.uri }));
 }
-
-export const BACKGROUND_PUSH_TASK = 'quorix-background-push';
 
 export const expoPlatform: Platform = {
   os,
@@ -132,49 +118,7 @@ export const expoPlatform: Platform = {
   },
   geocoder: os === 'web' ? webGeocoder : nativeGeocoder,
   documentPicker: { pick: pickDocuments },
-  push: {
-    async init() {
-      // Nothing to start on the JS side: the native push module starts with the app.
-    },
-    setBackgroundHandler(handler: (message: PushMessage) => Promise<void>) {
-      if (os === 'web') return;
-      // The task must be defined at module scope of the entry file, which
-      // index.ts does by calling this before the root component is registered.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const TaskManager = require('expo-task-manager') as typeof import('expo-task-manager');
-      TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_PUSH_TASK, async ({ data }) => {
-        const payload = data as { data?: { messageId?: string }; messageId?: string } | undefined;
-        await handler({ messageId: payload?.messageId ?? payload?.data?.messageId });
-      });
-      Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK).catch(() => undefined);
-    },
-    async createChannel(channel: NotificationChannel) {
-      await Notifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        description: channel.description ?? null,
-        importance: importanceByLevel[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
-        showBadge: channel.showBadge,
-        sound: channel.playSound ? 'default' : null,
-        enableVibrate: channel.enableVibration,
-        enableLights: channel.enableLights,
-      });
-    },
-    async setForegroundPresentation({ alert, badge, sound }) {
-      Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: alert,
-          shouldShowList: alert,
-          shouldSetBadge: badge,
-          shouldPlaySound: sound,
-        }),
-      });
-    },
-    async getToken() {
-      if (os === 'web') return undefined;
-      const token = await Notifications.getDevicePushTokenAsync();
-      return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
-    },
-  },
+  push,
   device: {
     os,
     async android() {
