@@ -7,6 +7,8 @@ export const MaterialIconsGlyphs = {
   'attach-file': 57894,
   'badge': 60007,
   'calendar-today': 59701,
+  'camera-alt': 58288,
+  'cameraswitch': 61419,
   'check': 58826,
   'check-circle': 59500,
   'chevron-left': 58827,
@@ -17,6 +19,7 @@ export const MaterialIconsGlyphs = {
   'event': 59512,
   'home': 59530,
   'info': 59534,
+  'location-off': 57543,
   'location-on': 57544,
   'mail': 57688,
   'menu': 58834,
@@ -36,5 +39,6 @@ export const MaterialIconsGlyphs = {
 export const MaterialCommunityIconsGlyphs = {
   'arrow-left': 983117,
   'face-recognition': 986235,
+  'map-marker-question': 986887,
   'shield-check': 984421,
 } as const;
