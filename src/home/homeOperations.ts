@@ -1,10 +1,18 @@
 // The loading, refresh and button work of one home screen. Home creates one
 // set of operations when it mounts; they keep the screen's model and hand the
 // parts it draws back through `view`.
+import { subDays } from 'date-fns/subDays';
 import type { ReactNode } from 'react';
 import { ApiService } from '@/api/apiService';
 import { debugLog } from '@/debugLog';
-import { closeAllDialogs, closeDialog, showAlertDialog, showOkDialog, showProgressDialog } from '@/dialogs';
+import {
+  closeAllDialogs,
+  closeDialog,
+  showAlertDialog,
+  showOkDialog,
+  showProgressDialog,
+  withBusyIndicator,
+} from '@/dialogs';
 import { dateLine, timeWithSeconds } from '@/format/dates';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
@@ -59,7 +67,6 @@ export function workingHoursText(list: readonly SystemVariable[]): string {
 
 export const ACTIONS_FAILED = 'Loading actions failed. Please contact system administrator';
 
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const REFRESH_MS = 1000;
 
 export interface HomeEnvironment {
@@ -86,8 +93,9 @@ const errorText = (e: unknown): string => String(e);
 export function createHomeOperations(env: HomeEnvironment) {
   const { store, view } = env;
   const created = platform.clock.now();
-  // The dashboard's first range, fixed for the life of this screen.
-  const dateFrom = new Date(created.getTime() - WEEK_MS);
+  // The dashboard's first range, fixed for the life of this screen: the same
+  // moment seven calendar days back (a daylight-saving change adds or drops no day).
+  const dateFrom = subDays(created, 7);
   const dateTo = created;
 
   let userData: UserData | undefined;
@@ -245,29 +253,31 @@ export function createHomeOperations(env: HomeEnvironment) {
     refreshTimer = undefined;
   }
 
+  /**
+   * Loads the activity list of a range and its figures, under the busy
+   * indicator (closed by its own id, once, on every outcome). On failure the
+   * alert is shown and the previous figures stay.
+   */
   async function getUserActivities(start: Date, end: Date): Promise<void> {
-    const closeBusy = openBusyIndicator();
     try {
-      const { startText, endText } = activityRange(start, end);
-      const user = userData;
-      if (!user) throw new Error('the employee record is not loaded yet');
-      const answer = await ApiService.getActions(
-        textField(user, 'Id') ?? '',
-        textField(user, 'CustomerId') ?? '',
-        startText,
-        endText,
-      );
-      if (answer.status === 200 && answer.body !== 'null') {
-        closeBusy();
+      const activity = await withBusyIndicator(context, async () => {
+        const { startText, endText } = activityRange(start, end);
+        const user = userData;
+        if (!user) throw new Error('the employee record is not loaded yet');
+        const answer = await ApiService.getActions(
+          textField(user, 'Id') ?? '',
+          textField(user, 'CustomerId') ?? '',
+          startText,
+          endText,
+        );
+        if (answer.status !== 200 || answer.body === 'null') return undefined;
         const actions = decodeObjectList(answer.body, 'The activity list');
-        const figures = activityFigures(actions);
-        if (env.isMounted()) view.setActivity({ actions, ...figures });
-      } else {
-        closeBusy();
-        if (env.isMounted()) showAlertDialog(context, ACTIONS_FAILED, 'Error');
-      }
+        return { actions, ...activityFigures(actions) };
+      });
+      if (!env.isMounted()) return;
+      if (activity) view.setActivity(activity);
+      else showAlertDialog(context, ACTIONS_FAILED, 'Error');
     } catch (e) {
-      closeBusy();
       if (env.isMounted()) showAlertDialog(context, `Error caught: ${errorText(e)}`, 'Error');
     }
   }

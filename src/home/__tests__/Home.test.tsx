@@ -122,8 +122,8 @@ describe('tabs', () => {
     await renderHome({ session: sessionOf(), device: { now: new Date(2024, 2, 5, 9, 0, 0) } });
 
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
-    expect(screen.getByLabelText('Dashboard placeholder')).toBeOnTheScreen();
-    expect(screen.getByText('Days present: 0')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Summary' })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '0 Days' })).toBeOnTheScreen();
     await firstLoad.deliver(json([]));
     answers.getActions = json(actions);
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
@@ -132,10 +132,10 @@ describe('tabs', () => {
       ['U1', 'C7', '2024-02-28', '2024-03-05'],
       ['U1', 'C7', '2024-02-28', '2024-03-05'],
     ]);
-    expect(screen.getByText('Days present: 1')).toBeOnTheScreen();
-    expect(screen.getByText('Visits: 1')).toBeOnTheScreen();
-    expect(screen.getByText('Total seconds worked: 5400')).toBeOnTheScreen();
-    expect(screen.getByText('Working hours: "8"')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '1 Days' })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '1 Visits' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Hours Worked 1h 30m ')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Working Hours 8')).toBeOnTheScreen();
     expect(getOpenDialogs()).toHaveLength(0);
 
     await press(screen.getByRole('tab', { name: 'My Profile' }));
@@ -149,7 +149,7 @@ describe('tabs', () => {
     stubBackend({ getWorkingHours: json([]) });
     await renderHome({ session: sessionOf() });
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
-    expect(screen.getByText('Working hours: ""')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Working Hours ')).toBeOnTheScreen();
   });
 
   it.each<[string, Backend['getActions'], string]>([
@@ -168,7 +168,7 @@ describe('tabs', () => {
     const alert = within(screen.getByTestId('dialog-showAlertDialog'));
     expect(alert.getByText(message)).toBeOnTheScreen();
     expect(alert.getByText('Error')).toBeOnTheScreen();
-    expect(screen.getByText('Days present: 0')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '0 Days' })).toBeOnTheScreen();
   });
 });
 
