@@ -48,7 +48,6 @@ export function SlideToConfirm({ label, width, onConfirm, redrawKey }: SlideToCo
   const firedFor = useRef<number | undefined>(undefined);
 
   // The handlers read `latest` only while a gesture runs, never during render.
-  // eslint-disable-next-line react-hooks/refs
   const [responder] = useState(() => {
     const maxTravel = () => Math.max(0, latest.current.width - KNOB_SIZE);
     return PanResponder.create({
