@@ -4,7 +4,11 @@ import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import * as ExpoLocation from 'expo-location';
 import { AppState, BackHandler, Linking, Platform as RNPlatform } from 'react-native';
+import { browserBack } from './browserBack';
 import { expoCameraControl } from './cameraControl';
+import { nativeDeviceInfo } from './deviceInfo';
+import { documents } from './documentFiles';
+import { LazyPdfView, LazyYouTubePlayer } from './lazyInfoViews';
 import { LazyDatePicker } from './lazyDatePicker';
 import { toPermissionStatus } from './permissions';
 import { push } from './push';
@@ -161,8 +165,14 @@ export const expoPlatform: Platform = {
   storeVersion: { lookup: (storeId) => lookupStoreVersion(os, storeId) },
   urlLauncher: {
     async open(url) {
+      // In the browser a mail address is handed to the mail program from this tab, without opening an empty one.
+      if (os === 'web' && /^mailto:/i.test(url)) {
+        await (Linking.openURL as (url: string, target?: string) => Promise<void>)(url, '_self');
+        return;
+      }
       await Linking.openURL(url);
     },
+    canOpen: (url) => Linking.canOpenURL(url),
   },
   uuid: { randomUUID: () => Crypto.randomUUID() },
   files: {
@@ -189,4 +199,9 @@ export const expoPlatform: Platform = {
   },
   clock: { now: () => new Date() },
   DatePicker: LazyDatePicker,
+  deviceInfo: nativeDeviceInfo,
+  documents,
+  PdfView: LazyPdfView,
+  YouTubePlayer: LazyYouTubePlayer,
+  browserBack,
 };

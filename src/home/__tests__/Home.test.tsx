@@ -139,7 +139,7 @@ describe('tabs', () => {
     expect(getOpenDialogs()).toHaveLength(0);
 
     await press(screen.getByRole('tab', { name: 'My Profile' }));
-    expect(screen.getByLabelText('ProfileHome placeholder')).toBeOnTheScreen();
+    expect(screen.getByText('Personal Information')).toBeOnTheScreen();
     await press(screen.getByRole('tab', { name: 'Attendance' }));
     expect(screen.getByRole('button', { name: 'Visit' })).toBeOnTheScreen();
     expect(spies.getActions).toHaveBeenCalledTimes(2);
