@@ -1,8 +1,3 @@
-import * as Application from 'expo-application';
-import { CameraView, Camera } from 'expo-camera';
-import * as Crypto from 'expo-crypto';
-import * as Device from 'expo-device';
-import * as ExpoLocation from 'expo-location';
 import { AppState, BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 import { browserBack } from './browserBack';
 import { expoCameraControl } from './cameraControl';
@@ -12,11 +7,13 @@ import { LazyPdfView, LazyYouTubePlayer } from './lazyInfoViews';
 import { LazyDatePicker } from './lazyDatePicker';
 import { toPermissionStatus } from './permissions';
 import { push } from './push';
+import { listCameras, requestCameraAndLocation } from './startupDevices';
 import { lookupStoreVersion } from './storeVersion';
+import { randomUUID } from './uuid';
 import { webGeocoder } from './webGeocoder';
+import type { LocationOptions } from 'expo-location';
 import type {
   AppLifecycleState,
-  CameraDescription,
   Geocoder,
   PickedFile,
   Platform,
@@ -24,29 +21,14 @@ import type {
 
 const os = RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web';
 
-async function listCameras(): Promise<CameraDescription[]> {
-  if (os === 'web') {
-    const devices = (await globalThis.navigator?.mediaDevices?.enumerateDevices?.()) ?? [];
-    const count = devices.filter((d) => d.kind === 'videoinput').length;
-    // A browser offers the user-facing camera first; a second one is the rear.
-    if (count === 0) return [];
-    if (count === 1) return [{ id: 'front', facing: 'front' }];
-    return [
-      { id: 'back', facing: 'back' },
-      { id: 'front', facing: 'front' },
-    ];
-  }
-  if (!(await CameraView.isAvailableAsync())) return [];
-  // Phones list the rear camera first and the front (selfie) camera second.
-  return [
-    { id: 'back', facing: 'back' },
-    { id: 'front', facing: 'front' },
-  ];
-}
+// The device modules load when first used, not with the first screen: on the
+// web they would only weigh down the first bundle (start-up's own needs are
+// in startupDevices, which the web build answers from the browser).
+const expoLocation = () => import('expo-location');
 
 const nativeGeocoder: Geocoder = {
   async reverse(position) {
-    const places = await ExpoLocation.reverseGeocodeAsync(position);
+    const places = await (await expoLocation()).reverseGeocodeAsync(position);
     return places.map((p) => ({
       locality: p.city ?? p.district ?? p.subregion ?? undefined,
       administrativeArea: p.region ?? undefined,
@@ -88,28 +70,22 @@ export const expoPlatform: Platform = {
   os,
   cameras: { list: listCameras },
   camera: expoCameraControl,
-  permissions: {
-    async requestCameraAndLocation() {
-      const [camera, location] = await Promise.all([
-        Camera.requestCameraPermissionsAsync(),
-        ExpoLocation.requestForegroundPermissionsAsync(),
-      ]);
-      return { camera: toPermissionStatus(camera), location: toPermissionStatus(location) };
-    },
-  },
+  permissions: { requestCameraAndLocation },
   location: {
-    serviceEnabled: () => ExpoLocation.hasServicesEnabledAsync(),
-    permission: async () => toPermissionStatus(await ExpoLocation.getForegroundPermissionsAsync()),
-    requestPermission: async () => toPermissionStatus(await ExpoLocation.requestForegroundPermissionsAsync()),
+    serviceEnabled: async () => (await expoLocation()).hasServicesEnabledAsync(),
+    permission: async () => toPermissionStatus(await (await expoLocation()).getForegroundPermissionsAsync()),
+    requestPermission: async () => toPermissionStatus(await (await expoLocation()).requestForegroundPermissionsAsync()),
     async currentPosition(accuracy) {
+      const ExpoLocation = await expoLocation();
       const { coords } = await ExpoLocation.getCurrentPositionAsync({
         accuracy: accuracy === 'best' ? ExpoLocation.Accuracy.BestForNavigation : ExpoLocation.Accuracy.High,
         // Browsers hand back a cached fix unless told not to.
         ...(os === 'web' ? { maximumAge: 0 } : {}),
-      } as ExpoLocation.LocationOptions);
+      } as LocationOptions);
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
     async requestEnableService() {
+      const ExpoLocation = await expoLocation();
       if (os === 'android') {
         try {
           await ExpoLocation.enableNetworkProviderAsync();
@@ -126,6 +102,7 @@ export const expoPlatform: Platform = {
   device: {
     os,
     async android() {
+      const Device = await import('expo-device');
       return {
         model: Device.modelName ?? '',
         release: Device.osVersion ?? '',
@@ -141,6 +118,7 @@ export const expoPlatform: Platform = {
       };
     },
     async ios() {
+      const Device = await import('expo-device');
       return {
         model: Device.modelName ?? '',
         systemVersion: Device.osVersion ?? '',
@@ -154,6 +132,7 @@ export const expoPlatform: Platform = {
   },
   appInfo: {
     async version() {
+      const Application = await import('expo-application');
       return {
         appName: Application.applicationName ?? 'Quorix',
         packageName: Application.applicationId ?? 'com.velto.quorixapp',
@@ -174,7 +153,7 @@ export const expoPlatform: Platform = {
     },
     canOpen: (url) => Linking.canOpenURL(url),
   },
-  uuid: { randomUUID: () => Crypto.randomUUID() },
+  uuid: { randomUUID },
   files: {
     async uploadPart(photo, type) {
       if (os === 'web') {
