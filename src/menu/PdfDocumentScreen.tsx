@@ -64,7 +64,7 @@ export function PdfDocumentScreen({
         />
       )}
       {isLoading && (
-        <View style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel="Loading">
+        <View style={styles.spinner} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
           <ActivityIndicator size="large" color={colors.primary} />
         </View>
       )}

@@ -26,7 +26,13 @@ export function DeviceInfo() {
       <ScrollView contentContainerStyle={styles.list}>
         <View style={[styles.column, { maxWidth: Responsive.isMobileWidth(width) ? undefined : 900 }]}>
           {deviceData.map(([label, value]) => (
-            <View key={label} style={styles.row} accessible accessibilityLabel={`${label} ${valueText(value)}`}>
+            <View
+              key={label}
+              style={styles.row}
+              accessible
+              accessibilityLabel={`${label} ${valueText(value)}`}
+              testID="device-row"
+            >
               <Text style={[styles.label, { fontSize }]}>{label}</Text>
               <Text style={[styles.value, { fontSize }]} numberOfLines={10} ellipsizeMode="tail">
                 {valueText(value)}

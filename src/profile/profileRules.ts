@@ -33,8 +33,11 @@ function shown(user: UserData | undefined, name: string): string {
 
 /** The seven rows of "Personal Information", in order. */
 export function profileRows(user: UserData | undefined): ProfileRow[] {
-  // The name always has its space: "FirstName" + " " + "LastName" (empty when absent).
-  const name = user ? `${textField(user, 'FirstName') ?? ''} ${textField(user, 'LastName') ?? ''}` : '';
+  // "FirstName" + " " + "LastName", the last name empty when absent; with
+  // neither name the field stays empty so its hint shows.
+  const first = textField(user, 'FirstName');
+  const last = textField(user, 'LastName');
+  const name = first === undefined && last === undefined ? '' : `${first ?? ''} ${last ?? ''}`;
   return [
     { label: 'Code', value: shown(user, 'Code'), hint: 'Code' },
     { label: 'Name', value: name, hint: 'Name' },
