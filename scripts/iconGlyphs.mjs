@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const NAMES = {
   MaterialIcons: [
     'add', 'arrow-back', 'arrow-forward', 'attach-file', 'badge', 'calendar-today', 'camera-alt', 'cameraswitch', 'check', 'check-circle',
-    'chevron-left', 'chevron-right', 'close', 'description', 'email', 'event', 'home', 'info', 'location-on',
+    'chevron-left', 'chevron-right', 'close', 'description', 'email', 'error', 'event', 'home', 'info', 'location-on',
     'location-off', 'mail', 'menu', 'monitor', 'more-vert', 'person', 'person-off', 'phone', 'place', 'play-arrow', 'play-circle-filled',
     'smartphone', 'warning', 'work',
   ],

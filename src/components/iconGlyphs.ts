@@ -16,6 +16,7 @@ export const MaterialIconsGlyphs = {
   'close': 58829,
   'description': 59507,
   'email': 57534,
+  'error': 57344,
   'event': 59512,
   'home': 59530,
   'info': 59534,
