@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { request as httpRequest } from 'node:http';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { CommunityIcon } from '@/components/Icon';
 import { createApiService } from '@/api/apiService';
 import type { FetchFunction } from '@/api/http';
 import { closeAllDialogs, DialogHost, getOpenDialogs, showAlertDialog } from '@/dialogs';
@@ -71,7 +71,7 @@ let context: ScreenContext & { push: jest.Mock };
 let mounted: boolean;
 
 beforeAll(async () => {
-  MaterialCommunityIcons.loadFont();
+  CommunityIcon.loadFont();
   [recognition, backend] = await Promise.all([startLoopbackServer(), startLoopbackServer()]);
 });
 afterAll(() => Promise.all([recognition.close(), backend.close()]));

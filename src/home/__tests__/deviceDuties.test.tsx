@@ -1,5 +1,5 @@
 import { closeAllDialogs } from '@/dialogs';
-import { createFakePlatform } from '@test/fakePlatform';
+import { createFakePlatform, type FakeDeviceState } from '@test/fakePlatform';
 import { answer, json, renderHome, sessionOf, stubBackend, USER } from './homeFixtures';
 
 let log: jest.SpyInstance;
@@ -35,7 +35,7 @@ describe('device registration at the start of Home', () => {
     expect(spies.postRegisteredDeviceInfo).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Parameters<typeof renderHome>[0]['device']]>([
+  it.each<[string, Partial<FakeDeviceState>]>([
     ['in the browser, which tells neither', { os: 'web' }],
     ['with an empty model', { android: { model: '', release: '14' } }],
     ['with an empty version', { os: 'ios', ios: { model: 'iPhone', systemVersion: ' ' } }],
