@@ -109,8 +109,9 @@ export function ViewLeavestwo() {
               </View>
             </View>
           }
-          renderItem={({ item }) => (
+          renderItem={({ item, index }) => (
             <LeaveRow
+              testID={`leave-row-${index}`}
               leave={item}
               size={textSize}
               onOpen={once(() => context.push({ name: 'FurtherLeaveDetails', params: detailsOf(item) }))}
@@ -151,12 +152,22 @@ function RangeButton({ label, date, size, onPress }: { label: string; date: Date
   );
 }
 
-function LeaveRow({ leave, size, onOpen }: { leave: LeaveRecord; size: number; onOpen: () => void }) {
+function LeaveRow({
+  leave,
+  size,
+  onOpen,
+  testID,
+}: {
+  leave: LeaveRecord;
+  size: number;
+  onOpen: () => void;
+  testID: string;
+}) {
   const id = fieldText(leave, 'Id');
   const status = statusLine(leave.Status);
   const dates = leaveDateLine(fieldText(leave, 'FromDate'), fieldText(leave, 'ToDate'));
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={testID}>
       <View style={[styles.badge, { width: size * 2.6, height: size * 2.6, borderRadius: size * 1.3 }]}>
         <Text style={[styles.badgeText, { fontSize: size - 1 }]} numberOfLines={1} adjustsFontSizeToFit>
           {id}

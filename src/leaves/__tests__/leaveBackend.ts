@@ -3,6 +3,7 @@
 // back until the test lets it go, and records every request as it arrived.
 // The app's ApiService is pointed at it through a fetch over node:http (the
 // preset's global fetch is a stub).
+import { act } from '@testing-library/react-native';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService, createApiService, type ApiServiceCalls } from '@/api/apiService';
@@ -129,4 +130,9 @@ export function held(answer: Answer): { answer: Answer; release: () => void } {
     release = resolve;
   });
   return { answer: { ...answer, after }, release };
+}
+
+/** Lets answers and animations run (inside act) until `done` holds, for up to three seconds. */
+export async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 60 && !done(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
