@@ -67,4 +67,10 @@ export const config = {
   productVideoId: env(process.env.EXPO_PUBLIC_PRODUCT_VIDEO_ID, ''),
   /** Store identifier of the app (Play Store package / App Store lookup id). */
   storeId: 'com.velto.quorixapp',
+  /**
+   * Browser build only: a store-version lookup answering in the App Store
+   * lookup's form ({"results":[{"version","trackViewUrl"}]}) for "?bundleId=".
+   * Empty (the default): the browser offers no update.
+   */
+  storeLookupUrl: env(process.env.EXPO_PUBLIC_STORE_LOOKUP_URL, ''),
 } as const;
