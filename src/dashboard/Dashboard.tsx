@@ -99,11 +99,13 @@ export function Dashboard({
   return (
     <>
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-        <View style={styles.inner}>
-          <View style={styles.dateBar}>
+        <View style={styles.dateBand}>
+          <View style={[styles.inner, styles.dateBar]}>
             {dateButton('from', 'From Date', fromDate)}
             {dateButton('to', 'To Date', toDate)}
           </View>
+        </View>
+        <View style={styles.inner}>
           <DashboardSummary
             daysPresent={daysPresent}
             hoursWorked={getTotalHoursWorked(totalSecondsWorked)}
@@ -135,10 +137,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: spacing.l },
   inner: { width: '100%', maxWidth: 900, alignSelf: 'center' },
+  dateBand: { backgroundColor: colors.lightGrey },
   dateBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: colors.lightGrey,
     paddingVertical: spacing.s,
     paddingHorizontal: spacing.xs,
   },

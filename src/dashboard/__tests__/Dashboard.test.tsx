@@ -314,8 +314,8 @@ describe('picking a date', () => {
   test.each([
     ['another status', answer(500, 'oops'), 'Loading actions failed. Please contact system administrator'],
     ['the body "null"', answer(200, 'null'), 'Loading actions failed. Please contact system administrator'],
-    ['a transport failure', new Error('offline'), 'Error caught: Error: offline'],
-    ['a "TotalSeconds" that is not a number', json([{ AttType: 'checkin', TotalSeconds: '1' }]), 'Error caught: Error: TotalSeconds "1" is not a number'],
+    ['a transport failure', new Error('offline'), 'Error caught: offline'],
+    ['a "TotalSeconds" that is not a number', json([{ AttType: 'checkin', TotalSeconds: '1' }]), 'Error caught: TotalSeconds "1" is not a number'],
   ])('a reload answered with %s: the alert, and the previous figures and rows stay', async (_name, reply, message) => {
     const { fake, answers } = await openDashboard();
     const before = figures();
