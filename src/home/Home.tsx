@@ -57,6 +57,9 @@ export function Home() {
   const [activity, setActivity] = useState<Activity>(NO_ACTIVITY);
   const [workingHours, setWorkingHours] = useState<SystemVariable[]>([]);
   const [selectedTab, setSelectedTab] = useState(0);
+  // Each selection of the Dashboard tab starts a fresh dashboard, so its shown
+  // range always matches the range Home loads (also on a second tap of the tab).
+  const [dashboardKey, setDashboardKey] = useState(0);
   // The clock, the date and the worked time are drawn from the first render.
   const [clock] = useState(() => createOfficeClock(startingClockTexts(platform.clock.now())));
   const [ops] = useState(() =>
@@ -102,7 +105,10 @@ export function Home() {
   const onDateRangeChanged = useCallback((from: Date, to: Date) => void ops.getUserActivities(from, to), [ops]);
   const onItemTapped = useCallback(
     (index: number) => {
-      if (index === 1) void ops.getUserActivities(ops.dateFrom, ops.dateTo);
+      if (index === 1) {
+        setDashboardKey((k) => k + 1);
+        void ops.getUserActivities(ops.dateFrom, ops.dateTo);
+      }
       setSelectedTab(index);
     },
     [ops],
@@ -112,6 +118,7 @@ export function Home() {
     if (selectedTab === 1) {
       return (
         <Dashboard
+          key={dashboardKey}
           actions={activity.actions}
           onDateRangeChanged={onDateRangeChanged}
           daysPresent={activity.daysPresent}

@@ -160,6 +160,21 @@ describe('the switches', () => {
     expect(screen.getByRole('switch', { name: '1 Visits' }).props.accessibilityState).toEqual({ checked: true });
     expect(rowLabels()).toContain('Visit on Mar 04');
   });
+
+  test('a second tap on the Dashboard tab reloads the first range and shows that range again', async () => {
+    const { fake, spies, answers } = await openDashboard();
+    await press(screen.getByRole('button', { name: /^From Date/ }));
+    fake.state.datePickerChoice = new Date(2024, 1, 1);
+    answers.getActions = json([...WEEK, checkin('01', '09:00 AM', '-', '-', null)]);
+    await press(screen.getByRole('button', { name: 'Done' }));
+    expect(rowLabels()).toHaveLength(5);
+
+    answers.getActions = json(WEEK);
+    await press(screen.getByRole('tab', { name: 'Dashboard' }));
+    expect(spies.getActions.mock.calls.at(-1)).toEqual(['U1', 'C7', '2024-02-28', '2024-03-05']);
+    expect(screen.getByRole('button', { name: 'From Date 2024/02/27' })).toBeOnTheScreen();
+    expect(rowLabels()).toHaveLength(4);
+  });
 });
 
 describe('rows', () => {
