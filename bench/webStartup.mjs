@@ -6,8 +6,10 @@
 //   - JS bytes loaded before the first text appears,
 //   - total JS of all chunks the export wrote,
 //   - first-text time (median of the runs),
-// for both, with the app/blank ratios. `--sources N` also lists the N largest
-// contributors to the app's first chunks, read from the source maps.
+// for both, with the app/blank ratios. A third app, the blank template with
+// only React Navigation's native stack around its one screen, shows the floor
+// that the navigation this app is built on sets. `--sources N` also lists the
+// N largest contributors to the app's first chunks, read from the source maps.
 //
 //   node bench/webStartup.mjs [--runs 7] [--sources 25] [--keep]
 //   node bench/webStartup.mjs --analyse DIR [--sources 25]   (an export made with --source-maps)
@@ -17,7 +19,7 @@
 // app's own node_modules, so both use the same expo, react and
 // react-native-web builds.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +73,54 @@ module.exports = config;
     );
   }
   return { dir, version: packed.version };
+}
+
+// The blank template's screen inside a NavigationContainer and a native stack,
+// as this app's screens are: what React Navigation alone adds.
+const NAVIGATION_PROBE_APP = `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createNativeStackNavigator();
+
+function First() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.tsx to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="First" component={First} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+`;
+
+function navigationProbe(blankDir) {
+  const dir = `${blankDir}-navigation`;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir);
+  for (const entry of readdirSync(blankDir)) {
+    if (entry === 'node_modules') symlinkSync(join(root, 'node_modules'), join(dir, entry));
+    else if (entry !== 'App.tsx') cpSync(join(blankDir, entry), join(dir, entry), { recursive: true });
+  }
+  writeFileSync(join(dir, 'App.tsx'), NAVIGATION_PROBE_APP);
+  return dir;
 }
 
 function exportWeb(projectDir, outDir) {
@@ -229,6 +279,7 @@ if (args.analyse) {
 const blank = blankTemplate();
 const targets = [
   { label: `blank template ${blank.version}`, key: 'blank', dir: blank.dir, out: join(work, 'out-blank') },
+  { label: 'blank + React Navigation stack', key: 'nav', dir: navigationProbe(blank.dir), out: join(work, 'out-nav') },
   { label: 'Quorix', key: 'app', dir: root, out: join(work, 'out-app') },
 ];
 for (const t of targets) {
@@ -255,7 +306,7 @@ for (const t of targets) {
   t.firstText = median(t.loads.map((l) => l.firstText));
   t.jsBefore = median(t.loads.map((l) => l.jsBefore));
 }
-const [b, a] = targets;
+const [b, n, a] = targets;
 console.log(`\nWeb start-up, ${RUNS} cold loads each in headless Chromium (cache off), ${new Date().toISOString().slice(0, 10)}`);
 console.log('| | JS before first text | total JS (chunks) | first text, median | runs (ms) |');
 console.log('|---|---|---|---|---|');
@@ -264,10 +315,10 @@ for (const t of targets) {
     `| ${t.label} | ${kb(t.jsBefore)} | ${kb(t.totalJs)} (${t.chunkCount}) | ${t.firstText.toFixed(0)} ms | ${t.loads.map((l) => l.firstText.toFixed(0)).join(' ')} |`,
   );
 }
-console.log(
-  `| ratio app/blank | ${(a.jsBefore / b.jsBefore).toFixed(2)}× | ${(a.totalJs / b.totalJs).toFixed(2)}× | ${(a.firstText / b.firstText).toFixed(2)}× | |`,
-);
-console.log(`\nGoals: JS before first text ≤ 2×, first text ≤ 1.5×. Exports took ${b.exportMs} ms (blank) and ${a.exportMs} ms (app).`);
+const ratios = (t) => `${(t.jsBefore / b.jsBefore).toFixed(2)}× | ${(t.totalJs / b.totalJs).toFixed(2)}× | ${(t.firstText / b.firstText).toFixed(2)}×`;
+console.log(`| ratio Quorix/blank | ${ratios(a)} | |`);
+console.log(`| ratio stack/blank (floor) | ${ratios(n)} | |`);
+console.log(`\nGoals: JS before first text ≤ 2×, first text ≤ 1.5×. Exports took ${targets.map((t) => `${t.exportMs} ms (${t.key})`).join(', ')}.`);
 
 if (Number(args.sources) > 0) printSources(entryScripts(a.out), Number(args.sources));
 if (!args.keep) for (const t of targets) rmSync(t.out, { recursive: true, force: true });

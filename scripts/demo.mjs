@@ -1,6 +1,13 @@
 // `npm run demo`: starts the local services, builds the web app configured to
 // them, serves it and prints where to go and which codes to try.
-import { execFileSync, spawn } from 'node:child_process';
+//
+// Several demos can run side by side on other ports (SERVICES_PORT, WEB_PORT):
+// each builds into a folder of its own configuration, so one never rebuilds
+// the web app another is serving. A port that is taken is reported before
+// anything starts, and whatever a failed start had begun is stopped again.
+import { spawn, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './serveStatic.mjs';
@@ -9,45 +16,161 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const servicesPort = Number(process.env.SERVICES_PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const host = process.env.HOST ?? '127.0.0.1';
+/** How often the build reports that it is still running. */
+const PROGRESS_EVERY_MS = 5000;
 
-execFileSync('npm', ['--prefix', join(root, 'services'), 'run', 'build'], { stdio: 'inherit' });
-const services = spawn(process.execPath, [join(root, 'services', 'dist', 'src', 'main.js')], {
-  env: { ...process.env, PORT: String(servicesPort), HOST: host },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const stop = () => {
-  services.kill('SIGTERM');
+/** An error whose message is all the user needs to read: no stack trace. */
+class DemoError extends Error {}
+
+// Everything started so far, stopped again on failure or Ctrl+C.
+let services;
+let web;
+let build;
+
+function stopAll() {
+  build?.kill('SIGTERM');
+  services?.kill('SIGTERM');
+  web?.server.close();
+  web?.server.closeAllConnections?.();
+}
+
+function fail(error) {
+  stopAll();
+  if (error instanceof DemoError) console.error(`\n${error.message}`);
+  else console.error('\nThe demo could not start:', error);
+  process.exit(1);
+}
+
+process.on('SIGINT', () => {
+  stopAll();
   process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-services.on('exit', (code) => {
-  console.error(`services stopped (${code})`);
-  process.exit(code ?? 1);
 });
+process.on('SIGTERM', () => {
+  stopAll();
+  process.exit(0);
+});
+process.on('exit', () => stopAll());
 
-let banner = '';
-await new Promise((ready) => {
-  services.stdout.on('data', function onData(chunk) {
-    banner += chunk;
-    if (/Demo employee codes[\s\S]*\n\s*$/.test(banner) || /Demo site/.test(banner)) {
-      services.stdout.off('data', onData);
-      services.stdout.pipe(process.stdout);
-      ready();
-    }
+function portTaken(port, what) {
+  return new DemoError(
+    `Port ${port} on ${host} (${what}) is already in use — is another \`npm run demo\` running?\n` +
+      'Stop it, or choose free ports, for example:\n' +
+      `  export SERVICES_PORT=${servicesPort + 10} WEB_PORT=${webPort + 10}\n` +
+      '  npm run demo',
+  );
+}
+
+/** Resolves when nothing listens on host:port; rejects with a clear message when something does. */
+function checkPortFree(port, what) {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', (e) => reject(e.code === 'EADDRINUSE' ? portTaken(port, what) : e));
+    probe.listen(port, host, () => probe.close(() => resolvePromise()));
   });
-});
-const settings = Object.fromEntries([...banner.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]));
+}
 
-console.log('Building the web app for these services ...');
-const outDir = join(root, 'dist');
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-  cwd: root,
-  env: { ...process.env, ...settings },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const { url } = await serveStatic(outDir, webPort, host);
+/** Starts the services and resolves with their banner once they are ready. */
+function startServices() {
+  return new Promise((resolvePromise, reject) => {
+    services = spawn(process.execPath, [join(root, 'services', 'dist', 'src', 'main.js')], {
+      env: { ...process.env, PORT: String(servicesPort), HOST: host },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let banner = '';
+    let errors = '';
+    let ready = false;
+    services.stderr.on('data', (chunk) => {
+      errors += chunk;
+      if (ready) process.stderr.write(chunk);
+    });
+    services.stdout.on('data', function onData(chunk) {
+      banner += chunk;
+      if (/Demo site|Demo employee codes[\s\S]*\n\s*$/.test(banner)) {
+        ready = true;
+        services.stdout.off('data', onData);
+        services.stdout.pipe(process.stdout);
+        resolvePromise(banner);
+      }
+    });
+    services.on('exit', (code) => {
+      services = undefined;
+      if (!ready) {
+        const taken = /EADDRINUSE/.test(errors);
+        reject(taken ? portTaken(servicesPort, 'the services') : new DemoError(`The services stopped (${code}):\n${errors.trim()}`));
+        return;
+      }
+      console.error(`\nThe services stopped (${code}).`);
+      fail(new DemoError('The demo stopped because its services did.'));
+    });
+  });
+}
 
-console.log(`\n${banner.trim()}\n`);
-console.log(`Quorix is ready: open ${url} in Chromium or Chrome and allow camera and location.`);
-console.log('Activate with one of the demo codes above. Press Ctrl+C to stop.');
+/** The build folder of one configuration: the settings the web app is built with. */
+function buildFolder(settings) {
+  const key = createHash('sha256')
+    .update(JSON.stringify(Object.entries(settings).sort()))
+    .digest('hex')
+    .slice(0, 12);
+  return join(root, 'dist', `demo-${key}`);
+}
+
+/** Exports the web app into its folder, printing the bundler's lines and how long it has been running. */
+function buildWeb(settings) {
+  const outDir = buildFolder(settings);
+  console.log(`Building the web app for these services into ${outDir} (about 10-30 s) ...`);
+  const started = Date.now();
+  return new Promise((resolvePromise, reject) => {
+    build = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+      cwd: root,
+      env: { ...process.env, ...settings, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // The bundler's own lines, without its list of every file written.
+    const show = (chunk) => {
+      for (const raw of String(chunk).split(/\r?\n/)) {
+        const line = raw.trim();
+        if (line === '' || line.startsWith('›') || /\((\d+ variations \| )?[\d.]+\s?[KMG]?B\)$/.test(line)) continue;
+        console.log(`  build: ${line}`);
+      }
+    };
+    build.stdout.on('data', show);
+    build.stderr.on('data', show);
+    const ticker = setInterval(() => {
+      console.log(`  build: still building (${Math.round((Date.now() - started) / 1000)} s)`);
+    }, PROGRESS_EVERY_MS);
+    build.on('exit', (code) => {
+      clearInterval(ticker);
+      build = undefined;
+      if (code === 0) {
+        console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
+        resolvePromise(outDir);
+      } else {
+        reject(new DemoError(`The web build failed (exit ${code}); its output is above.`));
+      }
+    });
+  });
+}
+
+async function run() {
+  // Both ports first, so a second demo on the same ports stops before it builds or starts anything.
+  await checkPortFree(servicesPort, 'the services');
+  await checkPortFree(webPort, 'the web app');
+  execFileSync('npm', ['--prefix', join(root, 'services'), 'run', 'build'], { stdio: 'inherit' });
+
+  const banner = await startServices();
+  const settings = Object.fromEntries(
+    [...banner.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]),
+  );
+  const outDir = await buildWeb(settings);
+  try {
+    web = await serveStatic(outDir, webPort, host);
+  } catch (e) {
+    throw e.code === 'EADDRINUSE' ? portTaken(webPort, 'the web app') : e;
+  }
+
+  console.log(`\n${banner.trim()}\n`);
+  console.log(`Quorix is ready: open ${web.url} in Chromium or Chrome and allow camera and location.`);
+  console.log('Activate with one of the demo codes above. Press Ctrl+C to stop.');
+}
+
+run().catch(fail);

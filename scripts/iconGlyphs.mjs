@@ -8,12 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 const NAMES = {
   MaterialIcons: [
-    'add', 'arrow-back', 'arrow-forward', 'attach-file', 'badge', 'calendar-today', 'check', 'check-circle',
-    'chevron-left', 'chevron-right', 'close', 'description', 'email', 'event', 'home', 'info', 'location-on',
-    'mail', 'menu', 'monitor', 'more-vert', 'person', 'person-off', 'phone', 'place', 'play-arrow', 'play-circle-filled',
+    'add', 'arrow-back', 'arrow-forward', 'attach-file', 'badge', 'calendar-today', 'camera-alt', 'cameraswitch', 'check', 'check-circle',
+    'chevron-left', 'chevron-right', 'close', 'description', 'email', 'error', 'event', 'home', 'info', 'location-on',
+    'location-off', 'mail', 'menu', 'monitor', 'more-vert', 'person', 'person-off', 'phone', 'place', 'play-arrow', 'play-circle-filled',
     'smartphone', 'warning', 'work',
   ],
-  MaterialCommunityIcons: ['arrow-left', 'face-recognition', 'shield-check'],
+  MaterialCommunityIcons: ['arrow-left', 'face-recognition', 'map-marker-question', 'shield-check'],
 };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,7 +3,9 @@
 //   assets/images/apply_leaves.png      a calendar page with a plus
 //   assets/images/apply_leave_list.png  a list of leaves with status marks
 //   assets/images/leave_blance.png      a ring chart of taken and remaining days
+// They are 720 × 300, so three cards fit a phone's screen under the title bar.
 // Run `node scripts/leaveCardImages.mjs` after changing a drawing.
+import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +14,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sharp = createRequire(join(root, 'services', 'package.json'))('sharp');
 
 const W = 720;
-const H = 400;
+const H = 300;
+// The drawings are made on a 720 × 400 grid and shown at three quarters, centred.
+const DRAWING = 'translate(90 0) scale(0.75)';
 const navy = '#0D2C6C';
 const blue = '#1E6FD9';
 const darkBlue = '#0D47A1';
@@ -34,11 +38,11 @@ const background = `
     </filter>
   </defs>
   <rect width="${W}" height="${H}" fill="url(#bg)"/>
-  <circle cx="640" cy="60" r="110" fill="#FFFFFF" opacity="0.35"/>
-  <circle cx="70" cy="360" r="90" fill="#FFFFFF" opacity="0.3"/>`;
+  <circle cx="640" cy="40" r="100" fill="#FFFFFF" opacity="0.35"/>
+  <circle cx="70" cy="280" r="80" fill="#FFFFFF" opacity="0.3"/>`;
 
 const svg = (body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${background}${body}</svg>`;
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${background}<g transform="${DRAWING}">${body}</g></svg>`;
 
 function applyLeaves() {
   // A calendar page: blue header with rings, a grid of days, three days marked

@@ -42,8 +42,11 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolvePromise) => {
+  // A port that is taken (EADDRINUSE) rejects, for the caller to say so.
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
     server.listen(port, host, () => {
+      server.off('error', reject);
       const address = server.address();
       resolvePromise({ server, url: `http://${host}:${address.port}/` });
     });

@@ -1,12 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { replaceCameras } from '@/cameras';
+import { CommunityIcon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import { debugLog } from '@/debugLog';
 import { DialogHost } from '@/dialogs';
+import { describeError } from '@/format/texts';
+import { createOneShot } from '@/navigation/useOneShot';
 import { ScreenStack } from '@/screens';
 import { permissionPasses, platform, type NotificationChannel, type PermissionStatus, type PushMessage } from '@/platform';
 import { Keys, PreferenceStore, SessionProvider } from '@/session';
@@ -36,7 +38,14 @@ export function gatePasses(statuses: { camera: PermissionStatus; location: Permi
   return permissionPasses(statuses.camera) && permissionPasses(statuses.location);
 }
 
-type Root = { kind: 'starting' } | { kind: 'refused' } | { kind: 'app'; store: PreferenceStore };
+/**
+ * What the application frame shows: the start-up spinner, the permission
+ * screen (with the error that stopped start-up, when one did) or MyApp.
+ */
+type Root = { kind: 'starting' } | { kind: 'refused'; error?: string } | { kind: 'app'; store: PreferenceStore };
+
+/** The line the permission screen shows under its message when start-up or its retry failed. */
+export const failureText = (error: unknown): string => `Error: ${describeError(error)}`;
 
 /**
  * The start-up sequence, each step waiting for the one before. The
@@ -65,18 +74,28 @@ export async function retryPermissions(): Promise<PreferenceStore | undefined> {
   return PreferenceStore.open();
 }
 
-export function NoPermissionGranted({ onGranted }: { onGranted: (store: PreferenceStore) => void }) {
-  const [busy, setBusy] = useState(false);
-  const retry = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const store = await retryPermissions();
-      if (store) onGranted(store);
-    } finally {
-      setBusy(false);
-    }
-  };
+export function NoPermissionGranted({
+  onGranted,
+  startError,
+}: {
+  onGranted: (store: PreferenceStore) => void;
+  /** Why start-up stopped here, when it failed rather than being refused. */
+  startError?: string;
+}) {
+  const [error, setError] = useState(startError);
+  // One retry at a time: taps while the system asks or the store opens do nothing.
+  const [shot] = useState(() => createOneShot());
+  const retry = () =>
+    shot.fire(async () => {
+      try {
+        const store = await retryPermissions();
+        setError(undefined);
+        if (store) onGranted(store);
+      } catch (e) {
+        debugLog(`Error caught: ${describeError(e)}`);
+        setError(failureText(e));
+      }
+    });
   return (
     <View style={styles.fill}>
       <TitleBar title={APP_TITLE} />
@@ -91,9 +110,14 @@ export function NoPermissionGranted({ onGranted }: { onGranted: (store: Preferen
           onPress={retry}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="shield-check" size={20} color={colors.white} />
+          <CommunityIcon name="shield-check" size={20} color={colors.white} />
           <Text style={styles.buttonText}>Try Permission Again</Text>
         </Pressable>
+        {error !== undefined && (
+          <Text accessibilityRole="alert" style={styles.error}>
+            {error}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -125,9 +149,18 @@ export function App({ start = main }: { start?: () => Promise<Root> }) {
   const [generation, setGeneration] = useState(0);
   const rebuildRoot = useCallback(() => setGeneration((g) => g + 1), []);
 
+  // A start-up that fails (a permission request or the store that throws)
+  // is logged and lands on the permission screen, whose retry runs the gate
+  // again, with the error shown — never on a spinner for good.
   useEffect(() => {
     let live = true;
-    start().then((r) => live && setRoot(r));
+    start().then(
+      (r) => live && setRoot(r),
+      (e: unknown) => {
+        debugLog(`Error caught: ${describeError(e)}`);
+        if (live) setRoot({ kind: 'refused', error: failureText(e) });
+      },
+    );
     return () => {
       live = false;
     };
@@ -141,7 +174,9 @@ export function App({ start = main }: { start?: () => Promise<Root> }) {
             <ActivityIndicator accessibilityLabel="Starting" color={colors.primary} />
           </View>
         )}
-        {root.kind === 'refused' && <NoPermissionGranted onGranted={(store) => setRoot({ kind: 'app', store })} />}
+        {root.kind === 'refused' && (
+          <NoPermissionGranted startError={root.error} onGranted={(store) => setRoot({ kind: 'app', store })} />
+        )}
         {root.kind === 'app' && <MyApp key={generation} store={root.store} rebuildRoot={rebuildRoot} />}
         <DialogHost />
       </View>
@@ -164,4 +199,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  error: { marginTop: spacing.l, fontSize: 14, color: colors.red, textAlign: 'center', maxWidth: 520 },
 });

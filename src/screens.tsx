@@ -1,28 +1,25 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { CheckIn } from '@/attendance/CheckIn';
-import { CheckOut } from '@/attendance/CheckOut';
-import { RegisterVisit } from '@/attendance/RegisterVisit';
 import { onDemand } from '@/components/onDemand';
-import { EnroleUser } from '@/enroll/EnroleUser';
-import { FaceEnrollement } from '@/enroll/FaceEnrollement';
 import { VerifyUser } from '@/enroll/VerifyUser';
 import { Home } from '@/home/Home';
-import { ValidateLocation } from '@/locationRestrictions/ValidateLocation';
 import type { ScreenName, ScreenStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<ScreenStackParamList>();
+
+// Enrollment and attendance capture with their camera and location modules, one chunk.
+const attendance = () => import('@/attendanceScreens');
 
 /** Every screen of the app, by route name. Screens off the first road load on demand. */
 const screens: Record<ScreenName, ComponentType> = {
   VerifyUser,
   Home,
-  EnroleUser,
-  FaceEnrollement,
-  CheckIn,
-  CheckOut,
-  RegisterVisit,
-  ValidateLocation,
+  EnroleUser: onDemand(() => attendance().then((m) => m.EnroleUser)),
+  FaceEnrollement: onDemand(() => attendance().then((m) => m.FaceEnrollement)),
+  CheckIn: onDemand(() => attendance().then((m) => m.CheckIn)),
+  CheckOut: onDemand(() => attendance().then((m) => m.CheckOut)),
+  RegisterVisit: onDemand(() => attendance().then((m) => m.RegisterVisit)),
+  ValidateLocation: onDemand(() => attendance().then((m) => m.ValidateLocation)),
   DeviceInfo: onDemand(() => import('@/profile/DeviceInfo').then((m) => m.DeviceInfo)),
   Leaves: onDemand(() => import('@/leaves/Leaves').then((m) => m.Leaves)),
   ApplyForLeavesScreen: onDemand(() => import('@/leaves/ApplyForLeavesScreen').then((m) => m.ApplyForLeavesScreen)),

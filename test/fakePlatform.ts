@@ -19,9 +19,10 @@ import {
   type Position,
   type PushMessage,
 } from '@/platform';
+import { createFakeInfo, fakeInfoDefaults, type FakeInfoState } from './fakeInfo';
 
 /** Everything a test can set on the fake device, and what the app did with it. */
-export interface FakeDeviceState {
+export interface FakeDeviceState extends FakeInfoState {
   os: OperatingSystem;
   cameras: CameraDescription[];
   permissions: { camera: PermissionStatus; location: PermissionStatus };
@@ -81,6 +82,10 @@ export interface FakePlatform extends Platform {
   settleCaptures(): void;
   /** Connections opened and not yet released. */
   liveCameraConnections(): CameraConnection[];
+  /** Ends every pending asset or cached-document request. */
+  settleDocuments(outcome: 'succeed' | 'fail'): void;
+  /** The browser's back button: true when an open screen's history entry took it. */
+  pressBrowserBack(): boolean;
 }
 
 let uuidCounter = 0;
@@ -123,10 +128,12 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
     datePickerOpens: [],
     documentPick: undefined,
     documentPickRequests: [],
+    ...fakeInfoDefaults(),
     ...overrides,
   };
   const lifecycleListeners = new Set<(s: AppLifecycleState) => void>();
   const camera = createFakeCamera(state);
+  const info = createFakeInfo(state);
 
   const fake: FakePlatform = {
     state,
@@ -139,6 +146,8 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
     settleCameraStarts: camera.settleStarts,
     settleCaptures: camera.settleCaptures,
     liveCameraConnections: camera.live,
+    settleDocuments: info.settleDocuments,
+    pressBrowserBack: info.pressBrowserBack,
     camera: camera.control,
     cameras: {
       async list() {
@@ -220,6 +229,7 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
       async open(url) {
         state.openedUrls.push(url);
       },
+      canOpen: info.urlLauncher.canOpen,
     },
     uuid: {
       randomUUID() {
@@ -245,6 +255,7 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
     },
     clock: { now: () => new Date(state.now.getTime()) },
     DatePicker: createFakeDatePicker(state),
+    ...info.members,
   };
   return fake;
 }

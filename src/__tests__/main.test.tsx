@@ -90,6 +90,62 @@ describe('NoPermissionGranted', () => {
   });
 });
 
+describe('a start-up that fails', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, (fake: FakePlatform) => void, string]>([
+    [
+      'the permission request throws',
+      (f) => (f.permissions.requestCameraAndLocation = () => Promise.reject(new Error('permission service gone'))),
+      'permission service gone',
+    ],
+    [
+      'the preference store cannot open',
+      () => jest.spyOn(PreferenceStore, 'open').mockRejectedValueOnce(new Error('storage unavailable')),
+      'storage unavailable',
+    ],
+  ])('when %s: logged, and the permission screen offers the retry with the error', async (_label, breakIt, text) => {
+    breakIt(fake);
+    render(<App />);
+    expect(await screen.findByRole('button', { name: 'Try Permission Again' })).toBeOnTheScreen();
+    expect(screen.getByText(`Error: ${text}`)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Starting')).toBeNull();
+    expect(log).toHaveBeenCalledWith(`Error caught: ${text}`);
+  });
+
+  it('a retry that throws says so and stays; the next one that passes opens MyApp', async () => {
+    fake.state.permissions = { camera: 'denied', location: 'granted' };
+    render(<App />);
+    const retry = await screen.findByRole('button', { name: 'Try Permission Again' });
+    const request = fake.permissions.requestCameraAndLocation;
+    fake.permissions.requestCameraAndLocation = () => Promise.reject(new Error('asked too often'));
+
+    await act(async () => fireEvent.press(retry));
+    expect(screen.getByText('Error: asked too often')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith('Error caught: asked too often');
+
+    fake.permissions.requestCameraAndLocation = request;
+    fake.state.permissions = { camera: 'granted', location: 'granted' };
+    await act(async () => fireEvent.press(retry));
+    expect(await screen.findByText('Verify')).toBeOnTheScreen();
+  });
+
+  it('taps while a retry is running ask once', async () => {
+    fake.state.permissions = { camera: 'denied', location: 'granted' };
+    render(<App />);
+    const retry = await screen.findByRole('button', { name: 'Try Permission Again' });
+    await act(async () => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
+    expect(fake.state.permissionRequests).toBe(2);
+  });
+});
+
 describe('MyApp', () => {
   it.each([
     ['absent', undefined, 'VerifyUser'],

@@ -98,3 +98,15 @@ export async function postForm(endpoint: Endpoint, path: string, form: FormData)
     },
   };
 }
+
+/** A GET whose body is read as bytes, for documents the app downloads. */
+export async function getBytes(endpoint: Endpoint, path: string): Promise<RawAnswer> {
+  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), { method: 'GET' });
+  return {
+    status: response.status,
+    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    discard() {
+      response.body?.cancel().catch(() => undefined);
+    },
+  };
+}

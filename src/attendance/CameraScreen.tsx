@@ -1,34 +1,27 @@
 // The one camera capture screen behind FaceEnrollement, CheckIn, CheckOut and
-// RegisterVisit. It loads the employee record, the stored location keys and
-// the phone's position and address, runs the camera, takes one photograph,
-// shows it mirrored and hands it to the screen's confirm action (saveAction)
-// when the employee slides to confirm. The screens differ only by the
-// settings of `cameraScreens`.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+// RegisterVisit: its table of differences (`cameraScreens`) and its three
+// views (Loading, Live camera, Captured photo). It loads the employee record,
+// the stored location keys and the phone's position and address, takes one
+// photograph, shows it mirrored and hands it to the screen's confirm action
+// (saveAction) when the employee slides to confirm. The camera itself is run
+// by `useCameraConnection`.
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { cameras } from '@/cameras';
+import { Icon, type IconName } from '@/components/Icon';
 import { debugLog } from '@/debugLog';
 import { showOkDialog } from '@/dialogs';
 import { formatDate, DatePatterns } from '@/format/dates';
+import { describeError } from '@/format/texts';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useOneShot } from '@/navigation/useOneShot';
 import { useScreenContext } from '@/navigation/screenContext';
-import {
-  CameraError,
-  platform,
-  type AppLifecycleState,
-  type CameraConnection,
-  type CameraDescription,
-  type CameraOutputFormat,
-  type LocationAccuracy,
-  type Photo,
-} from '@/platform';
+import { platform, type LocationAccuracy, type Photo } from '@/platform';
 import { decodeObject, Keys, usePreferenceStore, type UserData } from '@/session';
 import { colors, spacing } from '@/theme';
-import { addressText, cameraFrame, cameraFullName, firstCameraIndex, lifecycleAction, switchedCameraIndex } from './cameraRules';
+import { addressText, cameraFrame, cameraFullName } from './cameraRules';
 import { SlideToConfirm } from './SlideToConfirm';
+import { useCameraConnection } from './useCameraConnection';
 
 export type CameraScreenKind = 'FaceEnrollement' | 'CheckIn' | 'CheckOut' | 'RegisterVisit';
 
@@ -116,9 +109,23 @@ export interface CameraScreenProps {
   saveAction: (photo: Photo, state: CaptureState) => void | Promise<void>;
 }
 
+/** How far the position and address lookup has come; the address bar says so while there is no address. */
+export type AddressStatus = 'locating' | 'found' | 'serviceOff' | 'noPermission' | 'noPosition' | 'noAddress' | 'noRecord';
+
+/** What the address bar shows while `currentAddress` is "" (the capture control stays hidden meanwhile). */
+export const ADDRESS_BAR_TEXTS: Record<Exclude<AddressStatus, 'found'>, string> = {
+  locating: 'Locating…',
+  serviceOff: 'Location service is off',
+  noPermission: 'No permission to read the location',
+  noPosition: 'The position could not be found',
+  noAddress: 'No address found for this position',
+  noRecord: 'No position: the employee record could not be read',
+};
+
 interface ScreenState extends CaptureState {
   capturedImage: Photo | undefined;
   showCamera: boolean;
+  addressStatus: AddressStatus;
   /** Counts the screen's redraws; the slide control reappears at the next one. */
   redraws: number;
 }
@@ -135,212 +142,11 @@ const initialState: ScreenState = {
   locationDistance: 0,
   capturedImage: undefined,
   showCamera: true,
+  addressStatus: 'locating',
   redraws: 0,
 };
 
 const LOCATION_NOTICE = 'Please enable location service before try this operation';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Writes a camera error to the debug log as the camera screens word it. */
-function showCameraException(error: CameraError): void {
-  debugLog(`Error: ${error.code}\nError Message: ${error.description}`);
-}
-
-interface SessionCallbacks {
-  /** A redraw of the screen. */
-  redraw: () => void;
-  /** The connection the screen shows changed (undefined while none is held). */
-  controllerChanged: (controller: CameraConnection | undefined) => void;
-  /** The completion a capture waits for changed. */
-  cameraReadyChanged: (cameraReady: Promise<void> | undefined) => void;
-}
-
-/**
- * The screen's camera: the first choice and start, the switch, the capture,
- * and letting the camera go while the app is inactive or another screen is
- * on top (then opening it again on the same camera).
- */
-class CameraSession {
-  controller: CameraConnection | undefined;
-  selectedCamera: CameraDescription | undefined;
-  selectedCameraIndex = 0;
-  /** Completion of the first start; every capture waits for it. */
-  cameraReady: Promise<void> | undefined;
-  private cameraReadyLost = false;
-  private readonly unsubscribes: (() => void)[] = [];
-  private focused = true;
-  private appActive = true;
-  /** The camera was let go by the screen and is to be opened again. */
-  private reopenCamera: CameraDescription | undefined;
-  private busy = false;
-  private disposed = false;
-
-  constructor(
-    private readonly config: CameraScreenConfig,
-    private readonly callbacks: SessionCallbacks,
-  ) {}
-
-  initCamera(): void {
-    if (cameras.length === 0) {
-      debugLog('Error caught: no camera on this device');
-      return;
-    }
-    this.selectedCameraIndex = firstCameraIndex(cameras.length);
-    this.selectedCamera = cameras[this.selectedCameraIndex];
-    const connection = this.open(this.selectedCamera, 'default', this.config.redrawOnFirstCameraChanges);
-    const ready = connection.start();
-    this.setCameraReady(ready);
-    if (!this.config.redrawOnFirstCameraChanges) {
-      // Without the change notifications a screen whose address (its other
-      // redraw) came before the camera would stay loading; one redraw once
-      // the camera runs shows it.
-      ready.then(
-        () => !this.disposed && this.callbacks.redraw(),
-        () => undefined,
-      );
-    }
-  }
-
-  /** The switch control: the second camera and the first in turn. */
-  async switchCamera(): Promise<void> {
-    if (this.busy || this.disposed || cameras.length === 0) return;
-    this.selectedCameraIndex = switchedCameraIndex(this.selectedCameraIndex, cameras.length);
-    this.selectedCamera = cameras[this.selectedCameraIndex];
-    this.busy = true;
-    try {
-      await this.onCameraSwitched(this.selectedCamera);
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  /** Waits for the first start, then takes a photograph; undefined (and logged) on failure. */
-  async saveImage(): Promise<Photo | undefined> {
-    try {
-      if (!this.cameraReady) throw new Error('No camera is open');
-      await this.cameraReady;
-      const controller = this.controller;
-      if (!controller) throw new Error('No camera is open');
-      return await controller.takePicture();
-    } catch (error) {
-      debugLog(String(error));
-      return undefined;
-    }
-  }
-
-  lifecycleChanged(state: AppLifecycleState): void {
-    if (lifecycleAction(state) === 'release') {
-      this.appActive = false;
-      // A connection that never started is left alone.
-      const controller = this.controller;
-      if (controller?.isStarted && !controller.isReleased) {
-        void controller.release();
-        this.reopenCamera = controller.description;
-      }
-      return;
-    }
-    this.appActive = true;
-    const camera = this.reopenCamera ?? (this.controller?.isStarted ? this.controller.description : undefined);
-    if (camera && this.focused) void this.onNewCameraSelected(camera);
-  }
-
-  focusChanged(focused: boolean): void {
-    if (focused === this.focused) return;
-    this.focused = focused;
-    if (!focused) {
-      const controller = this.controller;
-      if (controller && !controller.isReleased) {
-        if (!controller.isStarted) this.cameraReadyLost = true;
-        void controller.release();
-        this.reopenCamera = controller.description;
-      }
-      return;
-    }
-    if (this.reopenCamera && this.appActive) void this.onNewCameraSelected(this.reopenCamera);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.unsubscribes.splice(0).forEach((u) => u());
-    void this.controller?.release();
-  }
-
-  private get holding(): boolean {
-    return this.focused && this.appActive && !this.disposed;
-  }
-
-  private open(camera: CameraDescription, format: CameraOutputFormat, redrawOnChanges: boolean): CameraConnection {
-    const connection = platform.camera.open(camera, { format });
-    this.controller = connection;
-    this.callbacks.controllerChanged(connection);
-    if (redrawOnChanges) this.unsubscribes.push(connection.subscribe(() => this.callbacks.redraw()));
-    if (this.cameraReadyLost) {
-      // The first start was cut short by leaving the screen: captures wait for this one instead.
-      this.cameraReadyLost = false;
-      this.setCameraReady(connection.start());
-    }
-    return connection;
-  }
-
-  private setCameraReady(ready: Promise<void>): void {
-    // A failed start leaves the screen loading; captures report it.
-    ready.catch((error: unknown) => {
-      if (error instanceof CameraError) showCameraException(error);
-    });
-    this.cameraReady = ready;
-    this.callbacks.cameraReadyChanged(ready);
-  }
-
-  private async onCameraSwitched(camera: CameraDescription): Promise<void> {
-    await this.controller?.release();
-    if (this.disposed) return;
-    if (!this.holding) {
-      this.reopenCamera = camera;
-      return;
-    }
-    const connection = this.open(camera, 'default', true);
-    try {
-      await connection.start();
-    } catch (error) {
-      if (error instanceof CameraError) showCameraException(error);
-      else debugLog(String(error));
-    }
-    // RegisterVisit relies on the connection's change notifications alone.
-    if (this.config.redrawOnFirstCameraChanges && !this.disposed) this.callbacks.redraw();
-  }
-
-  /** Opens a new connection to the same camera after the app or the screen came back. */
-  private async onNewCameraSelected(camera: CameraDescription): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.reopenCamera = undefined;
-    try {
-      const old = this.controller;
-      if (old) {
-        this.controller = undefined;
-        this.callbacks.controllerChanged(undefined);
-        await old.release();
-      }
-      if (this.disposed) return;
-      if (!this.holding) {
-        this.reopenCamera = camera;
-        return;
-      }
-      const connection = this.open(camera, 'jpeg', true);
-      try {
-        await connection.start();
-      } catch {
-        // A failed restart leaves the screen loading.
-      }
-      if (!this.disposed) this.callbacks.redraw();
-    } finally {
-      this.busy = false;
-    }
-  }
-}
 
 /** The shared camera capture screen; see `cameraScreens` for the four settings. */
 export function CameraScreen({ config, saveAction }: CameraScreenProps) {
@@ -348,60 +154,50 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
   const store = usePreferenceStore();
   const { ifMounted, isMounted } = useMountedGuard();
   const insets = useSafeAreaInsets();
-  const focused = useIsFocused();
+  const once = useOneShot();
   const [state, setState] = useState<ScreenState>(initialState);
-  const [controller, setController] = useState<CameraConnection | undefined>(undefined);
-  const [cameraReady, setCameraReady] = useState<Promise<void> | undefined>(undefined);
-  const session = useRef<CameraSession | undefined>(undefined);
 
   /** Applies a change and redraws, like any state change of the screen. */
   const update = useCallback((patch: Partial<ScreenState> = {}) => {
     setState((prev) => ({ ...prev, ...patch, redraws: prev.redraws + 1 }));
   }, []);
 
-  // initState / dispose.
+  // initState: the stored data load, which starts the position and address lookup.
   useEffect(() => {
-    const camera = new CameraSession(config, {
-      redraw: () => {
-        if (isMounted()) update();
-      },
-      controllerChanged: (c) => {
-        if (isMounted()) setController(c);
-      },
-      cameraReadyChanged: (p) => {
-        if (isMounted()) setCameraReady(p);
-      },
-    });
-    session.current = camera;
-
     const notice = () =>
       showOkDialog(
         context,
         LOCATION_NOTICE,
         { name: 'Home' },
-        <MaterialIcons name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />,
+        <Icon name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />,
       );
 
     const getAddress = async (latitude: number, longitude: number) => {
       try {
         const places = await platform.geocoder.reverse({ latitude, longitude });
         if (places.length === 0) throw new Error('No place found at this position');
-        ifMounted(update)({ currentAddress: addressText(places[0]) });
+        ifMounted(update)({ currentAddress: addressText(places[0]), addressStatus: 'found' });
       } catch (error) {
         debugLog(String(error));
+        ifMounted(update)({ addressStatus: 'noAddress' });
       }
     };
 
     const getLocation = async () => {
       try {
         if (!(await platform.location.serviceEnabled())) {
+          ifMounted(update)({ addressStatus: 'serviceOff' });
           ifMounted(notice)();
           return;
         }
         const permission = await platform.location.permission();
-        if (permission === 'denied' || permission === 'permanentlyDenied') return;
+        if (permission === 'denied' || permission === 'permanentlyDenied') {
+          ifMounted(update)({ addressStatus: 'noPermission' });
+          return;
+        }
       } catch (error) {
         debugLog(String(error));
+        ifMounted(update)({ addressStatus: 'noPosition' });
         return;
       }
       let position;
@@ -409,6 +205,7 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
         position = await platform.location.currentPosition(config.positionAccuracy);
       } catch (error) {
         debugLog(String(error));
+        ifMounted(update)({ addressStatus: 'noPosition' });
         ifMounted(notice)();
         return;
       }
@@ -421,11 +218,12 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
       const userData = decodeObject(store.getString(Keys.userData));
       if (!userData) {
         debugLog('Error caught: no employee record stored under "user_data"');
+        update({ addressStatus: 'noRecord' });
         return;
       }
       const fullName = cameraFullName(userData);
       if (fullName === undefined) {
-        update({ userData });
+        update({ userData, addressStatus: 'noRecord' });
         debugLog('Error caught: the employee record has no text "FirstName"');
         return;
       }
@@ -444,43 +242,39 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
     };
 
     getSharedPrefs();
-    const unsubscribe = platform.lifecycle.subscribe((s) => camera.lifecycleChanged(s));
-    camera.initCamera();
-    return () => {
-      unsubscribe();
-      camera.dispose();
-    };
     // Runs once per opening of the screen; later changes of these values do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A screen left beneath the stack lets its camera go and opens it again on return.
-  useEffect(() => {
-    session.current?.focusChanged(focused);
-  }, [focused]);
+  const camera = useCameraConnection(config);
 
   const saveImage = async () => {
-    const photo = await session.current?.saveImage();
+    const photo = await camera.takePicture();
     if (photo) ifMounted(update)({ capturedImage: photo, showCamera: false });
   };
 
-  const goHome = () => context.push({ name: 'Home' });
+  // The back control opens one new Home, however quick the taps.
+  const goHome = once(() => context.push({ name: 'Home' }));
 
   const confirm = () => {
     const photo = state.capturedImage;
     if (!photo) return;
-    const { capturedImage: _c, showCamera: _s, redraws: _r, ...captureState } = state;
+    const { capturedImage: _c, showCamera: _s, addressStatus: _a, redraws: _r, ...captureState } = state;
     Promise.resolve()
       .then(() => saveAction(photo, captureState))
-      .catch((error: unknown) => debugLog(`Error caught: ${describe(error)}`))
+      .catch((error: unknown) => debugLog(`Error caught: ${describeError(error)}`))
       .finally(() => {
         if (isMounted()) update();
       });
   };
 
   const frame = cameraFrame(context.width, context.height);
-  const view = !state.showCamera ? 'photo' : controller?.isStarted ? 'live' : 'loading';
+  const view = !state.showCamera ? 'photo' : camera.connection?.isStarted ? 'live' : 'loading';
   const captureAllowed = !config.captureNeedsAddress || state.currentAddress !== '';
+  const addressLine =
+    state.currentAddress !== '' || state.addressStatus === 'found'
+      ? state.currentAddress
+      : ADDRESS_BAR_TEXTS[state.addressStatus];
 
   const Preview = platform.camera.Preview;
   const frameStyle = { width: frame.width, height: frame.height, transform: [{ scale: frame.scale }] };
@@ -490,8 +284,8 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
       {/* The camera's picture stays mounted under every view so the camera can start and keep running. */}
       <View style={[styles.centred, styles.passThrough]}>
         <View style={frameStyle}>
-          {controller && <Preview connection={controller} style={StyleSheet.absoluteFill} />}
-          {view === 'live' && <ReadySpinner cameraReady={cameraReady} />}
+          {camera.connection && <Preview connection={camera.connection} style={StyleSheet.absoluteFill} />}
+          {view === 'live' && <ReadySpinner cameraReady={camera.cameraReady} />}
         </View>
       </View>
 
@@ -527,17 +321,22 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
           </View>
           {view === 'live' && (
             <View style={styles.switchRow}>
-              <RoundButton icon="cameraswitch" label="Switch camera" onPress={() => void session.current?.switchCamera()} />
+              <RoundButton icon="cameraswitch" label="Switch camera" onPress={camera.switchCamera} />
             </View>
           )}
 
           <View style={styles.spacer} />
 
           {config.showAddressBar && (
-            <View style={styles.addressBar} accessibilityLabel="Address">
-              <MaterialIcons name="location-on" size={22} color={colors.red} />
-              <Text style={styles.addressText} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={12 / 14}>
-                {state.currentAddress}
+            <View style={styles.addressBar} accessibilityLabel="Address" accessibilityLiveRegion="polite">
+              <Icon name="location-on" size={22} color={colors.red} />
+              <Text
+                style={[styles.addressText, state.currentAddress === '' && styles.addressWaiting]}
+                numberOfLines={2}
+                adjustsFontSizeToFit
+                minimumFontScale={12 / 14}
+              >
+                {addressLine}
               </Text>
             </View>
           )}
@@ -553,7 +352,7 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
                 label={config.slideLabel}
                 width={Math.max(context.width - 100, 120)}
                 onConfirm={confirm}
-                redrawKey={state.redraws}
+                redrawKey={state.redraws + camera.version}
               />
               <RoundButton icon="camera-alt" label="Retake photo" onPress={() => update({ showCamera: true })} />
             </View>
@@ -585,18 +384,10 @@ function ReadySpinner({ cameraReady }: { cameraReady: Promise<void> | undefined 
   );
 }
 
-function RoundButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-}) {
+function RoundButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable style={styles.roundButton} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <MaterialIcons name={icon} size={28} color={colors.white} />
+      <Icon name={icon} size={28} color={colors.white} />
     </Pressable>
   );
 }
@@ -634,6 +425,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   addressText: { flex: 1, marginLeft: spacing.s, fontSize: 14, color: colors.black },
+  addressWaiting: { fontStyle: 'italic', color: colors.darkGrey },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',

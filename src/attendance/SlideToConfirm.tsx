@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Icon } from '@/components/Icon';
 import { colors } from '@/theme';
 import { slideFires } from './cameraRules';
 
@@ -19,10 +19,21 @@ export interface SlideToConfirmProps {
   redrawKey: number;
 }
 
+/** Keys that complete the slide from the keyboard: activate it, or move it to its end. */
+const COMPLETING_KEYS = new Set(['Enter', ' ', 'End']);
+
+/**
+ * A browser takes a touch drag for scrolling or for back navigation (and
+ * cancels it) unless the view under the finger says it handles the gesture
+ * itself; text under a mouse drag would be selected.
+ */
+const claimsGesture = (Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none' } : {}) as ViewStyle;
+
 /**
  * Slide-to-confirm: drag the knob beyond three quarters of its way and let
- * go to fire once. Screen readers (and tests) fire it with the "activate"
- * action instead of a drag.
+ * go to fire once. The drag is followed to its end wherever the finger goes.
+ * Without a pointer it is completed from the keyboard (focus it, then Enter,
+ * Space or End) or by a screen reader's "activate" (or "increment") action.
  */
 export function SlideToConfirm({ label, width, onConfirm, redrawKey }: SlideToConfirmProps) {
   const [firedAt, setFiredAt] = useState<number | undefined>(undefined);
@@ -32,57 +43,81 @@ export function SlideToConfirm({ label, width, onConfirm, redrawKey }: SlideToCo
   useEffect(() => {
     latest.current = { width, onConfirm, redrawKey };
   });
+  // Fired for this redraw already: a second completion (a key held down, a
+  // drag released as the action lands) before the control is gone does nothing.
+  const firedFor = useRef<number | undefined>(undefined);
 
   // The handlers read `latest` only while a gesture runs, never during render.
-  // eslint-disable-next-line react-hooks/refs
   const [responder] = useState(() => {
     const maxTravel = () => Math.max(0, latest.current.width - KNOB_SIZE);
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
+      // Once the knob has the finger, no scroll view or system gesture takes it away.
       onPanResponderTerminationRequest: () => false,
+      onShouldBlockNativeResponder: () => true,
       onPanResponderMove: (_e, g) => offset.setValue(Math.min(Math.max(g.dx, 0), maxTravel())),
       onPanResponderRelease: (_e, g) => {
         if (slideFires(g.dx, latest.current.width, KNOB_SIZE)) {
           offset.setValue(0);
-          setFiredAt(latest.current.redrawKey);
-          latest.current.onConfirm();
+          fire(latest.current.redrawKey, latest.current.onConfirm);
         } else {
           Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
         }
       },
-      onPanResponderTerminate: () => offset.setValue(0),
+      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
     });
   });
 
+  function fire(key: number, confirm: () => void) {
+    if (firedFor.current === key) return;
+    firedFor.current = key;
+    setFiredAt(key);
+    confirm();
+  }
+
   if (firedAt === redrawKey) return null;
 
-  const fireFromAction = () => {
-    setFiredAt(redrawKey);
-    onConfirm();
-  };
+  const complete = () => fire(redrawKey, onConfirm);
+  // Keys reach a focused view only in the browser; React Native's types do not list them.
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (!COMPLETING_KEYS.has(event.key)) return;
+            event.preventDefault();
+            complete();
+          },
+        }
+      : {};
 
   return (
     <View
-      style={[styles.track, { width }]}
+      style={[styles.track, claimsGesture, { width }]}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityHint="Slide the knob to the end to confirm"
-      accessibilityActions={[{ name: 'activate', label }]}
+      accessibilityHint="Slide the knob to the end, or press Enter, to confirm"
+      accessibilityActions={[
+        { name: 'activate', label },
+        { name: 'increment', label },
+      ]}
       onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'activate') fireFromAction();
+        const action = event.nativeEvent.actionName;
+        if (action === 'activate' || action === 'increment') complete();
       }}
+      {...keyboard}
     >
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
       <Animated.View
         testID="slide-knob"
-        style={[styles.knob, { transform: [{ translateX: offset }] }]}
+        style={[styles.knob, claimsGesture, { transform: [{ translateX: offset }] }]}
         {...responder.panHandlers}
       >
-        <MaterialIcons name="arrow-forward" size={28} color={colors.white} />
+        <Icon name="arrow-forward" size={28} color={colors.white} />
       </Animated.View>
     </View>
   );

@@ -14,18 +14,19 @@ import {
 } from '@/api/faceRecognition';
 import { debugLog } from '@/debugLog';
 import {
-  closeDialog,
+  closeDialogById,
   getSuccessAttendanceConfirmationDialog,
   showAlertDialog,
   showAlertDialog2,
-  showProgressDialog,
+  withBusyIndicator,
 } from '@/dialogs';
 import { dateLine, timeWithSeconds } from '@/format/dates';
+import { CONNECTION_MESSAGE, describeError, recordText } from '@/format/texts';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { platform, type Photo } from '@/platform';
-import { Keys, usePreferenceStore, type PreferenceStore, type UserData } from '@/session';
+import { Keys, usePreferenceStore, type PreferenceStore } from '@/session';
 import type { CaptureState } from './CameraScreen';
 import { cameraFullName } from './cameraRules';
 
@@ -37,9 +38,7 @@ export const NO_MATCH_IMAGE_MESSAGE =
   'Sorry, we can not find any faces match with your face image. Please try another image';
 export const NO_MATCH_FACE_MESSAGE = 'Sorry, we can not find any faces match with your face. Please try another image';
 export const NO_FACE_MESSAGE = 'Could not find any faces in the image. Please try another image.';
-export const CONNECTION_MESSAGE =
-  'Something wrong with the connection to server. Please make sure your internet connection is enabled ' +
-  'or if issue is stil persist, please contact Quorix.';
+export { CONNECTION_MESSAGE };
 const ERROR_OCCURED = 'Error occured';
 
 /**
@@ -69,19 +68,26 @@ export interface AttendanceScreenTable {
   refresh: RefreshRule;
   /** Message of the alert when today's record could not be fetched. */
   refreshFailureMessage: string;
-  /** "Ok" of the no-match and no-face alerts and "Retry" of the server-error alert. */
-  moveToNewCamera: (context: ScreenContext) => void;
+  /**
+   * "Ok" of the no-match and no-face alerts and "Retry" of the server-error
+   * alert, given the id of the alert whose button was pressed.
+   */
+  moveToNewCamera: (context: ScreenContext, alertId: number) => void;
 }
 
-function moveToCamera(context: ScreenContext, screen: AttendanceScreenName): void {
-  closeDialog(context);
+function moveToCamera(context: ScreenContext, alertId: number, screen: AttendanceScreenName): void {
+  // A second tap before the redraw finds the alert gone and opens no second camera.
+  if (!closeDialogById(alertId)) return;
   // The screen beneath stays on the stack, camera and all.
   context.push({ name: screen });
 }
 
-export const moveToCheckinCamera = (context: ScreenContext) => moveToCamera(context, 'CheckIn');
-export const moveToCheckoutCamera = (context: ScreenContext) => moveToCamera(context, 'CheckOut');
-export const moveToVisitCamera = (context: ScreenContext) => moveToCamera(context, 'RegisterVisit');
+export const moveToCheckinCamera = (context: ScreenContext, alertId: number) =>
+  moveToCamera(context, alertId, 'CheckIn');
+export const moveToCheckoutCamera = (context: ScreenContext, alertId: number) =>
+  moveToCamera(context, alertId, 'CheckOut');
+export const moveToVisitCamera = (context: ScreenContext, alertId: number) =>
+  moveToCamera(context, alertId, 'RegisterVisit');
 
 const errorOccured = (description: string) => ({ message: `Error occured - ${description}`, title: ERROR_OCCURED });
 
@@ -123,10 +129,6 @@ export const attendanceScreens: Record<AttendanceScreenName, AttendanceScreenTab
     moveToNewCamera: moveToVisitCamera,
   },
 };
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What to do with an answer to today's-record query. */
 export interface DayRecordStep {
@@ -177,34 +179,14 @@ export interface AttendanceFlow {
   /** The slide: the first attempt, with "FaceCheckAccuracy" and "highAccuracy" "No". */
   confirmAction(photo: Photo, state: CaptureState): Promise<void>;
   saveAction(attempt: Attempt, accuracy: unknown, highAccuracy: 'No' | 'Yes'): Promise<void>;
-  /** Closes the dialog on top and sends the same photograph again as a retry. */
-  reTryRecognition(attempt: Attempt): Promise<void>;
-  /** "OK" of the confirmation. */
-  okRecognition(attempt: Attempt): Promise<void>;
+  /**
+   * "Retry" of dialog `dialogId`: closes that dialog and sends the same
+   * photograph again as a retry. Nothing when the dialog is already gone.
+   */
+  reTryRecognition(attempt: Attempt, dialogId: number): Promise<void>;
+  /** "OK" of confirmation `dialogId`; nothing when it is already gone. */
+  okRecognition(attempt: Attempt, dialogId: number): Promise<void>;
   updateLastCheckDataInLocalStorage(attempt: Attempt): Promise<void>;
-}
-
-/** A field of the employee record that must be a text. */
-function recordText(userData: UserData, name: string): string {
-  const value = userData[name];
-  if (typeof value !== 'string') throw new Error(`The employee record's "${name}" is not a text`);
-  return value;
-}
-
-/**
- * The busy indicator of one remote call: shown at once, closed at most once
- * however many paths reach `close`, so it never takes another dialog with it.
- */
-function busyIndicator(context: () => ScreenContext): { close: () => void } {
-  showProgressDialog(context());
-  let open = true;
-  return {
-    close() {
-      if (!open) return;
-      open = false;
-      closeDialog(context());
-    },
-  };
 }
 
 export function createAttendanceFlow(table: AttendanceScreenTable, env: AttendanceFlowEnv): AttendanceFlow {
@@ -241,15 +223,15 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
       // gets the confirmation (and its "OK"), just without the picture.
       typeof profileImage === 'string' ? profileImage : '',
       cameraFullName(userData) ?? '',
-      () => void reTryRecognition(attempt),
-      () => void okRecognition(attempt),
+      (id) => void reTryRecognition(attempt, id),
+      (id) => void okRecognition(attempt, id),
     );
   };
 
   const showOutcome = (attempt: Attempt, outcome: RecognitionOutcome) => {
     const context = ctx();
-    const retry = () => void reTryRecognition(attempt);
-    const newCamera = () => table.moveToNewCamera(ctx());
+    const retry = (id: number) => void reTryRecognition(attempt, id);
+    const newCamera = (id: number) => table.moveToNewCamera(ctx(), id);
     switch (outcome) {
       case 'accepted':
         showConfirmation(attempt);
@@ -271,37 +253,38 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
 
   const saveAction = async (attempt: Attempt, accuracy: unknown, highAccuracy: 'No' | 'Yes') => {
     const { photo, state } = attempt;
-    const busy = busyIndicator(ctx);
     let outcome: RecognitionOutcome;
     try {
-      const result = await recognizeRequest(
-        {
-          action: table.action,
-          userData: state.userData,
-          latitude: state.latitude,
-          longitude: state.longitude,
-          currentAddress: state.currentAddress,
-          photo,
-          accuracy,
-          highAccuracy,
-          store: sessionValues(state),
-        },
-        {
-          ...env.recognition,
-          // The indicator comes down with the status line, before a failure body is read.
-          onStatus: (status) => {
-            busy.close();
-            env.recognition?.onStatus?.(status);
+      // Closed by its own id: the location notice or another dialog may come
+      // up above it meanwhile.
+      outcome = await withBusyIndicator(ctx(), async (closeBusy) => {
+        const result = await recognizeRequest(
+          {
+            action: table.action,
+            userData: state.userData,
+            latitude: state.latitude,
+            longitude: state.longitude,
+            currentAddress: state.currentAddress,
+            photo,
+            accuracy,
+            highAccuracy,
+            store: sessionValues(state),
           },
-        },
-      );
-      outcome = result.outcome;
+          {
+            ...env.recognition,
+            // The indicator comes down with the status line, before a failure body is read.
+            onStatus: (status) => {
+              closeBusy();
+              env.recognition?.onStatus?.(status);
+            },
+          },
+        );
+        return result.outcome;
+      });
     } catch (error) {
-      busy.close();
       if (isMounted()) showError(error);
       return;
     }
-    busy.close();
     if (!isMounted()) return;
     try {
       showOutcome(attempt, outcome);
@@ -310,42 +293,43 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
     }
   };
 
-  const reTryRecognition = (attempt: Attempt) => {
-    closeDialog(ctx());
-    return saveAction(attempt, attempt.state.userData.FaceCheckReTryAccuracy, 'Yes');
+  const reTryRecognition = async (attempt: Attempt, dialogId: number) => {
+    // A second tap before the redraw finds the dialog gone and sends nothing.
+    if (!closeDialogById(dialogId)) return;
+    await saveAction(attempt, attempt.state.userData.FaceCheckReTryAccuracy, 'Yes');
   };
 
   const updateLastCheckDataInLocalStorage = async (attempt: Attempt) => {
     const { userData } = attempt.state;
-    const busy = busyIndicator(ctx);
     let step: DayRecordStep;
     try {
-      const answer = await api().getTodayCheckInCheckOut(recordText(userData, 'Id'), recordText(userData, 'CustomerId'));
-      step = dayRecordStep(table.refresh, answer);
+      step = await withBusyIndicator(ctx(), async () => {
+        const answer = await api().getTodayCheckInCheckOut(
+          recordText(userData, 'Id'),
+          recordText(userData, 'CustomerId'),
+        );
+        return dayRecordStep(table.refresh, answer);
+      });
     } catch (error) {
       debugLog(`Error caught: ${describeError(error)}`);
-      busy.close();
       if (isMounted()) showAlertDialog(ctx(), table.refreshFailureMessage, 'Error');
       return;
     }
-    if (!isMounted()) {
-      busy.close();
-      return;
-    }
+    if (!isMounted()) return;
     if (step.record !== undefined) store.setString(Keys.lastCheckIn, step.record);
-    busy.close();
     if (step.openHome) {
       ctx().push({ name: 'Home' });
     } else if (step.alert === 'noMatch') {
-      showAlertDialog(ctx(), NO_MATCH_IMAGE_MESSAGE, ERROR_OCCURED, () => void reTryRecognition(attempt), true);
+      showAlertDialog(ctx(), NO_MATCH_IMAGE_MESSAGE, ERROR_OCCURED, (id) => void reTryRecognition(attempt, id), true);
     } else if (step.alert === 'connection') {
       showAlertDialog(ctx(), CONNECTION_MESSAGE, ERROR_OCCURED);
     }
   };
 
-  const okRecognition = (attempt: Attempt) => {
-    closeDialog(ctx());
-    return updateLastCheckDataInLocalStorage(attempt);
+  const okRecognition = async (attempt: Attempt, dialogId: number) => {
+    // One refresh and one new Home, however quick the taps.
+    if (!closeDialogById(dialogId)) return;
+    await updateLastCheckDataInLocalStorage(attempt);
   };
 
   return {

@@ -1,14 +1,8 @@
-// Rules of the camera capture screen that need no device: which camera to
-// use, the address text, the name line, the frame's geometry, the slide's
+// Rules of the camera capture screen that need no device: which camera the
+// switch moves to, the address text, the name line, the frame's geometry, the slide's
 // threshold and what a lifecycle change does to the camera.
-import { preferredCameraIndex } from '@/cameras';
 import type { AppLifecycleState, Photo, Placemark } from '@/platform';
 import type { UserData } from '@/session';
-
-/** The camera a screen opens on: the second when there are two or more, else the first. */
-export function firstCameraIndex(count: number): number {
-  return preferredCameraIndex(count);
-}
 
 /**
  * The camera the switch control moves to: back to the first from anywhere

@@ -7,6 +7,8 @@ export const MaterialIconsGlyphs = {
   'attach-file': 57894,
   'badge': 60007,
   'calendar-today': 59701,
+  'camera-alt': 58288,
+  'cameraswitch': 61419,
   'check': 58826,
   'check-circle': 59500,
   'chevron-left': 58827,
@@ -14,9 +16,11 @@ export const MaterialIconsGlyphs = {
   'close': 58829,
   'description': 59507,
   'email': 57534,
+  'error': 57344,
   'event': 59512,
   'home': 59530,
   'info': 59534,
+  'location-off': 57543,
   'location-on': 57544,
   'mail': 57688,
   'menu': 58834,
@@ -36,5 +40,6 @@ export const MaterialIconsGlyphs = {
 export const MaterialCommunityIconsGlyphs = {
   'arrow-left': 983117,
   'face-recognition': 986235,
+  'map-marker-question': 986887,
   'shield-check': 984421,
 } as const;

@@ -1,7 +1,23 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { textField } from '@/session';
-import { colors, spacing } from '@/theme';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '@/components/Icon';
+import { buttonDate } from '@/format/dates';
 import type { ActionRecord } from '@/home/activityFigures';
+import { platform } from '@/platform';
+import { useResponsive } from '@/responsive';
+import { colors, radius, spacing } from '@/theme';
+import { DashboardReportEvent } from './DashboardReportEvent';
+import { DashboardSummary } from './DashboardSummary';
+import {
+  BOTH_SHOWN,
+  getTotalHoursWorked,
+  getWorkingDays,
+  initialRange,
+  rowTexts,
+  toggled as toggledSwitches,
+  visibleRows,
+  type Switches,
+} from './figures';
 
 /** What the home screen hands the dashboard tab. */
 export interface DashboardProps {
@@ -16,37 +32,128 @@ export interface DashboardProps {
   workingHours: string;
 }
 
+/** The picker's limits on the dashboard. */
+export const PICKER_MINIMUM = new Date(1970, 0, 1);
+export const PICKER_MAXIMUM = new Date(2049, 11, 31);
+
+type Editing = { which: 'from' | 'to'; openedAt: Date } | undefined;
+
 /**
- * Stand-in for the attendance dashboard, which a later release builds. It
- * says so, and shows the values the home screen hands it.
+ * The attendance dashboard (Home's second tab): the date range, the summary
+ * of the range and one row per check-in or visit. It owns the range and the
+ * two switches; Home owns the records and figures and loads a range when the
+ * dashboard asks. Its state lives as long as the tab is shown.
  */
-export function Dashboard({ actions, daysPresent, visitCount, totalSecondsWorked, workingHours }: DashboardProps) {
+export function Dashboard({
+  actions,
+  onDateRangeChanged,
+  daysPresent,
+  visitCount,
+  totalSecondsWorked,
+  workingHours,
+}: DashboardProps) {
+  const [{ fromDate, toDate }, setRange] = useState(() => initialRange(platform.clock.now()));
+  const [switches, setSwitches] = useState<Switches>(BOTH_SHOWN);
+  const [editing, setEditing] = useState<Editing>(undefined);
+  const labelSize = useResponsive(12, 15, 16);
+  const dateSize = useResponsive(15, 20, 22);
+  const iconSize = useResponsive(26, 34, 36);
+  const DatePicker = platform.DatePicker;
+
+  const toggled = (show: boolean, kind: string) => setSwitches((s) => toggledSwitches(s, show, kind));
+
+  const openPicker = (which: 'from' | 'to') => {
+    // The picker opens at today's date.
+    if (!editing) setEditing({ which, openedAt: platform.clock.now() });
+  };
+
+  const onDone = (date: Date) => {
+    if (!editing) return;
+    const next = editing.which === 'from' ? { fromDate: date, toDate } : { fromDate, toDate: date };
+    setEditing(undefined);
+    setRange(next);
+    onDateRangeChanged(next.fromDate, next.toDate);
+  };
+
+  const dateButton = (which: 'from' | 'to', label: string, date: Date) => (
+    <Pressable
+      onPress={() => openPicker(which)}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${buttonDate(date)}`}
+      accessibilityHint="Opens the date picker"
+      style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
+    >
+      <Icon name="calendar-today" size={iconSize} color={colors.darkBlue} />
+      <View style={styles.dateTexts}>
+        <Text style={[styles.dateLabel, { fontSize: labelSize }]}>{label}</Text>
+        <Text style={[styles.dateValue, { fontSize: dateSize }]}>{buttonDate(date)}</Text>
+      </View>
+    </Pressable>
+  );
+
+  // Each load's rows are new rows: they ask for their day afresh.
+  const [load, setLoad] = useState({ actions, generation: 0 });
+  if (load.actions !== actions) setLoad({ actions, generation: load.generation + 1 });
+  const rows = visibleRows(actions, switches);
+
   return (
-    <View style={styles.root} accessibilityLabel="Dashboard placeholder">
-      <Text style={styles.title}>Dashboard</Text>
-      <Text style={styles.note}>Placeholder: the dashboard is not built yet. These are the values it is given.</Text>
-      <Text style={styles.value}>{`Days present: ${daysPresent}`}</Text>
-      <Text style={styles.value}>{`Visits: ${visitCount}`}</Text>
-      <Text style={styles.value}>{`Total seconds worked: ${totalSecondsWorked}`}</Text>
-      <Text style={styles.value}>{`Working hours: "${workingHours}"`}</Text>
-      <Text style={styles.value}>{`Activities: ${actions.length}`}</Text>
-      <FlatList
-        style={styles.list}
-        data={actions}
-        keyExtractor={(_item, index) => String(index)}
-        renderItem={({ item }) => (
-          <Text style={styles.row}>{`${textField(item, 'AttType') ?? '?'}  ${textField(item, 'InTimeDate') ?? ''}`}</Text>
-        )}
+    <>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        <View style={styles.dateBand}>
+          <View style={[styles.inner, styles.dateBar]}>
+            {dateButton('from', 'From Date', fromDate)}
+            {dateButton('to', 'To Date', toDate)}
+          </View>
+        </View>
+        <View style={styles.inner}>
+          <DashboardSummary
+            daysPresent={daysPresent}
+            hoursWorked={getTotalHoursWorked(totalSecondsWorked)}
+            visitCount={visitCount}
+            workingDays={getWorkingDays(fromDate, toDate)}
+            onToggled={toggled}
+            workingHours={workingHours}
+          />
+          <View accessibilityLabel="Attendance rows">
+            {rows.map(({ record, index }) => (
+              <DashboardReportEvent key={`${load.generation}:${index}`} {...rowTexts(record)} />
+            ))}
+          </View>
+        </View>
+      </ScrollView>
+      <DatePicker
+        visible={editing !== undefined}
+        value={editing?.openedAt ?? toDate}
+        minimumDate={PICKER_MINIMUM}
+        maximumDate={PICKER_MAXIMUM}
+        onDone={onDone}
+        onCancel={() => setEditing(undefined)}
       />
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', padding: spacing.xl, backgroundColor: colors.background },
-  title: { fontSize: 22, fontWeight: '700', color: colors.primary, marginBottom: spacing.m },
-  note: { fontSize: 15, color: colors.darkGrey, textAlign: 'center', marginBottom: spacing.l },
-  value: { fontSize: 15, color: colors.black, marginBottom: spacing.xs },
-  list: { alignSelf: 'stretch', marginTop: spacing.m },
-  row: { fontSize: 14, color: colors.darkGrey, paddingVertical: 2 },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: spacing.l },
+  inner: { width: '100%', maxWidth: 900, alignSelf: 'center' },
+  dateBand: { backgroundColor: colors.lightGrey },
+  dateBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.xs,
+  },
+  dateButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s,
+    minHeight: 48,
+    paddingHorizontal: spacing.s,
+    borderRadius: radius.button,
+  },
+  pressed: { opacity: 0.6 },
+  dateTexts: { justifyContent: 'center' },
+  dateLabel: { color: colors.darkGrey },
+  dateValue: { color: colors.black, fontWeight: '600' },
 });

@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CommunityIcon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
+import { useOneShot } from '@/navigation/useOneShot';
 import { Responsive } from '@/responsive';
 import { fullName, readUserData, textField, usePreferenceStore, type UserData } from '@/session';
 import { colors, spacing } from '@/theme';
@@ -48,6 +49,8 @@ export function EnroleUser() {
   const context = useScreenContext();
   const navigation = useNavigation<ScreenNavigation>();
   const [userData] = useState(() => readUserData(store));
+  // One enrollment screen per press, however quick the taps.
+  const once = useOneShot();
 
   const { width } = context;
   const size = (mobile: number, tablet: number, large: number) => width * Responsive.pick(width, mobile, tablet, large);
@@ -60,7 +63,7 @@ export function EnroleUser() {
       onPress={() => navigation.goBack()}
       hitSlop={spacing.s}
     >
-      <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+      <CommunityIcon name="arrow-left" size={24} color={colors.white} />
     </Pressable>
   ) : undefined;
 
@@ -101,9 +104,9 @@ export function EnroleUser() {
       </ScrollView>
       <FloatingButton
         label="Face Enrollement >>"
-        icon={<MaterialCommunityIcons name="face-recognition" size={size(0.06, 0.035, 0.02)} color={colors.white} />}
+        icon={<CommunityIcon name="face-recognition" size={size(0.06, 0.035, 0.02)} color={colors.white} />}
         fontSize={size(0.04, 0.025, 0.015)}
-        onPress={() => context.push({ name: 'FaceEnrollement' })}
+        onPress={once(() => context.push({ name: 'FaceEnrollement' }))}
       />
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -12,11 +11,14 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { ApiService } from '@/api/apiService';
+import { CommunityIcon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import { config } from '@/config';
 import { debugLog } from '@/debugLog';
-import { closeDialog, getVerisonUpdatePopup, showAlertDialog, showProgressDialog } from '@/dialogs';
+import { closeDialogById, getVerisonUpdatePopup, showAlertDialog, withBusyIndicator } from '@/dialogs';
+import { describeError } from '@/format/texts';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useOneShot } from '@/navigation/useOneShot';
 import { useScreenContext, type ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
@@ -48,7 +50,7 @@ export async function getVersionStatus(): Promise<VersionStatus | undefined> {
     if (!store) return undefined;
     return { localVersion: app.version, storeVersion: store.storeVersion, appStoreLink: store.storeUrl };
   } catch (e) {
-    debugLog(`Store version lookup failed: ${errorText(e)}`);
+    debugLog(`Store version lookup failed: ${describeError(e)}`);
     return undefined;
   }
 }
@@ -65,10 +67,6 @@ export function updateMessage(status: VersionStatus): string {
   );
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The employee-code screen of a device that is not activated yet. */
 export function VerifyUser() {
   const store = usePreferenceStore();
@@ -82,17 +80,20 @@ export function VerifyUser() {
     latestContext.current = context;
   }, [context]);
 
-  const goToPlayStore = useCallback(() => {
+  // The offer's two buttons close the offer itself, by its id: by the time
+  // one is pressed, Home's busy indicator may have come up above it, and a
+  // second press before the redraw finds the offer gone and does nothing.
+  const goToPlayStore = useCallback((popupId: number) => {
+    if (!closeDialogById(popupId)) return;
     const status = versionStatus.current;
     if (status) {
       platform.urlLauncher
         .open(status.appStoreLink)
-        .catch((e: unknown) => debugLog(`Could not open the store page: ${errorText(e)}`));
+        .catch((e: unknown) => debugLog(`Could not open the store page: ${describeError(e)}`));
     }
-    closeDialog(latestContext.current);
   }, []);
 
-  const closePopup = useCallback(() => closeDialog(latestContext.current), []);
+  const closePopup = useCallback((popupId: number) => void closeDialogById(popupId), []);
 
   // initState: look the store version up, and offer an update four seconds
   // after opening if the store has a newer one. The timer lives with the
@@ -122,18 +123,11 @@ export function VerifyUser() {
     }, []),
   );
 
+  // The busy indicator is closed by its own id: the update offer may come up
+  // above it while the code is being checked.
   const handleCodeVerification = async (enteredCode: string) => {
-    showProgressDialog(context);
-    let busyOpen = true;
-    const closeBusy = () => {
-      if (busyOpen) {
-        busyOpen = false;
-        closeDialog(context);
-      }
-    };
     try {
-      const answer = await ApiService.verifyUserWithEmpCode(enteredCode);
-      closeBusy();
+      const answer = await withBusyIndicator(context, () => ApiService.verifyUserWithEmpCode(enteredCode));
       if (!isMounted()) return;
       if (!answer || answer.status !== 200 || answer.body === 'null' || answer.body === 'NoRecordsFound') {
         showAlertDialog(context, INVALID_CODE_MESSAGE, 'Error', undefined, false);
@@ -144,11 +138,14 @@ export function VerifyUser() {
       store.setString(Keys.userData, answer.body);
       context.push(textField(userData, 'enrolled') === 'done' ? { name: 'Home' } : { name: 'EnroleUser' });
     } catch (e) {
-      closeBusy();
       if (!isMounted()) return;
-      showAlertDialog(context, `Error: ${errorText(e)}`, 'Error', undefined, false);
+      showAlertDialog(context, `Error: ${describeError(e)}`, 'Error', undefined, false);
     }
   };
+  // "Proceed >>" and the field's own submit (Enter, the keyboard's go key)
+  // verify once; presses meanwhile, or after Home opened, do nothing.
+  const once = useOneShot();
+  const proceed = once(() => handleCodeVerification(code));
 
   const { width } = context;
   const size = (mobile: number, tablet: number, large: number) => width * Responsive.pick(width, mobile, tablet, large);
@@ -181,14 +178,16 @@ export function VerifyUser() {
             // No accessibilityRole: React Native has none for an editable
             // field, and "text" would announce it as static text.
             accessibilityLabel="Employee code"
+            returnKeyType="go"
+            onSubmitEditing={proceed}
             style={[styles.input, { fontSize: size(0.05, 0.035, 0.022), width: size(0.7, 0.5, 0.35) }]}
           />
         </View>
         <FloatingButton
           label="Proceed >>"
-          icon={<MaterialCommunityIcons name="face-recognition" size={size(0.06, 0.035, 0.02)} color={colors.white} />}
+          icon={<CommunityIcon name="face-recognition" size={size(0.06, 0.035, 0.02)} color={colors.white} />}
           fontSize={size(0.04, 0.025, 0.015)}
-          onPress={() => handleCodeVerification(code)}
+          onPress={proceed}
         />
       </SteadyUnderKeyboard>
     </View>

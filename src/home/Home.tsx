@@ -1,12 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { Icon } from '@/components/Icon';
 import { onDemand } from '@/components/onDemand';
 import type { DashboardProps } from '@/dashboard/Dashboard';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useOneShot } from '@/navigation/useOneShot';
 import { platform } from '@/platform';
 import { textField, useSession, type LastCheckIn, type UserData } from '@/session';
 import { colors } from '@/theme';
@@ -16,6 +17,7 @@ import {
   createHomeOperations,
   MENU_ITEMS,
   NO_ACTIVITY,
+  startingClockTexts,
   workingHoursText,
   type Activity,
   type SystemVariable,
@@ -31,7 +33,7 @@ const ProfileHome = onDemand<{ userData: UserData | undefined }>(() =>
 );
 
 const deactivatedIcon = () => (
-  <MaterialIcons
+  <Icon
     name="person-off"
     size={80}
     color={colors.red}
@@ -55,7 +57,11 @@ export function Home() {
   const [activity, setActivity] = useState<Activity>(NO_ACTIVITY);
   const [workingHours, setWorkingHours] = useState<SystemVariable[]>([]);
   const [selectedTab, setSelectedTab] = useState(0);
-  const [clock] = useState(createOfficeClock);
+  // Each selection of the Dashboard tab starts a fresh dashboard, so its shown
+  // range always matches the range Home loads (also on a second tap of the tab).
+  const [dashboardKey, setDashboardKey] = useState(0);
+  // The clock, the date and the worked time are drawn from the first render.
+  const [clock] = useState(() => createOfficeClock(startingClockTexts(platform.clock.now())));
   const [ops] = useState(() =>
     createHomeOperations({
       store,
@@ -92,11 +98,17 @@ export function Home() {
     }, [ops]),
   );
 
-  const onPress = useCallback((button: AttendanceButton) => void ops.pressAttendance(button), [ops]);
+  // Check In, Check Out and Visit let one press through until its alert is
+  // up or, when it opened a screen, until Home is back on top.
+  const once = useOneShot();
+  const onPress = useMemo(() => once((button: AttendanceButton) => ops.pressAttendance(button)), [once, ops]);
   const onDateRangeChanged = useCallback((from: Date, to: Date) => void ops.getUserActivities(from, to), [ops]);
   const onItemTapped = useCallback(
     (index: number) => {
-      if (index === 1) void ops.getUserActivities(ops.dateFrom, ops.dateTo);
+      if (index === 1) {
+        setDashboardKey((k) => k + 1);
+        void ops.getUserActivities(ops.dateFrom, ops.dateTo);
+      }
       setSelectedTab(index);
     },
     [ops],
@@ -106,6 +118,7 @@ export function Home() {
     if (selectedTab === 1) {
       return (
         <Dashboard
+          key={dashboardKey}
           actions={activity.actions}
           onDateRangeChanged={onDateRangeChanged}
           daysPresent={activity.daysPresent}

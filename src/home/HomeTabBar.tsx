@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '@/components/Icon';
 import { useResponsive } from '@/responsive';
 import { colors, spacing } from '@/theme';
 
@@ -36,7 +36,7 @@ export const HomeTabBar = memo(function HomeTabBar({
             onPress={() => onItemTapped(index)}
             style={styles.tab}
           >
-            <MaterialIcons name={tab.icon} size={iconSize} color={color} />
+            <Icon name={tab.icon} size={iconSize} color={color} />
             <Text style={[styles.label, { color, fontSize }]}>{tab.label}</Text>
           </Pressable>
         );

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '@/components/Icon';
 import { useResponsive } from '@/responsive';
 import { colors, radius, spacing } from '@/theme';
 
@@ -52,7 +52,7 @@ export const HomeTitleBar = memo(function HomeTitleBar({
         onPress={() => setMenuOpen(true)}
         style={styles.menuButton}
       >
-        <MaterialIcons name="more-vert" size={iconSize} color={colors.white} />
+        <Icon name="more-vert" size={iconSize} color={colors.white} />
       </Pressable>
       <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
         <Pressable
@@ -88,7 +88,7 @@ function EmployerLogo({ url, size, iconSize }: { url: string; size: number; icon
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') {
     return (
-      <MaterialIcons
+      <Icon
         name="error"
         size={iconSize}
         color={colors.white}

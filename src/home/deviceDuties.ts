@@ -1,8 +1,9 @@
 // Background duties of the home screen: the location-service prompt, the
 // device registration with the backend and the push token. None of them
 // shows anything; their outcomes go to the debug log.
-import { ApiService } from '@/api/apiService';
+import { ApiService, type HttpAnswer } from '@/api/apiService';
 import { debugLog } from '@/debugLog';
+import { describeError } from '@/format/texts';
 import { platform } from '@/platform';
 import { readUserData, textField, type JsonObject, type PreferenceStore, type UserData } from '@/session';
 import { decodeObjectList } from './jsonList';
@@ -16,7 +17,7 @@ export interface DeviceIdentity {
   osVersion: string;
 }
 
-const errorLine = (e: unknown): string => `Error caught: ${String(e)}`;
+const errorLine = (e: unknown): string => `Error caught: ${describeError(e)}`;
 
 /** Asks the system to switch the location service on when it is off. */
 export async function switchOnLocation(): Promise<void> {
@@ -50,25 +51,47 @@ export async function getDeviceInfo(): Promise<DeviceIdentity> {
   return { deviceModel: '', osVersion: '' };
 }
 
+/**
+ * Both values have been read and say something. Off Android and iOS (the
+ * browser), or when the device data cannot be read, they are "": such a
+ * device is neither looked for nor registered.
+ */
+export function isKnownDevice(device: DeviceIdentity): boolean {
+  return device.deviceModel.trim() !== '' && device.osVersion.trim() !== '';
+}
+
 /** Registered when one entry has exactly this model and this version (case included). */
 export function isDeviceRegistered(devices: readonly RegisteredDevice[], device: DeviceIdentity): boolean {
   return devices.some((d) => d.DeviceModel === device.deviceModel && d.AndroidVersion === device.osVersion);
 }
 
+/** The employee's registered devices, as the backend is asked for them. */
+export type RegisteredDevicesRequest = (user: UserData) => Promise<HttpAnswer>;
+
+export const askRegisteredDevices: RegisteredDevicesRequest = (user) =>
+  ApiService.getRegisteredDeviceInfo(textField(user, 'Id') ?? '');
+
 /**
- * The registration check: asks for the employee's registered devices and
- * registers this one when it is not among them. A 200 answer "null" counts
- * as an empty list. Resolves with the list received, or undefined when
- * there was none (no record, another status, a failure).
+ * The registration check, once the device's model and version are known:
+ * looks for this device among the employee's registered devices and
+ * registers it when it is not among them. A 200 answer "null" counts as an
+ * empty list. `registeredDevices` gives the list's answer (Home asks once
+ * and shares it). Resolves with the list received, or undefined when there
+ * was none (no record, an unknown device, another status, a failure).
  */
 export async function getRegisteredDevicesAndPassData(
   store: PreferenceStore,
   device: DeviceIdentity,
+  registeredDevices: RegisteredDevicesRequest = askRegisteredDevices,
 ): Promise<RegisteredDevice[] | undefined> {
+  if (!isKnownDevice(device)) {
+    debugLog('Device registration skipped: the model or the version is unknown');
+    return undefined;
+  }
   const user = readUserData(store);
   if (!user) return undefined;
   try {
-    const answer = await ApiService.getRegisteredDeviceInfo(textField(user, 'Id') ?? '');
+    const answer = await registeredDevices(user);
     if (answer.status !== 200) return undefined;
     const devices = answer.body === 'null' ? [] : decodeObjectList(answer.body, 'The registered-device list');
     debugLog(`registeredDevices ${JSON.stringify(devices)}`);

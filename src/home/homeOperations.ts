@@ -1,11 +1,13 @@
 // The loading, refresh and button work of one home screen. Home creates one
 // set of operations when it mounts; they keep the screen's model and hand the
 // parts it draws back through `view`.
+import { subDays } from 'date-fns/subDays';
 import type { ReactNode } from 'react';
-import { ApiService } from '@/api/apiService';
+import { ApiService, type HttpAnswer } from '@/api/apiService';
 import { debugLog } from '@/debugLog';
-import { closeAllDialogs, closeDialog, showAlertDialog, showOkDialog, showProgressDialog } from '@/dialogs';
+import { closeAllDialogs, showAlertDialog, showOkDialog, withBusyIndicator } from '@/dialogs';
 import { dateLine, timeWithSeconds } from '@/format/dates';
+import { describeError } from '@/format/texts';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import {
@@ -21,6 +23,7 @@ import {
 import { activityFigures, activityRange, NO_FIGURES, type ActionRecord, type ActivityFigures } from './activityFigures';
 import { decideAttendancePress, DEACTIVATED_MESSAGE, type AttendanceButton, type PressOutcome } from './attendanceButtons';
 import {
+  askRegisteredDevices,
   getDeviceInfo,
   getRegisteredDevicesAndPassData,
   pushTokenCheck,
@@ -29,7 +32,7 @@ import {
   type RegisteredDevice,
 } from './deviceDuties';
 import { decodeObjectList } from './jsonList';
-import type { OfficeClock } from './officeClock';
+import type { OfficeClock, OfficeClockTexts } from './officeClock';
 import { updateWorkTime } from './workTime';
 
 /** An element of the working-hours answer ("Property", "Value"). */
@@ -59,7 +62,6 @@ export function workingHoursText(list: readonly SystemVariable[]): string {
 
 export const ACTIONS_FAILED = 'Loading actions failed. Please contact system administrator';
 
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const REFRESH_MS = 1000;
 
 export interface HomeEnvironment {
@@ -81,13 +83,25 @@ export interface HomeEnvironment {
   };
 }
 
-const errorText = (e: unknown): string => String(e);
+/**
+ * The clock texts at `now` before today's record is known: drawn from the
+ * first render, so the screen does not open on empty texts and jump a
+ * second later.
+ */
+export function startingClockTexts(now: Date): OfficeClockTexts {
+  return {
+    officeTime: timeWithSeconds(now),
+    officeDate: dateLine(now),
+    workedTime: updateWorkTime(undefined, now, '').workedTime,
+  };
+}
 
 export function createHomeOperations(env: HomeEnvironment) {
   const { store, view } = env;
   const created = platform.clock.now();
-  // The dashboard's first range, fixed for the life of this screen.
-  const dateFrom = new Date(created.getTime() - WEEK_MS);
+  // The dashboard's first range, fixed for the life of this screen: the same
+  // moment seven calendar days back (a daylight-saving change adds or drops no day).
+  const dateFrom = subDays(created, 7);
   const dateTo = created;
 
   let userData: UserData | undefined;
@@ -97,25 +111,13 @@ export function createHomeOperations(env: HomeEnvironment) {
   let registeredDevices: RegisteredDevice[] = [];
   let device: DeviceIdentity = { deviceModel: '', osVersion: '' };
   let refreshTimer: ReturnType<typeof setInterval> | undefined;
-  let pressing = false;
+  // The registered-devices list is asked for once per Home: the load and
+  // the registration check share the one answer.
+  let registeredDevicesAnswer: Promise<HttpAnswer> | undefined;
+  const registeredDevicesOnce = (user: UserData) => (registeredDevicesAnswer ??= askRegisteredDevices(user));
   let context = env.context;
   // The screen is the one on top: the clock is redrawn only then.
   let shown = false;
-
-  /**
-   * The busy indicator of one request, closed at most once. When the screen
-   * is gone a session wipe has closed every dialog already, so it closes
-   * nothing then — the dialog on top would belong to another screen.
-   */
-  function openBusyIndicator(): () => void {
-    showProgressDialog(context);
-    let open = true;
-    return () => {
-      if (!open) return;
-      open = false;
-      if (env.isMounted()) closeDialog(context);
-    };
-  }
 
   /** Clears the store and starts the app again at VerifyUser, as the only screen. */
   function wipeSession(): void {
@@ -153,18 +155,18 @@ export function createHomeOperations(env: HomeEnvironment) {
       store.setString(Keys.userData, answer.body);
       void loadLastCheckIn(user);
     } catch (e) {
-      debugLog(`Error caught: ${errorText(e)}`);
+      debugLog(`Error caught: ${describeError(e)}`);
     }
   }
 
+  // The busy indicators are closed by their own id: a dialog that came up
+  // above one meanwhile (the update offer of the code screen beneath, say)
+  // stays, and one a session wipe has closed already is not looked for.
   async function loadLastCheckIn(user: UserData): Promise<void> {
-    const closeBusy = openBusyIndicator();
     try {
-      const answer = await ApiService.getTodayCheckInCheckOut(
-        textField(user, 'Id') ?? '',
-        textField(user, 'CustomerId') ?? '',
+      const answer = await withBusyIndicator(context, () =>
+        ApiService.getTodayCheckInCheckOut(textField(user, 'Id') ?? '', textField(user, 'CustomerId') ?? ''),
       );
-      closeBusy();
       if (!env.isMounted() || answer.status !== 200 || answer.body === 'null') return;
       const record = decodeObject(answer.body);
       if (!record) throw new Error(`today's record is not a JSON object: ${answer.body}`);
@@ -177,10 +179,11 @@ export function createHomeOperations(env: HomeEnvironment) {
         lastCheckIn = record;
         view.setLastCheckIn(record);
         store.setString(Keys.lastCheckIn, JSON.stringify(record));
+        // The worked time follows the button area at once, not at the next tick.
+        refresh();
       }
     } catch (e) {
-      closeBusy();
-      debugLog(`Error caught: ${errorText(e)}`);
+      debugLog(`Error caught: ${describeError(e)}`);
     }
   }
 
@@ -190,7 +193,7 @@ export function createHomeOperations(env: HomeEnvironment) {
       (info) => {
         packageInfo = { ...info, buildSignature: '' };
       },
-      (e: unknown) => debugLog(`Error caught: ${errorText(e)}`),
+      (e: unknown) => debugLog(`Error caught: ${describeError(e)}`),
     );
 
     const user = readUserData(store);
@@ -207,7 +210,7 @@ export function createHomeOperations(env: HomeEnvironment) {
 
     if (user) {
       try {
-        const devices = await ApiService.getRegisteredDeviceInfo(textField(user, 'Id') ?? '');
+        const devices = await registeredDevicesOnce(user);
         if (devices.status === 200 && devices.body !== 'null') {
           const list = decodeObjectList(devices.body, 'The registered-device list');
           if (env.isMounted()) registeredDevices = list;
@@ -221,7 +224,7 @@ export function createHomeOperations(env: HomeEnvironment) {
           }
         }
       } catch (e) {
-        debugLog(`Error caught: ${errorText(e)}`);
+        debugLog(`Error caught: ${describeError(e)}`);
         return;
       }
     }
@@ -234,10 +237,11 @@ export function createHomeOperations(env: HomeEnvironment) {
     void getSharedPrefs();
     void getDeviceInfo().then(async (identity) => {
       device = identity;
-      const list = await getRegisteredDevicesAndPassData(store, identity);
+      // Only a device whose model and version are both known is looked for and registered.
+      const list = await getRegisteredDevicesAndPassData(store, identity, registeredDevicesOnce);
       if (list && env.isMounted()) registeredDevices = list;
     });
-    // The clock texts start empty (the clock's start value) and fill at the first tick.
+    // The clock texts are drawn from the first render (the clock's start value) and tick from here.
   }
 
   function dispose(): void {
@@ -245,30 +249,32 @@ export function createHomeOperations(env: HomeEnvironment) {
     refreshTimer = undefined;
   }
 
+  /**
+   * Loads the activity list of a range and its figures, under the busy
+   * indicator (closed by its own id, once, on every outcome). On failure the
+   * alert is shown and the previous figures stay.
+   */
   async function getUserActivities(start: Date, end: Date): Promise<void> {
-    const closeBusy = openBusyIndicator();
     try {
-      const { startText, endText } = activityRange(start, end);
-      const user = userData;
-      if (!user) throw new Error('the employee record is not loaded yet');
-      const answer = await ApiService.getActions(
-        textField(user, 'Id') ?? '',
-        textField(user, 'CustomerId') ?? '',
-        startText,
-        endText,
-      );
-      if (answer.status === 200 && answer.body !== 'null') {
-        closeBusy();
+      const activity = await withBusyIndicator(context, async () => {
+        const { startText, endText } = activityRange(start, end);
+        const user = userData;
+        if (!user) throw new Error('the employee record is not loaded yet');
+        const answer = await ApiService.getActions(
+          textField(user, 'Id') ?? '',
+          textField(user, 'CustomerId') ?? '',
+          startText,
+          endText,
+        );
+        if (answer.status !== 200 || answer.body === 'null') return undefined;
         const actions = decodeObjectList(answer.body, 'The activity list');
-        const figures = activityFigures(actions);
-        if (env.isMounted()) view.setActivity({ actions, ...figures });
-      } else {
-        closeBusy();
-        if (env.isMounted()) showAlertDialog(context, ACTIONS_FAILED, 'Error');
-      }
+        return { actions, ...activityFigures(actions) };
+      });
+      if (!env.isMounted()) return;
+      if (activity) view.setActivity(activity);
+      else showAlertDialog(context, ACTIONS_FAILED, 'Error');
     } catch (e) {
-      closeBusy();
-      if (env.isMounted()) showAlertDialog(context, `Error caught: ${errorText(e)}`, 'Error');
+      if (env.isMounted()) showAlertDialog(context, `Error caught: ${describeError(e)}`, 'Error');
     }
   }
 
@@ -295,17 +301,17 @@ export function createHomeOperations(env: HomeEnvironment) {
     }
   }
 
-  /** Check In, Check Out or Visit pressed. A press made while one is being decided is ignored. */
+  /**
+   * Check In, Check Out or Visit pressed. The screen lets one press through
+   * at a time (a press while one is being decided, or after it opened a
+   * screen, does nothing).
+   */
   async function pressAttendance(button: AttendanceButton): Promise<void> {
-    if (pressing) return;
-    pressing = true;
     try {
       const outcome = await decideAttendancePress(button, userData, platform.location);
       if (env.isMounted()) applyPress(outcome);
     } catch (e) {
-      debugLog(`Error caught: ${errorText(e)}`);
-    } finally {
-      pressing = false;
+      debugLog(`Error caught: ${describeError(e)}`);
     }
   }
 

@@ -18,8 +18,9 @@ export interface OfficeClock {
 
 export const EMPTY_CLOCK: OfficeClockTexts = { officeTime: '', officeDate: '', workedTime: '' };
 
-export function createOfficeClock(): OfficeClock {
-  let texts = EMPTY_CLOCK;
+/** A clock showing `initial` until its first `set`. */
+export function createOfficeClock(initial: OfficeClockTexts = EMPTY_CLOCK): OfficeClock {
+  let texts = initial;
   const listeners = new Set<() => void>();
   return {
     get: () => texts,

@@ -1,15 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
+import { CommunityIcon, Icon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import { debugLog } from '@/debugLog';
-import { closeDialog, getLocationValidationPopup, showOkDialog, showProgressDialog } from '@/dialogs';
+import { closeDialogById, getLocationValidationPopup, showOkDialog, withBusyIndicator } from '@/dialogs';
+import { describeError } from '@/format/texts';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useOneShot } from '@/navigation/useOneShot';
 import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { Keys, readUserData, textField, usePreferenceStore } from '@/session';
@@ -19,7 +20,6 @@ import {
   cameraScreenFor,
   continueThrough,
   decodeLocationRestrictions,
-  describeError,
   DISTANCE_CHECKING,
   FAILURE_NOTICE,
   isInside,
@@ -34,19 +34,21 @@ const INSIDE_GREEN = '#2E7D32';
 const ROW_HEIGHT = 70;
 
 function warningIcon() {
-  return <MaterialIcons name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />;
+  return <Icon name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />;
 }
 
 function notListedIcon() {
   return (
-    <MaterialCommunityIcons
-      name="map-marker-question"
-      size={60}
-      color={colors.red}
-      accessibilityLabel="Location not listed"
-    />
+    <CommunityIcon name="map-marker-question" size={60} color={colors.red} accessibilityLabel="Location not listed" />
   );
 }
+
+/** What the screen shows once its busy indicator has come down. */
+type LoadOutcome =
+  | { kind: 'nothing' }
+  | { kind: 'openCamera' }
+  | { kind: 'notice'; message: string }
+  | { kind: 'measured'; outOfReach: boolean };
 
 /**
  * Geofence check between Home's check-in / check-out button and the camera
@@ -61,6 +63,8 @@ export function ValidateLocation() {
   const navigation = useNavigation<ScreenNavigation>();
   const { isMounted } = useMountedGuard();
   const [locationRestrictions, setLocationRestrictions] = useState<LocationRestriction[]>([]);
+  // The row arrows open one camera screen, however quick the taps (on one row or two).
+  const once = useOneShot();
 
   // The latest context, for work that finishes after a resize.
   const contextRef = useRef(context);
@@ -79,71 +83,42 @@ export function ValidateLocation() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // The busy indicator opened here is closed exactly once, whatever the
-    // outcome, and also when the screen is gone by then: it sits on the
-    // dialog stack, not on this screen.
-    let busy = false;
-    const closeBusy = () => {
-      if (busy) {
-        busy = false;
-        closeDialog(contextRef.current);
-      }
-    };
-    const fail = (error: unknown) => {
-      closeBusy();
-      if (isMounted()) showOkDialog(contextRef.current, FAILURE_NOTICE + describeError(error), { name: 'Home' }, warningIcon());
-    };
-    const okButton = () => closeDialog(contextRef.current);
+    const failure = (error: unknown): LoadOutcome => ({ kind: 'notice', message: FAILURE_NOTICE + describeError(error) });
 
-    const getCordinates = async (locations: LocationRestriction[]) => {
+    /** Distances of every location from the phone's position. */
+    const getCordinates = async (locations: LocationRestriction[]): Promise<LoadOutcome> => {
       let phone;
       try {
         phone = await platform.location.currentPosition('best');
       } catch (error) {
-        fail(error);
-        return;
+        return failure(error);
       }
-      if (!isMounted()) {
-        closeBusy();
-        return;
-      }
+      if (!isMounted()) return { kind: 'nothing' };
       const measured = measureAll(locations, phone);
       setLocationRestrictions(measured.locations);
       if (measured.error !== undefined) {
         debugLog(`Error caught: ${describeError(measured.error)}`);
-        fail(measured.error);
-        return;
+        return failure(measured.error);
       }
-      closeBusy();
-      if (raisesOutOfReachPopup(measured.locations)) {
-        void getLocationValidationPopup(contextRef.current, notListedIcon(), okButton);
-      }
+      return { kind: 'measured', outOfReach: raisesOutOfReachPopup(measured.locations) };
     };
 
-    const checkForGeofence = async (locations: LocationRestriction[]) => {
+    /** The location service and permission, then the distances. */
+    const checkForGeofence = async (locations: LocationRestriction[]): Promise<LoadOutcome> => {
       try {
-        if (!(await platform.location.serviceEnabled())) {
-          closeBusy();
-          if (isMounted()) showOkDialog(contextRef.current, LOCATION_SERVICE_OFF, { name: 'Home' }, warningIcon());
-          return;
-        }
+        if (!(await platform.location.serviceEnabled())) return { kind: 'notice', message: LOCATION_SERVICE_OFF };
         const permission = await platform.location.permission();
-        if (permission === 'denied' || permission === 'permanentlyDenied') {
-          closeBusy();
-          return;
-        }
+        if (permission === 'denied' || permission === 'permanentlyDenied') return { kind: 'nothing' };
       } catch (error) {
         debugLog(`Error caught: ${describeError(error)}`);
-        fail(error);
-        return;
+        return failure(error);
       }
-      await getCordinates(locations);
+      return getCordinates(locations);
     };
 
-    const getSharedPrefs = async () => {
+    /** The permitted locations, then the checks; all of it under the busy indicator. */
+    const load = async (): Promise<LoadOutcome> => {
       const user = readUserData(store);
-      busy = true;
-      showProgressDialog(contextRef.current);
       let locations: LocationRestriction[] | undefined;
       try {
         const answer = await ApiService.getAllLocationRestritions(textField(user, 'Code') ?? '');
@@ -154,33 +129,49 @@ export function ValidateLocation() {
       } catch (error) {
         debugLog(`Error caught: ${describeError(error)}`);
       }
-      if (locations === undefined || !isMounted()) {
-        closeBusy();
-        return;
-      }
+      if (locations === undefined || !isMounted()) return { kind: 'nothing' };
       setLocationRestrictions(locations);
-      if (locations.length === 0) {
-        closeBusy();
-        // No restriction applies: the event carries no location.
-        store.remove(Keys.locationId);
-        store.remove(Keys.locationDistance);
-        openCameraScreen();
-        return;
+      if (locations.length === 0) return { kind: 'openCamera' };
+      return checkForGeofence(locations);
+    };
+
+    const okButton = (popupId: number) => void closeDialogById(popupId);
+
+    // The busy indicator is closed by its own id once the work is done, also
+    // when the screen is gone by then: it sits on the dialog stack, not here.
+    const getSharedPrefs = async () => {
+      const outcome = await withBusyIndicator(contextRef.current, load);
+      if (!isMounted()) return;
+      switch (outcome.kind) {
+        case 'openCamera':
+          // No restriction applies: the event carries no location.
+          store.remove(Keys.locationId);
+          store.remove(Keys.locationDistance);
+          openCameraScreen();
+          return;
+        case 'notice':
+          showOkDialog(contextRef.current, outcome.message, { name: 'Home' }, warningIcon());
+          return;
+        case 'measured':
+          if (outcome.outOfReach) void getLocationValidationPopup(contextRef.current, notListedIcon(), okButton);
+          return;
+        case 'nothing':
+          return;
       }
-      await checkForGeofence(locations);
     };
 
     void getSharedPrefs();
   }, [store, isMounted, openCameraScreen]);
 
-  const onContinue = (location: LocationRestriction) => {
+  const onContinue = once((location: LocationRestriction) => {
     if (continueThrough(location) === undefined || location.Distance === undefined) return;
-    if (cameraScreenFor(store.getString(Keys.action)) === undefined) return;
+    const screen = cameraScreenFor(store.getString(Keys.action));
+    if (screen === undefined) return;
     // Every event carries the location it was validated through.
     store.setString(Keys.locationId, location.Id);
     store.setDouble(Keys.locationDistance, location.Distance);
-    openCameraScreen();
-  };
+    context.push({ name: screen });
+  });
 
   return (
     <View style={styles.root}>
@@ -193,7 +184,7 @@ export function ValidateLocation() {
             hitSlop={8}
             onPress={() => navigation.goBack()}
           >
-            <MaterialIcons name="arrow-back" size={26} color={colors.white} />
+            <Icon name="arrow-back" size={26} color={colors.white} />
           </Pressable>
         }
       />
@@ -223,7 +214,7 @@ function LocationRow({
   return (
     <View style={styles.row} accessibilityLabel={`Location ${label}`}>
       <View style={[styles.marker, inside ? styles.markerInside : styles.markerOutside]}>
-        <MaterialIcons
+        <Icon
           name={inside ? 'location-on' : 'location-off'}
           size={28}
           color={inside ? colors.white : colors.blue}
@@ -248,7 +239,7 @@ function LocationRow({
         onPress={() => onContinue(location)}
         style={[styles.arrow, arrowStyles[arrow]]}
       >
-        <MaterialIcons name="arrow-forward" size={24} color={colors.white} />
+        <Icon name="arrow-forward" size={24} color={colors.white} />
       </Pressable>
     </View>
   );

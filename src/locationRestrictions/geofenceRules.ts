@@ -174,9 +174,3 @@ export function cameraScreenFor(action: string | undefined): 'CheckIn' | 'CheckO
   if (action === 'checkout') return 'CheckOut';
   return undefined;
 }
-
-/** The description appended to the failure notice. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -1,6 +1,15 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { platform } from '@/platform';
+import { PdfDocumentScreen } from './PdfDocumentScreen';
 
-// Placeholder until this screen is built.
+const USER_MANUAL: number = require('../../assets/Quorix_user_manual.pdf');
+
+/** The user manual, bundled with the app. */
 export function Help() {
-  return <PlaceholderScreen name="Help" />;
+  return (
+    <PdfDocumentScreen
+      title="Help"
+      documentLabel="User manual"
+      loadDocument={() => platform.documents.asset(USER_MANUAL)}
+    />
+  );
 }

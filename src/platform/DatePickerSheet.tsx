@@ -21,7 +21,7 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
     action();
   };
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={once(onCancel)}>
+    <Modal visible transparent animationType="fade" onRequestClose={once(onCancel)}>
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}

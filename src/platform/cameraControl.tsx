@@ -1,8 +1,8 @@
 // The camera controller on expo-camera. A connection is a mounted
 // `CameraView`: `start` asks its Preview to mount the view and resolves when
 // the live picture runs; `release` unmounts it, which lets the camera go.
-import { CameraView } from 'expo-camera';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { CameraView } from 'expo-camera';
+import { lazy, Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import {
   CameraError,
@@ -166,6 +166,9 @@ function playingVideo(container: unknown): boolean {
   return !!video && video.readyState >= video.HAVE_ENOUGH_DATA && !video.paused && video.videoWidth > 0;
 }
 
+// The camera module loads with the first live picture, not with the app.
+const LazyCameraView = lazy(() => import('expo-camera').then((m) => ({ default: m.CameraView })));
+
 function ExpoCameraPreview({ connection, style }: CameraPreviewProps) {
   const conn = connection as ExpoCameraConnection;
   useSyncExternalStore(conn.subscribe, conn.getVersion, conn.getVersion);
@@ -204,17 +207,19 @@ function MountedCamera({ connection, style }: { connection: ExpoCameraConnection
 
   return (
     <View ref={container} style={style} collapsable={false}>
-      <CameraView
-        ref={setView}
-        style={StyleSheet.absoluteFill}
-        facing={connection.description.facing}
-        mode="picture"
-        mute
-        onCameraReady={() => {
-          if (!isWeb) connection.ready();
-        }}
-        onMountError={(event) => connection.failStart(new CameraError('mountError', event.message))}
-      />
+      <Suspense fallback={null}>
+        <LazyCameraView
+          ref={setView}
+          style={StyleSheet.absoluteFill}
+          facing={connection.description.facing}
+          mode="picture"
+          mute
+          onCameraReady={() => {
+            if (!isWeb) connection.ready();
+          }}
+          onMountError={(event) => connection.failStart(new CameraError('mountError', event.message))}
+        />
+      </Suspense>
     </View>
   );
 }

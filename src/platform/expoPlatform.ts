@@ -1,66 +1,40 @@
-import * as Application from 'expo-application';
-import { CameraView, Camera } from 'expo-camera';
-import * as Crypto from 'expo-crypto';
-import * as Device from 'expo-device';
-import * as ExpoLocation from 'expo-location';
-import * as Notifications from 'expo-notifications';
 import { AppState, BackHandler, Linking, Platform as RNPlatform } from 'react-native';
+import { browserBack } from './browserBack';
 import { expoCameraControl } from './cameraControl';
+import { nativeDeviceInfo } from './deviceInfo';
+import { documents } from './documentFiles';
+import { LazyPdfView, LazyYouTubePlayer } from './lazyInfoViews';
 import { LazyDatePicker } from './lazyDatePicker';
 import { toPermissionStatus } from './permissions';
+import { push } from './push';
+import { listCameras, requestCameraAndLocation } from './startupDevices';
 import { lookupStoreVersion } from './storeVersion';
+import { randomUUID } from './uuid';
 import { webGeocoder } from './webGeocoder';
+import type { LocationOptions } from 'expo-location';
 import type {
   AppLifecycleState,
-  CameraDescription,
   Geocoder,
-  NotificationChannel,
   PickedFile,
   Platform,
-  PushMessage,
 } from './types';
 
 const os = RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web';
 
-async function listCameras(): Promise<CameraDescription[]> {
-  if (os === 'web') {
-    const devices = (await globalThis.navigator?.mediaDevices?.enumerateDevices?.()) ?? [];
-    const count = devices.filter((d) => d.kind === 'videoinput').length;
-    // A browser offers the user-facing camera first; a second one is the rear.
-    if (count === 0) return [];
-    if (count === 1) return [{ id: 'front', facing: 'front' }];
-    return [
-      { id: 'back', facing: 'back' },
-      { id: 'front', facing: 'front' },
-    ];
-  }
-  if (!(await CameraView.isAvailableAsync())) return [];
-  // Phones list the rear camera first and the front (selfie) camera second.
-  return [
-    { id: 'back', facing: 'back' },
-    { id: 'front', facing: 'front' },
-  ];
-}
+// The device modules load when first used, not with the first screen: on the
+// web they would only weigh down the first bundle (start-up's own needs are
+// in startupDevices, which the web build answers from the browser).
+const expoLocation = () => import('expo-location');
 
 const nativeGeocoder: Geocoder = {
   async reverse(position) {
-    const places = await ExpoLocation.reverseGeocodeAsync(position);
+    const places = await (await expoLocation()).reverseGeocodeAsync(position);
     return places.map((p) => ({
       locality: p.city ?? p.district ?? p.subregion ?? undefined,
       administrativeArea: p.region ?? undefined,
       country: p.country ?? undefined,
     }));
   },
-};
-
-// Expo's importance enum is offset from Android's 0–5 scale (HIGH is 4 there).
-const importanceByLevel: Record<number, Notifications.AndroidImportance> = {
-  0: Notifications.AndroidImportance.NONE,
-  1: Notifications.AndroidImportance.MIN,
-  2: Notifications.AndroidImportance.LOW,
-  3: Notifications.AndroidImportance.DEFAULT,
-  4: Notifications.AndroidImportance.HIGH,
-  5: Notifications.AndroidImportance.MAX,
 };
 
 /** The bytes of a base64 data: URI. */
@@ -92,34 +66,26 @@ async function pickDocuments(extensions: readonly string[]): Promise<PickedFile[
   return result.assets.map((a) => ({ name: a.name, uri: a.uri }));
 }
 
-export const BACKGROUND_PUSH_TASK = 'quorix-background-push';
-
 export const expoPlatform: Platform = {
   os,
   cameras: { list: listCameras },
   camera: expoCameraControl,
-  permissions: {
-    async requestCameraAndLocation() {
-      const [camera, location] = await Promise.all([
-        Camera.requestCameraPermissionsAsync(),
-        ExpoLocation.requestForegroundPermissionsAsync(),
-      ]);
-      return { camera: toPermissionStatus(camera), location: toPermissionStatus(location) };
-    },
-  },
+  permissions: { requestCameraAndLocation },
   location: {
-    serviceEnabled: () => ExpoLocation.hasServicesEnabledAsync(),
-    permission: async () => toPermissionStatus(await ExpoLocation.getForegroundPermissionsAsync()),
-    requestPermission: async () => toPermissionStatus(await ExpoLocation.requestForegroundPermissionsAsync()),
+    serviceEnabled: async () => (await expoLocation()).hasServicesEnabledAsync(),
+    permission: async () => toPermissionStatus(await (await expoLocation()).getForegroundPermissionsAsync()),
+    requestPermission: async () => toPermissionStatus(await (await expoLocation()).requestForegroundPermissionsAsync()),
     async currentPosition(accuracy) {
+      const ExpoLocation = await expoLocation();
       const { coords } = await ExpoLocation.getCurrentPositionAsync({
         accuracy: accuracy === 'best' ? ExpoLocation.Accuracy.BestForNavigation : ExpoLocation.Accuracy.High,
         // Browsers hand back a cached fix unless told not to.
         ...(os === 'web' ? { maximumAge: 0 } : {}),
-      } as ExpoLocation.LocationOptions);
+      } as LocationOptions);
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
     async requestEnableService() {
+      const ExpoLocation = await expoLocation();
       if (os === 'android') {
         try {
           await ExpoLocation.enableNetworkProviderAsync();
@@ -132,52 +98,11 @@ export const expoPlatform: Platform = {
   },
   geocoder: os === 'web' ? webGeocoder : nativeGeocoder,
   documentPicker: { pick: pickDocuments },
-  push: {
-    async init() {
-      // Nothing to start on the JS side: the native push module starts with the app.
-    },
-    setBackgroundHandler(handler: (message: PushMessage) => Promise<void>) {
-      if (os === 'web') return;
-      // The task must be defined at module scope of the entry file, which
-      // index.ts does by calling this before the root component is registered.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const TaskManager = require('expo-task-manager') as typeof import('expo-task-manager');
-      TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_PUSH_TASK, async ({ data }) => {
-        const payload = data as { data?: { messageId?: string }; messageId?: string } | undefined;
-        await handler({ messageId: payload?.messageId ?? payload?.data?.messageId });
-      });
-      Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK).catch(() => undefined);
-    },
-    async createChannel(channel: NotificationChannel) {
-      await Notifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        description: channel.description ?? null,
-        importance: importanceByLevel[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
-        showBadge: channel.showBadge,
-        sound: channel.playSound ? 'default' : null,
-        enableVibrate: channel.enableVibration,
-        enableLights: channel.enableLights,
-      });
-    },
-    async setForegroundPresentation({ alert, badge, sound }) {
-      Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: alert,
-          shouldShowList: alert,
-          shouldSetBadge: badge,
-          shouldPlaySound: sound,
-        }),
-      });
-    },
-    async getToken() {
-      if (os === 'web') return undefined;
-      const token = await Notifications.getDevicePushTokenAsync();
-      return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
-    },
-  },
+  push,
   device: {
     os,
     async android() {
+      const Device = await import('expo-device');
       return {
         model: Device.modelName ?? '',
         release: Device.osVersion ?? '',
@@ -193,6 +118,7 @@ export const expoPlatform: Platform = {
       };
     },
     async ios() {
+      const Device = await import('expo-device');
       return {
         model: Device.modelName ?? '',
         systemVersion: Device.osVersion ?? '',
@@ -206,6 +132,7 @@ export const expoPlatform: Platform = {
   },
   appInfo: {
     async version() {
+      const Application = await import('expo-application');
       return {
         appName: Application.applicationName ?? 'Quorix',
         packageName: Application.applicationId ?? 'com.velto.quorixapp',
@@ -217,10 +144,16 @@ export const expoPlatform: Platform = {
   storeVersion: { lookup: (storeId) => lookupStoreVersion(os, storeId) },
   urlLauncher: {
     async open(url) {
+      // In the browser a mail address is handed to the mail program from this tab, without opening an empty one.
+      if (os === 'web' && /^mailto:/i.test(url)) {
+        await (Linking.openURL as (url: string, target?: string) => Promise<void>)(url, '_self');
+        return;
+      }
       await Linking.openURL(url);
     },
+    canOpen: (url) => Linking.canOpenURL(url),
   },
-  uuid: { randomUUID: () => Crypto.randomUUID() },
+  uuid: { randomUUID },
   files: {
     async uploadPart(photo, type) {
       if (os === 'web') {
@@ -245,4 +178,9 @@ export const expoPlatform: Platform = {
   },
   clock: { now: () => new Date() },
   DatePicker: LazyDatePicker,
+  deviceInfo: nativeDeviceInfo,
+  documents,
+  PdfView: LazyPdfView,
+  YouTubePlayer: LazyYouTubePlayer,
+  browserBack,
 };

@@ -2,6 +2,9 @@
 // `@/platform`; tests install a controllable fake (test/fakePlatform.ts).
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { BrowserBack, DeviceInformation, Documents, PdfViewProps, YouTubePlayerProps } from './infoTypes';
+
+export * from './infoTypes';
 
 export type CameraFacing = 'front' | 'back';
 export interface CameraDescription {
@@ -103,6 +106,8 @@ export interface StoreVersion {
 
 export interface UrlLauncher {
   open(url: string): Promise<void>;
+  /** Whether some application on the device takes this address. */
+  canOpen(url: string): Promise<boolean>;
 }
 
 export interface Uuid {
@@ -231,4 +236,11 @@ export interface Platform {
   clock: Clock;
   /** Loaded on demand: the picker module stays out of the first bundle. */
   DatePicker: ComponentType<DatePickerProps>;
+  deviceInfo: DeviceInformation;
+  documents: Documents;
+  /** A PDF document's pages, one at a time; loaded on demand. */
+  PdfView: ComponentType<PdfViewProps>;
+  /** An embedded YouTube player; loaded on demand. */
+  YouTubePlayer: ComponentType<YouTubePlayerProps>;
+  browserBack: BrowserBack;
 }

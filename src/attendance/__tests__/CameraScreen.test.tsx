@@ -1,11 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { cameras, replaceCameras } from '@/cameras';
 import { closeAllDialogs, getOpenDialogs } from '@/dialogs';
 import type { CameraDescription } from '@/platform';
 import { Keys } from '@/session';
-import type { FakeDeviceState } from '@test/fakePlatform';
+import { createFakePlatform, type FakeDeviceState } from '@test/fakePlatform';
 import { renderScreen, type RenderScreenOptions } from '@test/renderScreen';
 import { CameraScreen, cameraScreens, type CameraScreenKind, type CaptureState } from '../CameraScreen';
 
@@ -88,6 +88,17 @@ describe('camera choice and switch', () => {
     expect(cameras).toEqual(list);
   });
 
+  it('two quick taps on the switch control switch once', async () => {
+    const { fake } = await open('FaceEnrollement');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Switch camera' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Switch camera' }));
+    });
+    await settle();
+    expect(opened(fake)).toEqual(['front', 'back']);
+    expect(fake.liveCameraConnections()).toHaveLength(1);
+  });
+
   it('stays in the Loading view while the camera start is pending or failed', async () => {
     const { fake } = await open('CheckIn', { device: { cameraStart: 'hang' } });
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
@@ -128,6 +139,34 @@ describe('capture control, position and address', () => {
     if (address) expect(screen.getByText(address)).toBeOnTheScreen();
     expect(fake.state.positionRequests).toEqual(requests);
     expect(getOpenDialogs()).toEqual([]);
+  });
+
+  it.each<[string, Partial<FakeDeviceState>, string]>([
+    ['the location service is off', { locationServiceEnabled: false }, 'Location service is off'],
+    ['there is no location permission', { locationPermission: 'denied' }, 'No permission to read the location'],
+    ['the position request fails', { position: new Error('no fix') }, 'The position could not be found'],
+    ['the geocoder fails', { places: new Error('geocoder down') }, 'No address found for this position'],
+    ['the geocoder knows no place there', { places: [] }, 'No address found for this position'],
+  ])('when %s the address bar says so and the capture control stays hidden', async (_label, device, text) => {
+    await open('CheckIn', { device });
+    expect(within(screen.getByLabelText('Address')).getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+  });
+
+  it('says "Locating…" in the address bar while the position is being found', async () => {
+    let answer: () => void = () => undefined;
+    const fake = createFakePlatform();
+    fake.location.currentPosition = () =>
+      new Promise((resolve) => (answer = () => resolve({ latitude: 6.9271, longitude: 79.8612 })));
+    await open('RegisterVisit', { fake });
+    expect(within(screen.getByLabelText('Address')).getByText('Locating…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+
+    await act(async () => answer());
+    await settle();
+    expect(screen.getByText(ADDRESS)).toBeOnTheScreen();
+    expect(screen.queryByText('Locating…')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeOnTheScreen();
   });
 
   it('shows the date and time of the opening and the name, with the address bar on attendance screens only', async () => {

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { CommunityIcon } from '@/components/Icon';
 import { ApiService } from '@/api/apiService';
 import * as faceRecognition from '@/api/faceRecognition';
 import { replaceCameras } from '@/cameras';
@@ -28,7 +28,7 @@ const HomeStub = () => <Text>Home stub</Text>;
 let recognize: jest.SpyInstance;
 let todayRecord: jest.SpyInstance;
 
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => CommunityIcon.loadFont());
 
 beforeEach(() => {
   replaceCameras([

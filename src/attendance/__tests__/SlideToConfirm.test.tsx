@@ -74,6 +74,27 @@ describe('SlideToConfirm', () => {
     expect(onConfirm).toHaveBeenCalledTimes(2);
   });
 
+  it.each(['activate', 'increment'])(
+    'the screen-reader action "%s" completes it, once even when it comes twice before the redraw',
+    (actionName) => {
+      const onConfirm = jest.fn();
+      render(<SlideToConfirm label="Slide to enroll" width={260} onConfirm={onConfirm} redrawKey={0} />);
+      const track = screen.getByRole('adjustable', { name: 'Slide to enroll' });
+      act(() => {
+        fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName } });
+        fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName } });
+      });
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('is focusable, and keeps the finger once the knob has it', () => {
+    render(<SlideToConfirm label="Slide to enroll" width={260} onConfirm={jest.fn()} redrawKey={0} />);
+    expect(screen.getByRole('adjustable')).toHaveProp('focusable', true);
+    const knob = screen.getByTestId('slide-knob');
+    expect(knob.props.onResponderTerminationRequest()).toBe(false);
+  });
+
   it('is as wide as it is told, 60 high, with a 60 × 60 knob', () => {
     render(<SlideToConfirm label="Slide to enroll" width={260} onConfirm={jest.fn()} redrawKey={0} />);
     expect(screen.getByRole('adjustable')).toHaveStyle({ width: 260, height: 60 });

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { request as httpRequest } from 'node:http';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { CommunityIcon } from '@/components/Icon';
 import { createApiService } from '@/api/apiService';
 import type { FetchFunction } from '@/api/http';
 import { closeAllDialogs, DialogHost, getOpenDialogs, showAlertDialog } from '@/dialogs';
@@ -71,7 +71,7 @@ let context: ScreenContext & { push: jest.Mock };
 let mounted: boolean;
 
 beforeAll(async () => {
-  MaterialCommunityIcons.loadFont();
+  CommunityIcon.loadFont();
   [recognition, backend] = await Promise.all([startLoopbackServer(), startLoopbackServer()]);
 });
 afterAll(() => Promise.all([recognition.close(), backend.close()]));
@@ -276,6 +276,41 @@ describe('the confirmation', () => {
     await slide('CheckIn', captureState({ userData: { ...USER, ProfileImage: undefined } }));
 
     expect(dialogsAbove()).toEqual(['getSuccessAttendanceConfirmationDialog']);
+  });
+});
+
+describe('two taps that land before the redraw act once', () => {
+  /** Taps `label` in the dialog on top twice within one redraw, then lets the work finish. */
+  async function tapTwiceInTop(label: string) {
+    const button = topDialog().getByRole('button', { name: label });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(getOpenDialogs().map((d) => d.name)).not.toContain('showProgressDialog'));
+  }
+
+  it('"OK" of the confirmation: one request for the day\'s record, one new Home', async () => {
+    await slide('CheckIn');
+    await tapTwiceInTop('OK');
+    expect(backend.requests).toHaveLength(1);
+    expect(context.push.mock.calls).toEqual([[{ name: 'Home' }]]);
+    expect(dialogsAbove()).toEqual([]);
+  });
+
+  it('"Retry" of the confirmation: one more recognition request, one new confirmation', async () => {
+    await slide('CheckOut', captureState(), {});
+    await tapTwiceInTop('Retry');
+    expect(recognition.requests).toHaveLength(2);
+    expect(dialogsAbove()).toEqual(['getSuccessAttendanceConfirmationDialog']);
+  });
+
+  it('"Ok" of the no-match alert: one new camera screen', async () => {
+    recognition.answer = { status: 500, body: 'Error: no people matched the face' };
+    await slide('RegisterVisit');
+    await tapTwiceInTop('Ok');
+    expect(context.push.mock.calls).toEqual([[{ name: 'RegisterVisit' }]]);
+    expect(dialogsAbove()).toEqual([]);
   });
 });
 

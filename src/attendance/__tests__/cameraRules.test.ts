@@ -1,8 +1,8 @@
+import { preferredCameraIndex } from '@/cameras';
 import {
   addressText,
   cameraFrame,
   cameraFullName,
-  firstCameraIndex,
   lifecycleAction,
   photoPath,
   slideFires,
@@ -16,7 +16,7 @@ describe('camera choice', () => {
     [2, 1],
     [3, 1],
   ])('%i cameras open on index %i', (count, index) => {
-    expect(firstCameraIndex(count)).toBe(index);
+    expect(preferredCameraIndex(count)).toBe(index);
   });
 
   it.each([

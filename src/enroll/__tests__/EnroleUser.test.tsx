@@ -61,6 +61,21 @@ describe('EnroleUser', () => {
     expect(stackNames()).toEqual(['VerifyUser']);
   });
 
+  it('two quick taps on "Face Enrollement >>" open one enrollment; back on this screen it opens again', async () => {
+    const { stackNames, navigation } = await open(full);
+    const tapTwice = () =>
+      act(() => {
+        fireEvent.press(screen.getByRole('button', { name: 'Face Enrollement >>' }));
+        fireEvent.press(screen.getByRole('button', { name: 'Face Enrollement >>' }));
+      });
+    tapTwice();
+    expect(stackNames()).toEqual(['EnroleUser', 'FaceEnrollement']);
+
+    act(() => navigation.goBack());
+    tapTwice();
+    expect(stackNames()).toEqual(['EnroleUser', 'FaceEnrollement']);
+  });
+
   it('says so when the stored record cannot be read', async () => {
     await renderScreen('EnroleUser', { screens, session: { [Keys.userData]: '[]' } });
     expect(screen.getByText(/The employee record could not be read/)).toBeOnTheScreen();

@@ -5,6 +5,7 @@ import * as faceRecognition from '@/api/faceRecognition';
 import { replaceCameras } from '@/cameras';
 import { closeAllDialogs, getOpenDialogs, showAlertDialog } from '@/dialogs';
 import { Keys } from '@/session';
+import { createFakePlatform } from '@test/fakePlatform';
 import { renderScreen } from '@test/renderScreen';
 import { FaceEnrollement } from '../FaceEnrollement';
 
@@ -160,6 +161,60 @@ describe('FaceEnrollement', () => {
     await settle();
     expect(train).toHaveBeenCalledTimes(2);
     expect(train.mock.calls[1][0].photo).toEqual(PHOTO);
+  });
+
+  it.each([
+    ['accepted', 'getAwaitDialog', 'OK', ['Home', 'FaceEnrollement', 'Home']],
+    ['noFace', 'showAlertDialog2', 'Ok', ['Home', 'FaceEnrollement', 'FaceEnrollement']],
+  ] as const)('%s: two taps on %s\'s %s before the redraw open one screen', async (outcome, dialog, label, stack) => {
+    answer(outcome, outcome === 'accepted' ? 200 : 500);
+    const { stackNames } = await enrollOnce();
+    const button = topDialog(dialog).getByRole('button', { name: label });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    expect(stackNames()).toEqual(stack);
+    expect(dialogNames()).toEqual(['showAlertDialog']);
+  });
+
+  it('the location notice that comes up over the busy indicator stays when the indicator goes', async () => {
+    // The position is still being looked up when the employee slides; then it fails.
+    let failPosition: () => void = () => undefined;
+    const fake = createFakePlatform();
+    fake.location.currentPosition = () =>
+      new Promise((_resolve, reject) => (failPosition = () => reject(new Error('timeout'))));
+    let respond: () => void = () => undefined;
+    train.mockImplementation(
+      (_input, options?: faceRecognition.RecognitionOptions) =>
+        new Promise((resolve) => {
+          respond = () => {
+            options?.onStatus?.(200);
+            resolve({ outcome: 'accepted', status: 200 });
+          };
+        }),
+    );
+    const utils = await renderScreen('Home', {
+      screens: { Home, FaceEnrollement },
+      session: { [Keys.userData]: JSON.stringify(USER) },
+      fake,
+    });
+    await act(async () => utils.navigation.dispatch(StackActions.push('FaceEnrollement')));
+    await settle();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take photo' })));
+    await act(async () =>
+      fireEvent(screen.getByRole('adjustable', { name: 'Slide to enroll' }), 'accessibilityAction', {
+        nativeEvent: { actionName: 'activate' },
+      }),
+    );
+    await act(async () => failPosition());
+    await settle();
+    expect(dialogNames()).toEqual(['showProgressDialog', 'showOkDialog']);
+
+    await act(async () => respond());
+    await settle();
+    expect(dialogNames()).toEqual(['showOkDialog', 'getAwaitDialog']);
   });
 
   it('a screen gone before the answer still takes its busy indicator down, and shows nothing', async () => {

@@ -110,6 +110,71 @@ describe('handleCodeVerification', () => {
   });
 });
 
+describe('one verification at a time', () => {
+  /** A verification answer the test delivers when it chooses. */
+  function holdVerification() {
+    let deliver: (answer: HttpAnswer) => void = () => undefined;
+    const verify = jest
+      .spyOn(ApiService, 'verifyUserWithEmpCode')
+      .mockImplementation(() => new Promise<HttpAnswer>((resolve) => (deliver = resolve)));
+    return { verify, deliver: (answer: HttpAnswer) => act(async () => deliver(answer)) };
+  }
+
+  it('Enter in the code field verifies the code as "Proceed >>" does', async () => {
+    const verify = jest.spyOn(ApiService, 'verifyUserWithEmpCode').mockResolvedValue({ status: 200, body: PENDING });
+    const { stackNames } = await renderScreen('VerifyUser', { screens });
+    fireEvent.changeText(screen.getByLabelText('Employee code'), 'E100');
+    await act(async () => fireEvent(screen.getByLabelText('Employee code'), 'submitEditing'));
+    expect(verify).toHaveBeenCalledWith('E100');
+    expect(stackNames()).toEqual(['VerifyUser', 'EnroleUser']);
+  });
+
+  it('taps and Enter while the code is being checked send nothing more, and open one screen', async () => {
+    const held = holdVerification();
+    const { stackNames } = await renderScreen('VerifyUser', { screens });
+    fireEvent.changeText(screen.getByLabelText('Employee code'), 'E100');
+    act(() => {
+      fireEvent.press(screen.getByRole('button', { name: 'Proceed >>' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Proceed >>' }));
+    });
+    act(() => fireEvent(screen.getByLabelText('Employee code'), 'submitEditing'));
+    expect(held.verify).toHaveBeenCalledTimes(1);
+
+    await held.deliver({ status: 200, body: DONE });
+    expect(stackNames()).toEqual(['VerifyUser', 'Home']);
+    expect(openNames()).toEqual([]);
+  });
+
+  it('after an invalid code the next press checks again', async () => {
+    const verify = jest.spyOn(ApiService, 'verifyUserWithEmpCode').mockResolvedValue({ status: 200, body: 'null' });
+    await renderScreen('VerifyUser', { screens });
+    await submit('E1');
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+    await submit('E2');
+    expect(verify.mock.calls).toEqual([['E1'], ['E2']]);
+  });
+
+  it('the update offer that comes up over a pending check stays, while the busy indicator beneath it goes', async () => {
+    jest.useFakeTimers();
+    const held = holdVerification();
+    const fake = createFakePlatform({ appVersion: '1.2.9', store: { storeVersion: '1.3.0', storeUrl: STORE_URL } });
+    const { stackNames } = await renderScreen('VerifyUser', { screens, fake });
+    await act(async () => undefined);
+    await submit('E100');
+    await act(async () => {
+      jest.advanceTimersByTime(4000);
+    });
+    expect(openNames()).toEqual(['showProgressDialog', 'getVerisonUpdatePopup']);
+
+    await held.deliver({ status: 200, body: PENDING });
+    expect(openNames()).toEqual(['getVerisonUpdatePopup']);
+    expect(stackNames()).toEqual(['VerifyUser', 'EnroleUser']);
+
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'No Thanks' })));
+    expect(openNames()).toEqual([]);
+  });
+});
+
 describe('update offer', () => {
   const newer = { appVersion: '1.2.9', store: { storeVersion: '1.3.0', storeUrl: STORE_URL } };
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { closeAllDialogs, getOpenDialogs, showAlertDialog } from '@/dialogs';
 import { Keys } from '@/session';
+import { renderScreen } from '@test/renderScreen';
 import { NOT_CHECKED_IN } from '../workTime';
 import {
   answer,
@@ -42,9 +43,14 @@ describe('today and the refresh', () => {
     jest.useFakeTimers();
     stubBackend({ getTodayCheckInCheckOut: json(CHECKED_IN_TODAY) });
     const { fake, store } = await renderHome({ session: sessionOf(), device: { now: new Date(2024, 2, 5, 17, 5, 9) } });
-    // Nothing until the first tick.
-    expect([clockText('officeTime'), clockText('officeDate'), clockText('workedTime')]).toEqual(['', '', '']);
+    // Drawn before the first tick: the clock, the date, and the worked time of the record as soon as it came.
+    expect([clockText('officeTime'), clockText('officeDate'), clockText('workedTime')]).toEqual([
+      '05:05:09 PM',
+      'Tuesday, March 5, 2024',
+      '09:05:09',
+    ]);
 
+    fake.state.now = new Date(2024, 2, 5, 17, 5, 9, 500);
     await tick();
     expect(clockText('officeTime')).toBe('05:05:09 PM');
     expect(clockText('officeDate')).toBe('Tuesday, March 5, 2024');
@@ -79,14 +85,14 @@ describe('today and the refresh', () => {
     expect(openDialogNames()).toEqual(['showAlertDialog']);
   });
 
-  it('an unreadable "InTime" keeps the worked time and logs it at every tick', async () => {
+  it('an unreadable "InTime" keeps the worked time and logs it when the record comes and at every tick', async () => {
     jest.useFakeTimers();
     stubBackend({ getTodayCheckInCheckOut: json({ ...CHECKED_IN_TODAY, InTime: 'soon' }) });
     await renderHome({ session: sessionOf() });
     await tick(2);
-    expect(clockText('workedTime')).toBe('');
+    expect(clockText('workedTime')).toBe(NOT_CHECKED_IN);
     expect(clockText('officeTime')).toBe('09:00:00 AM');
-    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Error caught: cannot read InTime'))).toHaveLength(2);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Error caught: cannot read InTime'))).toHaveLength(3);
   });
 
   it('a failed registered-devices request ends the loading there; the refresh runs on', async () => {
@@ -109,6 +115,30 @@ describe('today and the refresh', () => {
   });
 });
 
+describe('after a quick activation', () => {
+  it("the update offer of the code screen, come up over Home's busy indicator, stays when the indicator goes", async () => {
+    jest.useFakeTimers();
+    const today = heldAnswer();
+    stubBackend({ getTodayCheckInCheckOut: today.promise });
+    const { stackNames } = await renderScreen('VerifyUser', {
+      device: { appVersion: '1.2.9', store: { storeVersion: '1.3.0', storeUrl: 'https://store.example/quorix' } },
+    });
+    fireEvent.changeText(screen.getByLabelText('Employee code'), 'E100');
+    await press(screen.getByRole('button', { name: 'Proceed >>' }));
+    expect(stackNames()).toEqual(['VerifyUser', 'Home']);
+    expect(openDialogNames()).toEqual(['showProgressDialog']);
+
+    await tick(4);
+    expect(openDialogNames()).toEqual(['showProgressDialog', 'getVerisonUpdatePopup']);
+
+    await today.deliver(json(NO_RECORD_TODAY));
+    expect(openDialogNames()).toEqual(['getVerisonUpdatePopup']);
+    await press(screen.getByRole('button', { name: 'No Thanks' }));
+    expect(openDialogNames()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Check In' })).toBeOnTheScreen();
+  });
+});
+
 describe('tabs', () => {
   const actions = [
     { AttType: 'checkin', InTimeDate: '2024-03-04', TotalSeconds: 3600 },
@@ -122,8 +152,8 @@ describe('tabs', () => {
     await renderHome({ session: sessionOf(), device: { now: new Date(2024, 2, 5, 9, 0, 0) } });
 
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
-    expect(screen.getByLabelText('Dashboard placeholder')).toBeOnTheScreen();
-    expect(screen.getByText('Days present: 0')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Summary' })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '0 Days' })).toBeOnTheScreen();
     await firstLoad.deliver(json([]));
     answers.getActions = json(actions);
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
@@ -132,14 +162,14 @@ describe('tabs', () => {
       ['U1', 'C7', '2024-02-28', '2024-03-05'],
       ['U1', 'C7', '2024-02-28', '2024-03-05'],
     ]);
-    expect(screen.getByText('Days present: 1')).toBeOnTheScreen();
-    expect(screen.getByText('Visits: 1')).toBeOnTheScreen();
-    expect(screen.getByText('Total seconds worked: 5400')).toBeOnTheScreen();
-    expect(screen.getByText('Working hours: "8"')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '1 Days' })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '1 Visits' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Hours Worked 1h 30m ')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Working Hours 8')).toBeOnTheScreen();
     expect(getOpenDialogs()).toHaveLength(0);
 
     await press(screen.getByRole('tab', { name: 'My Profile' }));
-    expect(screen.getByLabelText('ProfileHome placeholder')).toBeOnTheScreen();
+    expect(screen.getByText('Personal Information')).toBeOnTheScreen();
     await press(screen.getByRole('tab', { name: 'Attendance' }));
     expect(screen.getByRole('button', { name: 'Visit' })).toBeOnTheScreen();
     expect(spies.getActions).toHaveBeenCalledTimes(2);
@@ -149,14 +179,14 @@ describe('tabs', () => {
     stubBackend({ getWorkingHours: json([]) });
     await renderHome({ session: sessionOf() });
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
-    expect(screen.getByText('Working hours: ""')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Working Hours ')).toBeOnTheScreen();
   });
 
   it.each<[string, Backend['getActions'], string]>([
     ['the body "null"', answer(200, 'null'), 'Loading actions failed. Please contact system administrator'],
     ['another status', answer(404, '[]'), 'Loading actions failed. Please contact system administrator'],
-    ['a transport failure', new Error('offline'), 'Error caught: Error: offline'],
-    ['a body that is not a list', answer(200, '{"a":1}'), 'Error caught: Error: The activity list is not a list'],
+    ['a transport failure', new Error('offline'), 'Error caught: offline'],
+    ['a body that is not a list', answer(200, '{"a":1}'), 'Error caught: The activity list is not a list'],
   ])('activities answered with %s: the alert, after the busy indicator closed once', async (_label, reply, message) => {
     const { spies } = stubBackend({ getActions: reply });
     await renderHome({ session: sessionOf() });
@@ -168,7 +198,7 @@ describe('tabs', () => {
     const alert = within(screen.getByTestId('dialog-showAlertDialog'));
     expect(alert.getByText(message)).toBeOnTheScreen();
     expect(alert.getByText('Error')).toBeOnTheScreen();
-    expect(screen.getByText('Days present: 0')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: '0 Days' })).toBeOnTheScreen();
   });
 });
 

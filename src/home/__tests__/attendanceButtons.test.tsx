@@ -1,10 +1,10 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FakeDeviceState } from '@test/fakePlatform';
 import { closeAllDialogs } from '@/dialogs';
 import type { ScreenName } from '@/navigation/routes';
 import { Keys } from '@/session';
 import { ButtonTitles, DEACTIVATED_MESSAGE, type AttendanceButton } from '../attendanceButtons';
-import { CHECKED_IN_TODAY, json, NO_RECORD_TODAY, press, renderHome, sessionOf, stubBackend, USER } from './homeFixtures';
+import { CHECKED_IN_TODAY, json, NO_RECORD_TODAY, press, renderHome, sessionOf, settle, stubBackend, USER } from './homeFixtures';
 
 type Expected = { opens: ScreenName; action?: string } | { alert: string; title: string } | 'notice';
 type Row = [string, object, Partial<FakeDeviceState>, Record<AttendanceButton, Expected>];
@@ -88,4 +88,37 @@ it.each(cases)('%s: "%s"', async (_row, title, button, user, device, expected) =
       expect(store.getDouble(Keys.locationDistance)).toBeUndefined();
     }
   }
+});
+
+describe('one press at a time', () => {
+  it('two taps on "Check In" before the redraw open one CheckIn; back on Home it opens again', async () => {
+    stubBackend({ getTodayCheckInCheckOut: json(NO_RECORD_TODAY) });
+    const { stackNames, navigation } = await renderHome({ session: sessionOf() });
+    const tapTwice = async () => {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Check In' }));
+        fireEvent.press(screen.getByRole('button', { name: 'Check In' }));
+      });
+      await settle();
+    };
+    const homeButton = screen.getByRole('button', { name: 'Check In' });
+    await tapTwice();
+    expect(stackNames()).toEqual(['Home', 'CheckIn']);
+    // A tap that still reaches Home while CheckIn slides in does nothing either.
+    await press(homeButton);
+    expect(stackNames()).toEqual(['Home', 'CheckIn']);
+
+    await act(async () => navigation.goBack());
+    await tapTwice();
+    expect(stackNames()).toEqual(['Home', 'CheckIn']);
+  });
+
+  it('after an alert the button acts again', async () => {
+    stubBackend();
+    await renderHome({ session: sessionOf(), device: { locationServiceEnabled: false, locationPermission: 'denied' } });
+    await press(screen.getByRole('button', { name: 'Visit' }));
+    await press(screen.getByRole('button', { name: 'OK' }));
+    await press(screen.getByRole('button', { name: 'Visit' }));
+    expect(screen.getByText('Please enable location service before try visit.')).toBeOnTheScreen();
+  });
 });

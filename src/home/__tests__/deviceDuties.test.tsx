@@ -1,4 +1,5 @@
 import { closeAllDialogs } from '@/dialogs';
+import { createFakePlatform, type FakeDeviceState } from '@test/fakePlatform';
 import { answer, json, renderHome, sessionOf, stubBackend, USER } from './homeFixtures';
 
 let log: jest.SpyInstance;
@@ -25,6 +26,34 @@ describe('device registration at the start of Home', () => {
     } else {
       expect(spies.postRegisteredDeviceInfo).not.toHaveBeenCalled();
     }
+  });
+
+  it('asks for the registered devices once per Home, for the load and the check together', async () => {
+    const { spies } = stubBackend({ getRegisteredDeviceInfo: json([{ DeviceModel: 'A1', AndroidVersion: '13' }]) });
+    await renderHome({ session: sessionOf(), device: { android: { model: 'A1', release: '14' } } });
+    expect(spies.getRegisteredDeviceInfo).toHaveBeenCalledTimes(1);
+    expect(spies.postRegisteredDeviceInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Partial<FakeDeviceState>]>([
+    ['in the browser, which tells neither', { os: 'web' }],
+    ['with an empty model', { android: { model: '', release: '14' } }],
+    ['with an empty version', { os: 'ios', ios: { model: 'iPhone', systemVersion: ' ' } }],
+  ])('no device is registered %s; the list is still asked for once', async (_label, device) => {
+    const { spies } = stubBackend({ getRegisteredDeviceInfo: json([]) });
+    await renderHome({ session: sessionOf(), device });
+    expect(spies.postRegisteredDeviceInfo).not.toHaveBeenCalled();
+    expect(spies.getRegisteredDeviceInfo).toHaveBeenCalledTimes(1);
+    expect(logged()).toContain('Device registration skipped: the model or the version is unknown');
+  });
+
+  it('device data that cannot be read registers nothing', async () => {
+    const { spies } = stubBackend({ getRegisteredDeviceInfo: json([]) });
+    const fake = createFakePlatform();
+    fake.device.android = () => Promise.reject(new Error('no build data'));
+    await renderHome({ session: sessionOf(), fake });
+    expect(spies.postRegisteredDeviceInfo).not.toHaveBeenCalled();
+    expect(logged()).toContain('Error caught: no build data');
   });
 
   it.each([

@@ -47,6 +47,7 @@ export function stubBackend(overrides: Backend = {}) {
     getWorkingHours: json([{ Property: 'Work_hours', Value: '8' }]),
     updateFCMDeviceToken: answer(200, 'ok'),
     getActions: json([]),
+    getPopupProfileImageData: json([]),
     ...overrides,
   };
   const spies = {} as Record<Call, jest.SpyInstance>;

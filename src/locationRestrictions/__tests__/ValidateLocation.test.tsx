@@ -209,6 +209,18 @@ describe('continuing', () => {
     expect(Number.isInteger(distance)).toBe(true);
   });
 
+  it('two taps on the arrows before the redraw, on one row or on two, open one camera screen', async () => {
+    serve([office, { ...depot, AllowedByPass: 1 }]);
+    const { stackNames } = await start('checkin');
+    await settled();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Continue through Office' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Continue through Office' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Continue through Depot' }));
+    });
+    expect(stackNames()).toEqual(['ValidateLocation', 'CheckIn']);
+  });
+
   it('a stored "Action" that names no camera screen opens and stores nothing', async () => {
     serve([office]);
     const { store, stackNames } = await start('visit');

@@ -1,0 +1,77 @@
+// Attendance events made through the real recognition service, for the
+// dashboard's road test and benchmark: a face enrolled with "api/train", then
+// check-ins, check-outs and visits posted to "api/recognize" with a test face.
+import { servicesModule } from '../e2e/harness.mjs';
+
+const clockFields = (when) => ({
+  year: when.getFullYear(),
+  month: when.getMonth() + 1,
+  day: when.getDate(),
+  hour: when.getHours(),
+  minute: when.getMinutes(),
+  second: when.getSeconds(),
+});
+
+async function facePart(face) {
+  const { testFaceJpeg } = servicesModule('./dist/src/testFaces.js');
+  return new Blob([await testFaceJpeg(face)], { type: 'image/jpeg' });
+}
+
+/** Enrolls `face` for the employee straight with the recognition service. */
+export async function trainFace(urls, { customerId, userId }, face) {
+  const form = new FormData();
+  const fields = { ...clockFields(new Date()), pk: customerId, sk: userId, name: userId, deviceId: 'e2e', lat: '51.508', long: '-0.1281', address: 'Trafalgar Square, London' };
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  form.append('file', await facePart(face), 'enroll.jpg');
+  const answer = await fetch(`${urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form });
+  if (answer.status !== 200) throw new Error(`train answered ${answer.status}: ${await answer.text()}`);
+}
+
+/** Today's record of the employee (its "Id" closes the day's check-in). */
+export async function todayRecord(urls, { customerId, userId }, when) {
+  const day = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, '0')}-${String(when.getDate()).padStart(2, '0')}`;
+  const answer = await fetch(`${urls.EXPO_PUBLIC_API_BASE_URL}users/todayCheckInCheckOut?customerId=${customerId}&userId=${userId}&date=${day}`);
+  return answer.json();
+}
+
+/** One attendance event at `when`, photographed with `face`; resolves with the answer's status. */
+export async function recognize(urls, { customerId, userId }, action, when, face, itemId = '') {
+  const form = new FormData();
+  const fields = {
+    ...clockFields(when),
+    name: userId,
+    userId,
+    customerId,
+    phoneId: 'e2e',
+    deviceId: 'e2e',
+    action,
+    lat: '51.508',
+    long: '-0.1281',
+    itemId,
+    address: 'Trafalgar Square, London',
+    data1: '',
+    data2: '',
+    data3: '',
+    data4: '',
+    highAccuracy: 'No',
+    accuracy: '0.5',
+  };
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  form.append('file', await facePart(face), `${action}.jpg`);
+  const answer = await fetch(`${urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/recognize`, { method: 'POST', body: form });
+  return { status: answer.status, body: await answer.text() };
+}
+
+/** Enrolls the employee and records today's check-in (08:05), check-out (12:40) and a visit (10:15). */
+export async function recordToday(urls, employee, face) {
+  await trainFace(urls, employee, face);
+  const today = new Date();
+  const at = (h, m) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, 0);
+  const checkin = await recognize(urls, employee, 'checkin', at(8, 5), face);
+  if (checkin.status !== 200) throw new Error(`check-in answered ${checkin.status}: ${checkin.body}`);
+  const record = await todayRecord(urls, employee, today);
+  const visit = await recognize(urls, employee, 'visit', at(10, 15), face);
+  if (visit.status !== 200) throw new Error(`visit answered ${visit.status}: ${visit.body}`);
+  const checkout = await recognize(urls, employee, 'checkout', at(12, 40), face, String(record.Id ?? ''));
+  if (checkout.status !== 200) throw new Error(`check-out answered ${checkout.status}: ${checkout.body}`);
+}

@@ -1,0 +1,198 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ApiService } from '@/api/apiService';
+import { debugLog } from '@/debugLog';
+import { closeDialogById, getCheckinChckoutVisitPopup, getOpenDialogs } from '@/dialogs';
+import { useScreenContext } from '@/navigation/screenContext';
+import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useResponsive } from '@/responsive';
+import { isJsonObject, readUserData, textField, useSession, type JsonObject } from '@/session';
+import { colors, spacing } from '@/theme';
+import { MISSING, type RowTexts } from './figures';
+
+export const RowColours = {
+  visit: '#F57F17',
+  done: '#388E3C',
+  missing: '#D32F2F',
+} as const;
+
+const POPUP = 'getCheckinChckoutVisitPopup';
+
+/** A day-request body as the list of day events, or [] when it is not a JSON list. */
+export function decodeDayEvents(body: string): JsonObject[] {
+  try {
+    const value: unknown = JSON.parse(body);
+    return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Picture address and name of the day's first event; empty texts when there is none. */
+export function popupFace(dayEvents: readonly JsonObject[]): { imageUrl: string; employeeName: string } {
+  const first = dayEvents[0];
+  if (!first) return { imageUrl: '', employeeName: '' };
+  const images = first.AttendanceImageData;
+  const image = Array.isArray(images) && isJsonObject(images[0]) ? images[0] : undefined;
+  return {
+    imageUrl: textField(image, 'S3FilePath') ?? '',
+    employeeName: `${textField(first, 'FirstName') ?? ''} ${textField(first, 'LastName') ?? ''}`,
+  };
+}
+
+/**
+ * One dashboard row: the date, the check-in (or visit) time, the check-out
+ * time and the time spent, in coloured boxes. When it first appears it asks
+ * for the events of its day, whose first picture and name its popup shows.
+ */
+export function DashboardReportEvent({
+  monthName,
+  day,
+  attType,
+  inTimeValue,
+  outTimeValue,
+  timeSpent,
+  inTimeDate,
+}: RowTexts) {
+  const { store } = useSession();
+  const context = useScreenContext();
+  const { isMounted } = useMountedGuard();
+  const [dayEvents, setDayEvents] = useState<JsonObject[]>([]);
+  const scale = useResponsive(1, 1.5, 1.6);
+
+  // getSharedPrefs: the day's events, once, when the row first appears.
+  useEffect(() => {
+    if (inTimeDate === MISSING) return;
+    const user = readUserData(store);
+    ApiService.getPopupProfileImageData(inTimeDate, textField(user, 'Id') ?? '', textField(user, 'CustomerId') ?? '')
+      .then((answer) => {
+        if (isMounted()) setDayEvents(decodeDayEvents(answer.body));
+      })
+      .catch((e: unknown) => debugLog(`Error caught: ${String(e)}`));
+    // The request belongs to the row's first appearance only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const isVisit = attType === 'visit';
+
+  const openPopup = (heading: string, time: string) => {
+    // One popup at a time: a second tap before the first has drawn opens nothing.
+    if (getOpenDialogs().some((d) => d.name === POPUP)) return;
+    const { imageUrl, employeeName } = popupFace(dayEvents);
+    let popupId = 0;
+    const okRecognition = () => closeDialogById(popupId);
+    void getCheckinChckoutVisitPopup(context, `${monthName} ${day}`, time, imageUrl, employeeName, heading, okRecognition);
+    popupId = getOpenDialogs().at(-1)?.id ?? 0;
+  };
+
+  const box = (width: number): ViewStyle => ({ width: width * scale, height: 40 * scale });
+  const titleSize = 9 * scale;
+  const valueSize = 10 * scale;
+
+  const statusBox = (
+    title: string,
+    value: string,
+    colour: string,
+    width: number,
+    onPress: (() => void) | undefined,
+    label: string,
+  ) => {
+    const content = (
+      <>
+        <Text style={[styles.boxTitle, { fontSize: titleSize }]} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={[styles.boxValue, { fontSize: valueSize }]} numberOfLines={1}>
+          {value}
+        </Text>
+      </>
+    );
+    const style = [styles.box, box(width), { backgroundColor: colour }];
+    if (!onPress) {
+      return (
+        <View style={style} accessible accessibilityLabel={label}>
+          {content}
+        </View>
+      );
+    }
+    return (
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint="Shows the event's photograph"
+        style={({ pressed }) => [...style, pressed && styles.pressed]}
+      >
+        {content}
+      </Pressable>
+    );
+  };
+
+  const blank = (width: number) => <View style={box(width)} />;
+  const dateLabel = `${monthName} ${day}`;
+  const outColour = outTimeValue === MISSING ? RowColours.missing : RowColours.done;
+  const spentColour = timeSpent === MISSING ? RowColours.missing : RowColours.done;
+
+  return (
+    <View style={styles.row} accessibilityLabel={`${isVisit ? 'Visit' : 'Check In'} on ${dateLabel}`}>
+      <View style={[styles.dateBox, { width: 45 * scale, minHeight: 40 * scale }]} accessible accessibilityLabel={dateLabel}>
+        <Text style={[styles.month, { fontSize: 10 * scale }]} numberOfLines={1}>
+          {monthName}
+        </Text>
+        <Text style={[styles.day, { fontSize: 18 * scale }]} numberOfLines={1}>
+          {day}
+        </Text>
+      </View>
+      {isVisit
+        ? statusBox('Visit', inTimeValue, RowColours.visit, 50, () => openPopup('Visit', inTimeValue), `Visit ${inTimeValue}`)
+        : statusBox(
+            'Check In',
+            inTimeValue,
+            RowColours.done,
+            50,
+            () => openPopup('Checkin', inTimeValue),
+            `Check In ${inTimeValue}`,
+          )}
+      {isVisit
+        ? blank(50)
+        : statusBox(
+            'Check Out',
+            outTimeValue,
+            outColour,
+            50,
+            outTimeValue === MISSING ? undefined : () => openPopup('Checkout', outTimeValue),
+            `Check Out ${outTimeValue}`,
+          )}
+      {isVisit ? blank(80) : statusBox('Time Spent', timeSpent, spentColour, 80, undefined, `Time Spent ${timeSpent}`)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 4,
+    marginHorizontal: spacing.s,
+    marginTop: spacing.s,
+    paddingVertical: spacing.s,
+  },
+  dateBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 6,
+    paddingVertical: 2,
+  },
+  month: { color: colors.black },
+  day: { color: colors.blue, fontWeight: '700' },
+  box: { borderRadius: 6, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  boxTitle: { color: colors.white, fontWeight: '700' },
+  boxValue: { color: colors.white },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,138 @@
+// The attendance backend of the leave-screen tests: a real HTTP server on
+// 127.0.0.1 that answers each call by its method and path, can hold an answer
+// back until the test lets it go, and records every request as it arrived.
+// The app's ApiService is pointed at it through a fetch over node:http (the
+// preset's global fetch is a stub).
+import { act } from '@testing-library/react-native';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiService, createApiService, type ApiServiceCalls } from '@/api/apiService';
+import type { FetchFunction } from '@/api/http';
+import { platform } from '@/platform';
+
+export interface RecordedCall {
+  method: string;
+  /** Path and query as sent, after the base URL. */
+  target: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface Answer {
+  status?: number;
+  body?: string;
+  /** Answered only once this settles. */
+  after?: Promise<unknown>;
+}
+
+export type Route = 'GET services-leaves' | 'POST services-leaves' | 'GET services-config-system-variable';
+
+export interface LeaveBackend {
+  calls: RecordedCall[];
+  answers: Partial<Record<Route, Answer>>;
+  close(): Promise<void>;
+}
+
+const BASE_PATH = '/dev/';
+
+export async function startLeaveBackend(): Promise<LeaveBackend & { baseUrl: string }> {
+  const calls: RecordedCall[] = [];
+  const answers: Partial<Record<Route, Answer>> = {};
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const target = (req.url ?? '').slice(BASE_PATH.length);
+      calls.push({ method: req.method ?? '', target, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const route = `${req.method} ${target.split('?')[0]}` as Route;
+      const answer = answers[route] ?? { status: 404, body: 'no such call' };
+      await answer.after;
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}${BASE_PATH}`,
+    calls,
+    answers,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((e) => (e ? reject(e) : resolve()));
+      }),
+  };
+}
+
+/** fetch over node:http: the request bytes are those the app's Request builds. */
+export const loopbackFetch: FetchFunction = async (url, init) => {
+  const request = new Request(url, init);
+  const body = Buffer.from(await request.arrayBuffer());
+  const headers: Record<string, string> = { 'content-length': String(body.length) };
+  request.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  return new Promise<Response>((resolve, reject) => {
+    const outgoing = httpRequest(url, { method: request.method, headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (c: Buffer) => chunks.push(c));
+      incoming.on('error', reject);
+      incoming.on('end', () =>
+        resolve(
+          new Response(Buffer.concat(chunks), {
+            status: incoming.statusCode,
+            headers: { 'content-type': String(incoming.headers['content-type'] ?? '') },
+          }),
+        ),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+};
+
+/**
+ * Points every ApiService call at `baseUrl` through `fetch` (loopback by
+ * default; a test may hand a transport that answers what HTTP cannot carry).
+ * The clock is the installed platform's, as in the app.
+ */
+export function pointApiServiceAt(baseUrl: string, fetch: FetchFunction = loopbackFetch): void {
+  const client = createApiService({ baseUrl, fetch, clock: { now: () => platform.clock.now() } });
+  for (const call of Object.keys(client) as (keyof ApiServiceCalls)[]) {
+    jest.spyOn(ApiService, call).mockImplementation(client[call] as never);
+  }
+}
+
+/** The employee of the leave tests. */
+export const USER = {
+  Id: 'USR-7',
+  CustomerId: 'CUST 1&2',
+  Code: 'E100',
+  FirstName: 'Nimal',
+  LastName: 'Perera',
+  Deleted: 0,
+  enrolled: 'done',
+};
+
+export const LEAVE_TYPES = [
+  { Property: 'Annual', Value: '14' },
+  { Property: 'Casual', Value: '7' },
+  { Property: 'Sick', Value: '7' },
+];
+
+export const json = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
+
+/** An answer the test lets go when it chooses. */
+export function held(answer: Answer): { answer: Answer; release: () => void } {
+  let release: () => void = () => undefined;
+  const after = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { answer: { ...answer, after }, release };
+}
+
+/** Lets answers and animations run (inside act) until `done` holds, for up to three seconds. */
+export async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 60 && !done(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}

@@ -1,0 +1,100 @@
+// Push messaging on a phone: the push service's own SDK (@react-native-firebase)
+// for the device token and the background handler, expo-notifications for the
+// Android channel and the iOS foreground presentation.
+//
+// A build made without the push service's configuration files (see app.config.ts)
+// has no default push app: push is then off, which start-up tolerates and the
+// debug log says. Expo Go has no such native module at all; the same holds.
+import * as Notifications from 'expo-notifications';
+import { Platform as RNPlatform } from 'react-native';
+import { debugLog } from '@/debugLog';
+import type { NotificationChannel, Push, PushMessage } from './types';
+
+type MessagingModule = typeof import('@react-native-firebase/messaging');
+type Messaging = ReturnType<MessagingModule['getMessaging']>;
+
+/** The SDK's messaging instance, or undefined (with the reason) when this build has none. */
+export type MessagingLoader = () => { sdk: MessagingModule; messaging: Messaging } | { off: string };
+
+const loadMessaging: MessagingLoader = () => {
+  try {
+    // Required here rather than imported: a missing native module throws when
+    // the SDK loads, and that must not stop the app.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const app = require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
+    if (app.getApps().length === 0) {
+      return { off: 'this build has no push service configuration (GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST)' };
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('@react-native-firebase/messaging') as MessagingModule;
+    return { sdk, messaging: sdk.getMessaging() };
+  } catch (error) {
+    return { off: `the push service's native module is missing (${String(error)})` };
+  }
+};
+
+// Expo's importance enum is offset from Android's 0–5 scale (HIGH is 4 there).
+const importanceByLevel: Record<number, Notifications.AndroidImportance> = {
+  0: Notifications.AndroidImportance.NONE,
+  1: Notifications.AndroidImportance.MIN,
+  2: Notifications.AndroidImportance.LOW,
+  3: Notifications.AndroidImportance.DEFAULT,
+  4: Notifications.AndroidImportance.HIGH,
+  5: Notifications.AndroidImportance.MAX,
+};
+
+export function createPush(os: string, load: MessagingLoader = loadMessaging): Push {
+  let loaded: ReturnType<MessagingLoader> | undefined;
+  const messaging = () => {
+    if (!loaded) {
+      loaded = load();
+      if ('off' in loaded) debugLog(`Push is off: ${loaded.off}`);
+    }
+    return 'off' in loaded ? undefined : loaded;
+  };
+  return {
+    async init() {
+      messaging();
+    },
+    setBackgroundHandler(handler: (message: PushMessage) => Promise<void>) {
+      const m = messaging();
+      if (!m) return;
+      m.sdk.setBackgroundMessageHandler(m.messaging, (message) => handler({ messageId: message.messageId }));
+    },
+    async createChannel(channel: NotificationChannel) {
+      if (os !== 'android') return;
+      await Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        description: channel.description ?? null,
+        importance: importanceByLevel[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
+        showBadge: channel.showBadge,
+        sound: channel.playSound ? 'default' : null,
+        enableVibrate: channel.enableVibration,
+        enableLights: channel.enableLights,
+      });
+    },
+    async setForegroundPresentation({ alert, badge, sound }) {
+      // The push service presents foreground notifications by these options on
+      // iOS only; Android shows none while the app is in front.
+      if (os !== 'ios') return;
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: alert,
+          shouldShowList: alert,
+          shouldSetBadge: badge,
+          shouldPlaySound: sound,
+        }),
+      });
+    },
+    async getToken() {
+      const m = messaging();
+      if (!m) return undefined;
+      // The push service's own token on both platforms (on iOS not the APNs
+      // token, which the backend's push service cannot address).
+      const token = await m.sdk.getToken(m.messaging);
+      return token === '' ? undefined : token;
+    },
+  };
+}
+
+export const push: Push = createPush(RNPlatform.OS);

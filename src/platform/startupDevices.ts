@@ -1,0 +1,25 @@
+// What start-up asks of the device before the first screen: the camera list
+// and the camera and location permissions. The browser build has its own
+// module (startupDevices.web.ts) that asks the browser directly, so the
+// camera and location modules stay out of the first bundle there.
+import { Camera, CameraView } from 'expo-camera';
+import * as ExpoLocation from 'expo-location';
+import { toPermissionStatus } from './permissions';
+import type { CameraDescription, PermissionStatus } from './types';
+
+export async function listCameras(): Promise<CameraDescription[]> {
+  if (!(await CameraView.isAvailableAsync())) return [];
+  // Phones list the rear camera first and the front (selfie) camera second.
+  return [
+    { id: 'back', facing: 'back' },
+    { id: 'front', facing: 'front' },
+  ];
+}
+
+export async function requestCameraAndLocation(): Promise<{ camera: PermissionStatus; location: PermissionStatus }> {
+  const [camera, location] = await Promise.all([
+    Camera.requestCameraPermissionsAsync(),
+    ExpoLocation.requestForegroundPermissionsAsync(),
+  ]);
+  return { camera: toPermissionStatus(camera), location: toPermissionStatus(location) };
+}

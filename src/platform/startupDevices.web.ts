@@ -1,0 +1,57 @@
+// Start-up's camera list and permission requests in a browser, straight from
+// the browser's own interfaces and answered as expo-camera and expo-location
+// answer there, without loading either module before the first screen. A
+// browser can always ask again, so nothing here is permanently denied.
+import type { CameraDescription, PermissionStatus } from './types';
+
+export async function listCameras(): Promise<CameraDescription[]> {
+  const devices = (await globalThis.navigator?.mediaDevices?.enumerateDevices?.()) ?? [];
+  const count = devices.filter((d) => d.kind === 'videoinput').length;
+  // A browser offers the user-facing camera first; a second one is the rear.
+  if (count === 0) return [];
+  if (count === 1) return [{ id: 'front', facing: 'front' }];
+  return [
+    { id: 'back', facing: 'back' },
+    { id: 'front', facing: 'front' },
+  ];
+}
+
+async function queried(name: 'camera' | 'geolocation'): Promise<PermissionState | undefined> {
+  try {
+    return (await navigator.permissions?.query({ name: name as PermissionName }))?.state;
+  } catch {
+    return undefined; // a browser that cannot be asked about this permission
+  }
+}
+
+/** A camera already granted is not opened again; otherwise a stream is asked for and closed at once. */
+async function cameraPermission(): Promise<PermissionStatus> {
+  if ((await queried('camera')) === 'granted') return 'granted';
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    stream.getTracks().forEach((track) => track.stop());
+    return 'granted';
+  } catch {
+    // Refused, dismissed, or no camera at all.
+    return 'denied';
+  }
+}
+
+/** A position is asked for only while the browser has not decided; its outcome is the answer. */
+async function locationPermission(): Promise<PermissionStatus> {
+  const state = await queried('geolocation');
+  if (state === 'granted') return 'granted';
+  if (state === 'denied' || !navigator.geolocation) return 'denied';
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve('granted'),
+      // Only a refusal counts; a position that could not be had is still a permission given.
+      (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+    );
+  });
+}
+
+export async function requestCameraAndLocation(): Promise<{ camera: PermissionStatus; location: PermissionStatus }> {
+  const [camera, location] = await Promise.all([cameraPermission(), locationPermission()]);
+  return { camera, location };
+}
