@@ -200,6 +200,7 @@ export class WorkerFacePool {
       this.replaced++;
       this.startWorker().catch(() => undefined);
     }, delay);
+    timer.unref();
     this.restartTimers.add(timer);
   }
 
