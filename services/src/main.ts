@@ -69,6 +69,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+// A fault that slipped past a request's own handling is logged; the services go on serving the others.
+process.on('unhandledRejection', (e) => console.error('Unhandled rejection:', e));
+process.on('uncaughtException', (e) => console.error('Uncaught exception:', e));
+
 main().catch((e: unknown) => {
   console.error('Quorix services failed to start:', e);
   process.exit(1);

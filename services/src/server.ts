@@ -57,7 +57,10 @@ export function urlsFor(origin: string): ServiceUrls {
 
 export interface RunningServices {
   app: FastifyInstance;
+  /** The addresses answers name (the public base URL when one is set). */
   urls: ServiceUrls;
+  /** The addresses listened on. */
+  localUrls: ServiceUrls;
   close(): Promise<void>;
 }
 
@@ -238,10 +241,12 @@ export async function startServices(options: ServicesOptions & { port?: number; 
   const app = await buildApp({ ...options, origin: () => origin });
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
-  if (!origin) origin = listeningOrigin(host, port);
+  const local = listeningOrigin(host, port);
+  if (!origin) origin = local;
   return {
     app,
     urls: urlsFor(origin),
+    localUrls: urlsFor(local),
     close: async () => {
       app.server.closeAllConnections();
       await app.close();

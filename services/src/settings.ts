@@ -35,7 +35,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sqliteFile = env.QUORIX_DB ?? path.join(env.QUORIX_DATA_DIR ?? DEFAULT_DATA_DIR, 'quorix.sqlite');
   const temporary = !env.QUORIX_DATA_DIR && sqliteFile === ':memory:' && !env.DATABASE_URL;
   const dataDir = env.QUORIX_DATA_DIR ?? (temporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-data-')) : DEFAULT_DATA_DIR);
-  const publicBaseUrl = env.PUBLIC_BASE_URL?.trim() || undefined;
+  // PUBLIC_ORIGIN is the earlier name of the setting.
+  const publicBaseUrl = (env.PUBLIC_BASE_URL ?? env.PUBLIC_ORIGIN)?.trim() || undefined;
   if (publicBaseUrl && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicBaseUrl)) throw new Error(`PUBLIC_BASE_URL must be an http(s) address, not "${publicBaseUrl}"`);
   return {
     port: int('PORT', env) ?? 8787,

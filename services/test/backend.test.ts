@@ -275,6 +275,31 @@ describe('HTTP surface', () => {
     assert.ok(u.ProfileImage.startsWith(s.urls.origin + '/files/profile/'), u.ProfileImage);
   });
 
+  test('with a public base URL, image addresses name it', async () => {
+    const other = await startTestServices({ publicBaseUrl: 'https://attendance.example.org/' });
+    try {
+      const u = json((await other.api('users/verifyByTheCode?Code=EMP001')).body);
+      assert.equal(u.ProfileImage, 'https://attendance.example.org/files/profile/USR001');
+      assert.equal(u.CompanyProfileImage, 'https://attendance.example.org/files/logo/CUST001');
+    } finally {
+      await other.stop();
+    }
+  });
+
+  test('a client over the rate limit gets 429 with a plain text, and nothing else changes', async () => {
+    const limited = await startTestServices({ rateLimitPerMinute: 3 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await limited.api('users/verifyByTheCode?Code=EMP001')).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      const refused = await limited.api('users/verifyByTheCode?Code=EMP001');
+      assert.equal(refused.contentType, 'text/plain; charset=utf-8');
+      assert.match(refused.body, /too many requests/);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   test('the terms document is a PDF under the web-site base', async () => {
     const res = await fetch(s.urls.webSite + 'mobile/TermsandConditions.pdf');
     assert.equal(res.status, 200);

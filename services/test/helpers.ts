@@ -89,7 +89,7 @@ export async function startTestServices(overrides: Partial<Pick<ServicesOptions,
     ...running,
     store,
     photos,
-    api: (p, init) => call(running.urls.api + p, init),
+    api: (p, init) => call(running.localUrls.api + p, init),
     post: (url, init) => call(url, { method: 'POST', ...init }),
     stop: async () => {
       await running.close();
