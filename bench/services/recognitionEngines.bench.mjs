@@ -145,18 +145,14 @@ const dist = (a, b) => {
   for (let i = 0; i < a.length; i++) s += (a[i] - b[i]) ** 2;
   return Math.sqrt(s);
 };
-const unit = (a) => {
-  const n = Math.hypot(...a);
-  return a.map((v) => v / n);
-};
 const pct = (xs, q) => {
   const s = [...xs].sort((x, y) => x - y);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
 
-function summarise(out, normalise) {
+function summarise(out) {
   const r = out.results;
-  const d = (a, b) => (normalise ? dist(unit(a), unit(b)) : dist(a, b));
+  const d = dist;
   const enrolled = new Map(r.filter((e) => e.kind === 'enroll' && e.descriptor).map((e) => [e.person, e]));
   const probes = r.filter((e) => PROBES.includes(e.kind));
   const same = [];
@@ -222,10 +218,11 @@ for (const engine of engines) {
   const outFile = path.join(tmp, `${engine}.json`);
   execFileSync(process.execPath, [here, '--child', engine, setFile, outFile], { stdio: 'inherit', cwd: servicesDir });
   const out = JSON.parse(fs.readFileSync(outFile, 'utf8'));
-  for (const normalise of engine === 'ssd' ? [false] : [false, true]) {
-    const s = summarise(out, normalise);
-    all[`${engine}${normalise ? '-unit' : ''}`] = s;
-    console.log(`\n${engine}${normalise ? ' (descriptors scaled to unit length)' : ''}: models loaded in ${f(s.load, 0)} ms, RSS ${f(s.rss, 0)} MiB`);
+  {
+    // Human's descriptors come scaled to unit length from the engine already.
+    const s = summarise(out);
+    all[engine] = s;
+    console.log(`\n${engine}: models loaded in ${f(s.load, 0)} ms, RSS ${f(s.rss, 0)} MiB`);
     console.log(`  warm analyse of the 480 px probe: median ${f(s.median, 0)} ms, p90 ${f(s.p90, 0)} ms; group photo ${f(s.groupMs, 0)} ms`);
     console.log(`  probe faces missed ${s.missed}/${s.probes} (enrollment photos missed ${s.enrollMissed}); no-face pictures: ${s.noface}; group photo (4 people): ${s.group} faces`);
     console.log(`  with the mirror rule (${s.pairs}): same max ${f(s.sameMax)} (${s.sameMaxKind}), same p50/p90 ${s.sameP.map((x) => f(x)).join('/')}; other min ${f(s.otherMin)}, other p1/p5/p50 ${s.otherP.map((x) => f(x)).join('/')}`);
