@@ -85,7 +85,7 @@ async function popupPhoto(page) {
   ).then((h) => h.jsonValue());
 }
 
-/** Lets an opening sheet finish its fade before a screenshot. */
+/** Lets the page settle (images, layout) before a screenshot. */
 const settled = (page) => page.waitForTimeout(400);
 
 async function withShot(page, name, body) {

@@ -49,7 +49,7 @@ async function withShot(page, name, body) {
 
 /** Picks a day in the date sheet (the browser's date input) and confirms it. */
 async function pickDay(page, field, day) {
-  await page.getByRole('button', { name: field, exact: true }).tap();
+  await page.getByRole('button', { name: new RegExp(`^${field}`) }).tap();
   const input = page.getByLabel('Date', { exact: true });
   await input.waitFor();
   await input.fill(day);

@@ -1,35 +1,36 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { onDemand } from '@/components/onDemand';
 import { VerifyUser } from '@/enroll/VerifyUser';
 import { Home } from '@/home/Home';
 import type { ScreenName, ScreenStackParamList } from '@/navigation/routes';
+import { createScreenStackNavigator } from '@/navigation/screenStackNavigator';
 
-const Stack = createNativeStackNavigator<ScreenStackParamList>();
+// The native stack on phones; in the browser a stack without its header layer.
+const Stack = createScreenStackNavigator<ScreenStackParamList>();
 
-// Enrollment and attendance capture with their camera and location modules, one chunk.
-const attendance = () => import('@/attendanceScreens');
+// The screens off the first road: one chunk, loaded with the first of them.
+const offRoad = () => import('@/onDemandScreens');
 
 /** Every screen of the app, by route name. Screens off the first road load on demand. */
 const screens: Record<ScreenName, ComponentType> = {
   VerifyUser,
   Home,
-  EnroleUser: onDemand(() => attendance().then((m) => m.EnroleUser)),
-  FaceEnrollement: onDemand(() => attendance().then((m) => m.FaceEnrollement)),
-  CheckIn: onDemand(() => attendance().then((m) => m.CheckIn)),
-  CheckOut: onDemand(() => attendance().then((m) => m.CheckOut)),
-  RegisterVisit: onDemand(() => attendance().then((m) => m.RegisterVisit)),
-  ValidateLocation: onDemand(() => attendance().then((m) => m.ValidateLocation)),
-  DeviceInfo: onDemand(() => import('@/profile/DeviceInfo').then((m) => m.DeviceInfo)),
-  Leaves: onDemand(() => import('@/leaves/Leaves').then((m) => m.Leaves)),
-  ApplyForLeavesScreen: onDemand(() => import('@/leaves/ApplyForLeavesScreen').then((m) => m.ApplyForLeavesScreen)),
-  ViewLeavestwo: onDemand(() => import('@/leaves/ViewLeavestwo').then((m) => m.ViewLeavestwo)),
-  FurtherLeaveDetails: onDemand(() => import('@/leaves/FurtherLeaveDetails').then((m) => m.FurtherLeaveDetails)),
-  LeavesBalance: onDemand(() => import('@/leaves/LeavesBalance').then((m) => m.LeavesBalance)),
-  Help: onDemand(() => import('@/menu/Help').then((m) => m.Help)),
-  AboutUs: onDemand(() => import('@/menu/AboutUs').then((m) => m.AboutUs)),
-  ContactUs: onDemand(() => import('@/menu/ContactUs').then((m) => m.ContactUs)),
-  TermsAndConditions: onDemand(() => import('@/menu/TermsAndConditions').then((m) => m.TermsAndConditions)),
+  EnroleUser: onDemand(() => offRoad().then((m) => m.EnroleUser)),
+  FaceEnrollement: onDemand(() => offRoad().then((m) => m.FaceEnrollement)),
+  CheckIn: onDemand(() => offRoad().then((m) => m.CheckIn)),
+  CheckOut: onDemand(() => offRoad().then((m) => m.CheckOut)),
+  RegisterVisit: onDemand(() => offRoad().then((m) => m.RegisterVisit)),
+  ValidateLocation: onDemand(() => offRoad().then((m) => m.ValidateLocation)),
+  DeviceInfo: onDemand(() => offRoad().then((m) => m.DeviceInfo)),
+  Leaves: onDemand(() => offRoad().then((m) => m.Leaves)),
+  ApplyForLeavesScreen: onDemand(() => offRoad().then((m) => m.ApplyForLeavesScreen)),
+  ViewLeavestwo: onDemand(() => offRoad().then((m) => m.ViewLeavestwo)),
+  FurtherLeaveDetails: onDemand(() => offRoad().then((m) => m.FurtherLeaveDetails)),
+  LeavesBalance: onDemand(() => offRoad().then((m) => m.LeavesBalance)),
+  Help: onDemand(() => offRoad().then((m) => m.Help)),
+  AboutUs: onDemand(() => offRoad().then((m) => m.AboutUs)),
+  ContactUs: onDemand(() => offRoad().then((m) => m.ContactUs)),
+  TermsAndConditions: onDemand(() => offRoad().then((m) => m.TermsAndConditions)),
 };
 
 /** The screen stack; screens draw their own title bars. */

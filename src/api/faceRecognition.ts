@@ -1,6 +1,7 @@
 // Client of the face-recognition service: the enrollment upload ("api/train"),
 // the attendance upload ("api/recognize") and the classes of their answers.
 import { doubleText, printedValue } from '@/format/doubleText';
+import { recordText } from '@/format/texts';
 import type { Photo } from '@/platform/types';
 import type { PreferenceStore } from '@/session/PreferenceStore';
 import { Keys } from '@/session/keys';
@@ -85,14 +86,6 @@ function device(options: RecognitionOptions): ClientDevice {
   return { uuid: uuid ?? app.uuid, clock: clock ?? app.clock, files: files ?? app.files };
 }
 
-/** A field of the employee record that must be a text. */
-function recordText(userData: UserData, name: string): string {
-  const value = userData[name];
-  if (typeof value !== 'string') {
-    throw new Error(`The employee record's "${name}" is not a text`);
-  }
-  return value;
-}
 
 function dateFields(time: Date): Field[] {
   return [

@@ -27,9 +27,10 @@ import { HomeTitleBar } from './HomeTitleBar';
 import { createOfficeClock } from './officeClock';
 
 // The two other tabs load with their first visit.
-const Dashboard = onDemand<DashboardProps>(() => import('@/dashboard/Dashboard').then((m) => m.Dashboard));
+// (From the module of all on-demand screens: see src/onDemandScreens.ts.)
+const Dashboard = onDemand<DashboardProps>(() => import('@/onDemandScreens').then((m) => m.Dashboard));
 const ProfileHome = onDemand<{ userData: UserData | undefined }>(() =>
-  import('@/profile/ProfileHome').then((m) => m.ProfileHome),
+  import('@/onDemandScreens').then((m) => m.ProfileHome),
 );
 
 const deactivatedIcon = () => (

@@ -1,5 +1,5 @@
-import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { Icon } from '@/components/Icon';
 import { debugLog } from '@/debugLog';
@@ -12,6 +12,7 @@ import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
+import { focusBack } from './focusBack';
 import { LeaveTitleBar } from './LeaveTitleBar';
 import {
   DAY_TYPE_OPTIONS,
@@ -56,6 +57,7 @@ export function ApplyForLeavesScreen() {
   const [form, dispatch] = useReducer(leaveFormReducer, initialForm);
   const [leaveTypes, setLeaveTypes] = useState<string[]>([]);
   const [picking, setPicking] = useState<{ end: DateEnd; today: Date } | undefined>(undefined);
+  const dateFields = useRef<Record<DateEnd, View | null>>({ start: null, end: null });
   const once = useOneShot();
 
   // The leave types are asked for once per opening of the screen.
@@ -111,10 +113,14 @@ export function ApplyForLeavesScreen() {
   const openPicker = (end: DateEnd) => {
     if (picking === undefined) setPicking({ end, today: platform.clock.now() });
   };
+  const closePicker = () => {
+    if (picking !== undefined) focusBack(dateFields.current[picking.end]);
+    setPicking(undefined);
+  };
   const onPicked = (date: Date) => {
     if (picking === undefined) return;
     dispatch(picking.end === 'start' ? { kind: 'pickStart', date } : { kind: 'pickEnd', date });
-    setPicking(undefined);
+    closePicker();
   };
 
   const fontSize = useResponsive(15, 17, 17);
@@ -150,8 +156,9 @@ export function ApplyForLeavesScreen() {
               key={label}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ checked: selected[i], selected: selected[i] }}
+              aria-checked={selected[i]}
               onPress={() => dispatch({ kind: 'chooseDayType', label })}
+              {...spaceChooses(() => dispatch({ kind: 'chooseDayType', label }))}
               style={({ hovered }: { pressed: boolean; hovered?: boolean }) => [
                 styles.toggleButton,
                 i === 0 ? styles.toggleFirst : styles.toggleLast,
@@ -167,6 +174,9 @@ export function ApplyForLeavesScreen() {
         <View style={styles.dateRow}>
           <View style={styles.dateColumn}>
             <DateField
+              ref={(v: View | null) => {
+                dateFields.current.start = v;
+              }}
               label="Start Date"
               hint="Enter leave start date"
               text={form.startText}
@@ -177,6 +187,9 @@ export function ApplyForLeavesScreen() {
           </View>
           <View style={styles.dateColumn}>
             <DateField
+              ref={(v: View | null) => {
+                dateFields.current.end = v;
+              }}
               label="End Date"
               hint="Enter leave end date"
               text={shownEndText(form)}
@@ -259,10 +272,22 @@ export function ApplyForLeavesScreen() {
         minimumDate={LEAVE_DATE_LIMITS.minimumDate}
         maximumDate={LEAVE_DATE_LIMITS.maximumDate}
         onDone={onPicked}
-        onCancel={() => setPicking(undefined)}
+        onCancel={closePicker}
       />
     </View>
   );
+}
+
+/** In the browser the space bar chooses a radio button too (Enter already does). */
+function spaceChooses(choose: () => void): object {
+  if (RNPlatform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      choose();
+    },
+  };
 }
 
 /** A labelled form row with its error text beneath. */
@@ -295,6 +320,7 @@ function Field({
  * picture; tapping the field opens the date picker.
  */
 function DateField({
+  ref,
   label,
   hint,
   text,
@@ -302,6 +328,7 @@ function DateField({
   fontSize,
   onPress,
 }: {
+  ref: Ref<View>;
   label: string;
   hint: string;
   text: string;
@@ -317,9 +344,10 @@ function DateField({
           <Icon name="calendar-today" size={fontSize + 5} color={colors.primary} />
         </View>
         <Pressable
+          ref={ref}
           accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text }}
+          // The picked date is part of the name, so a screen reader says it.
+          accessibilityLabel={text === '' ? label : `${label} ${text}`}
           accessibilityHint={hint}
           onPress={onPress}
           style={({ hovered }: { pressed: boolean; hovered?: boolean }) => [styles.datePress, hovered && styles.dateHover]}

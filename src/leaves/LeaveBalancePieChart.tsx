@@ -180,6 +180,7 @@ const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   total: { fontWeight: '700', color: colors.primary },
   centreLabel: { color: colors.primary },
-  legend: { flex: 1, alignSelf: 'flex-end', paddingBottom: spacing.xs },
+  // The legend's entries end in a gap of their own, so it may reach into the card's right padding.
+  legend: { flex: 1, alignSelf: 'flex-end', paddingBottom: spacing.xs, marginRight: -CARD_PADDING },
   legendGap: { height: 10 },
 });

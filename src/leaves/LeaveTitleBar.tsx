@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import { colors, radius, spacing } from '@/theme';
 import { useOneShot } from '@/navigation/useOneShot';
+import { focusBack } from './focusBack';
 
 const BAR_HEIGHT = 56;
 
@@ -44,9 +45,15 @@ export function LeaveTitleBar({
 function TitleBarMenu({ items, onChoice }: { items: readonly string[]; onChoice: (item: string) => void }) {
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
+  const button = useRef<View>(null);
+  const close = () => {
+    setOpen(false);
+    focusBack(button.current);
+  };
   return (
     <>
       <Pressable
+        ref={button}
         accessibilityRole="button"
         accessibilityLabel="Menu"
         hitSlop={spacing.s}
@@ -55,13 +62,8 @@ function TitleBarMenu({ items, onChoice }: { items: readonly string[]; onChoice:
       >
         <Icon name="more-vert" size={26} color={colors.white} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={styles.backdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          onPress={() => setOpen(false)}
-        />
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close menu" onPress={close} />
         <View style={[styles.menu, { top: insets.top + BAR_HEIGHT - spacing.s }]} accessibilityRole="menu">
           {items.map((item) => (
             <Pressable

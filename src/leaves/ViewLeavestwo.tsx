@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { buttonDate } from '@/format/dates';
@@ -9,6 +9,7 @@ import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
+import { focusBack } from './focusBack';
 import { LeaveTitleBar } from './LeaveTitleBar';
 import { loadLeaves, loadLeaveTypes } from './leaveLoads';
 import {
@@ -49,6 +50,7 @@ export function ViewLeavestwo() {
   const [leaves, setLeaves] = useState<LeaveRecord[]>([]);
   const [typesLoaded, setTypesLoaded] = useState(false);
   const [picking, setPicking] = useState<{ end: RangeEnd; today: Date } | undefined>(undefined);
+  const rangeButtons = useRef<Record<RangeEnd, View | null>>({ from: null, to: null });
 
   const contextRef = useRef(context);
   useEffect(() => {
@@ -81,10 +83,14 @@ export function ViewLeavestwo() {
     if (picking === undefined) setPicking({ end, today: platform.clock.now() });
   };
 
+  const closePicker = () => {
+    if (picking !== undefined) focusBack(rangeButtons.current[picking.end]);
+    setPicking(undefined);
+  };
   const onPicked = (date: Date) => {
     if (picking === undefined) return;
     const next = picking.end === 'from' ? { ...range, fromDate: date } : { ...range, toDate: date };
-    setPicking(undefined);
+    closePicker();
     setRange(next);
     void getUserLeaves(next.fromDate, next.toDate);
   };
@@ -104,8 +110,24 @@ export function ViewLeavestwo() {
             <View style={styles.header}>
               <Text style={[styles.rangeLabel, { fontSize: textSize + 2 }]}>Date Range</Text>
               <View style={styles.rangeRow}>
-                <RangeButton label="From Date" date={range.fromDate} size={textSize} onPress={() => openPicker('from')} />
-                <RangeButton label="To Date" date={range.toDate} size={textSize} onPress={() => openPicker('to')} />
+                <RangeButton
+                  ref={(v: View | null) => {
+                    rangeButtons.current.from = v;
+                  }}
+                  label="From Date"
+                  date={range.fromDate}
+                  size={textSize}
+                  onPress={() => openPicker('from')}
+                />
+                <RangeButton
+                  ref={(v: View | null) => {
+                    rangeButtons.current.to = v;
+                  }}
+                  label="To Date"
+                  date={range.toDate}
+                  size={textSize}
+                  onPress={() => openPicker('to')}
+                />
               </View>
             </View>
           }
@@ -125,16 +147,29 @@ export function ViewLeavestwo() {
         minimumDate={EARLIEST}
         maximumDate={LATEST}
         onDone={onPicked}
-        onCancel={() => setPicking(undefined)}
+        onCancel={closePicker}
       />
     </View>
   );
 }
 
-function RangeButton({ label, date, size, onPress }: { label: string; date: Date; size: number; onPress: () => void }) {
+function RangeButton({
+  ref,
+  label,
+  date,
+  size,
+  onPress,
+}: {
+  ref: Ref<View>;
+  label: string;
+  date: Date;
+  size: number;
+  onPress: () => void;
+}) {
   const text = buttonDate(date);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={`${label} ${text}`}
       onPress={onPress}

@@ -1,6 +1,10 @@
 import { useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/theme';
+
+// In the browser the sheet takes Escape and traps the focus only once its
+// opening animation has ended, so there it opens at once.
+const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
 
 interface DatePickerSheetProps {
   onDone(): void;
@@ -21,7 +25,7 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
     action();
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={once(onCancel)}>
+    <Modal visible transparent animationType={ANIMATION} onRequestClose={once(onCancel)}>
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}

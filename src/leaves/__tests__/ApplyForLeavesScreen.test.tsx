@@ -61,7 +61,7 @@ async function chooseType(property: string) {
 
 /** Opens a date field's calendar and confirms the day. */
 async function pickDate(field: 'Start Date' | 'End Date', date: Date, fake: { state: { datePickerChoice: Date | undefined } }) {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: field })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}`) })));
   fake.state.datePickerChoice = date;
   await act(async () => fireEvent.press(within(screen.getByTestId('date-picker')).getByRole('button', { name: 'Done' })));
 }
@@ -72,6 +72,8 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getByRole
 async function fillTwoDayLeave(fake: Parameters<typeof pickDate>[2] & { state: { documentPick: unknown } }) {
   await chooseType('Annual');
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Full Day' })));
+  expect(screen.getByRole('radio', { name: 'Full Day' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'Half Day' })).not.toBeChecked();
   await pickDate('Start Date', new Date(2024, 2, 11), fake);
   await pickDate('End Date', new Date(2024, 2, 12), fake);
   fake.state.documentPick = ['medical.pdf'];
@@ -89,7 +91,7 @@ describe('ApplyForLeavesScreen', () => {
     expect(wheelLabels()).toEqual(['Leave Type', 'Annual', 'Casual', 'Sick']);
     await press('Done');
 
-    await press('Start Date');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start Date' })));
     expect(fake.state.datePickerOpens).toEqual([
       { value: new Date(2024, 2, 5, 15, 4, 5), minimumDate: new Date(2001, 0, 1), maximumDate: new Date(2222, 0, 1) },
     ]);
@@ -104,7 +106,7 @@ describe('ApplyForLeavesScreen', () => {
     expect(screen.getByLabelText('Attachment')).toHaveDisplayValue('medical.pdf');
     expect(fake.state.documentPickRequests).toEqual([['jpg', 'pdf', 'doc']]);
     expect(screen.getByLabelText('Number of Days')).toHaveDisplayValue('2');
-    expect(screen.getByRole('button', { name: 'End Date' })).toHaveTextContent('2024-03-12');
+    expect(screen.getByRole('button', { name: 'End Date 2024-03-12' })).toHaveTextContent('2024-03-12');
 
     await press('Submit Leave Request');
     await screen.findByText('Successfully Added!');
@@ -137,7 +139,7 @@ describe('ApplyForLeavesScreen', () => {
     // Back from the list: the form as it was.
     act(() => navigation.goBack());
     expect(screen.getByLabelText('Apply leave Reason')).toHaveDisplayValue('Family event');
-    expect(screen.getByRole('button', { name: 'Start Date' })).toHaveTextContent('2024-03-11');
+    expect(screen.getByRole('button', { name: 'Start Date 2024-03-11' })).toHaveTextContent('2024-03-11');
   });
 
   it.each<[string, (url: string) => { baseUrl: string; fetch?: FetchFunction }, string, string]>([
