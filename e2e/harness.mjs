@@ -53,8 +53,11 @@ function databaseEnv() {
   return { DATABASE_URL: '', QUORIX_DB: join(dataDir, 'quorix.sqlite'), QUORIX_DATA_DIR: dataDir };
 }
 
-/** Starts the services as their own process and resolves with their URLs once ready. */
-export function startServices({ corsOrigins = '' } = {}) {
+/**
+ * Starts the services as their own process and resolves with their URLs once ready.
+ * Pages from `corsOrigins` may call them; by default any web server on 127.0.0.1.
+ */
+export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
   return new Promise((resolvePromise, reject) => {
     const env = { ...databaseEnv(), CORS_ORIGINS: corsOrigins };
     const child = spawn(process.execPath, [join(servicesDir, 'dist', 'src', 'main.js')], {

@@ -150,15 +150,15 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     });
   });
 
-  const allowed = new Set((options.corsOrigins ?? DEFAULT_CORS_ORIGINS).map((o) => o.replace(/\/+$/, '')));
+  const isAllowed = originRule(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   // A web page of another origin may neither read nor change anything: its requests are refused outright.
   app.addHook('onRequest', async (req) => {
     const from = req.headers.origin;
-    if (from !== undefined && !allowed.has(from)) throw new ClientError(403, 'this web origin may not call the services');
+    if (from !== undefined && !isAllowed(from)) throw new ClientError(403, 'this web origin may not call the services');
     rejectBadQuery(req);
   });
   await app.register(cors, {
-    origin: [...allowed],
+    origin: (from, cb) => cb(null, from !== undefined && isAllowed(from)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
@@ -223,6 +223,20 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   app.get('/health', async (_req, reply) => reply.send({ status: 'ok', rss: process.memoryUsage().rss, database: store.kind }));
   app.get('/', async (_req, reply) => reply.send(urlsFor(origin())));
   return app;
+}
+
+/**
+ * Which web origins may call: exact origins ("http://127.0.0.1:8081"), or a host with any
+ * port ("http://127.0.0.1:*", for web servers on a random port such as the road tests').
+ */
+export function originRule(origins: string[]): (origin: string) => boolean {
+  const exact = new Set<string>();
+  const anyPort: string[] = [];
+  for (const o of origins.map((x) => x.trim().replace(/\/+$/, '')).filter(Boolean)) {
+    if (o.endsWith(':*')) anyPort.push(o.slice(0, -2));
+    else exact.add(o);
+  }
+  return (origin) => exact.has(origin) || anyPort.some((base) => origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
 }
 
 /** The address image URLs name when no public base URL is set: the one listened on (a LAN address for 0.0.0.0). */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { originRule } from '../src/server';
 import { jsonInit, startTestServices, type TestServices } from './helpers';
 
 let s: TestServices;
@@ -267,6 +268,13 @@ describe('HTTP surface', () => {
     assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, before);
     const preflight = await fetch(s.urls.api + 'services-user', { method: 'OPTIONS', headers: { Origin: evil, 'Access-Control-Request-Method': 'PUT' } });
     assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('an allow-list entry with ":*" admits that host on any port, and nothing else', () => {
+    const allowed = originRule(['http://127.0.0.1:*', 'http://localhost:8081']);
+    assert.deepEqual(
+      ['http://127.0.0.1:43211', 'http://127.0.0.1:8081', 'http://localhost:8081', 'http://localhost:9000', 'http://127.0.0.1.evil.example:80', 'http://127.0.0.1:', 'null'].map(allowed),
+      [true, true, true, false, false, false, false]);
   });
 
   test('image addresses come from the configured base, never from the Host header', async () => {
