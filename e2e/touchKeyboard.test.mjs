@@ -86,7 +86,9 @@ async function withShot(page, name, body) {
 /** A one-finger drag through the browser's touch input, as a finger on a touch screen makes it. */
 async function touchDrag(page, from, to) {
   const cdp = await page.context().newCDPSession(page);
-  const steps = 15;
+  // About a finger's pace, a move every 20 px. (A far faster swipe makes Chromium treat the
+  // next tap, within a second or two, as stopping a fling: it sends no click.)
+  const steps = Math.max(10, Math.round(Math.abs(to.x - from.x) / 20));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;

@@ -11,6 +11,7 @@ const NAMES = {
     'add', 'arrow-back', 'arrow-forward', 'attach-file', 'badge', 'calendar-today', 'camera-alt', 'cameraswitch', 'check', 'check-circle',
     'chevron-left', 'chevron-right', 'close', 'description', 'email', 'error', 'event', 'home', 'info', 'location-on',
     'location-off', 'mail', 'menu', 'monitor', 'more-vert', 'person', 'person-off', 'phone', 'place', 'play-arrow', 'play-circle-filled',
+    'remove',
     'smartphone', 'warning', 'work',
   ],
   MaterialCommunityIcons: ['arrow-left', 'face-recognition', 'map-marker-question', 'shield-check'],

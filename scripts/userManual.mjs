@@ -45,6 +45,9 @@ const file = createWriteStream(out);
 doc.pipe(file);
 
 let pageNumber = 0;
+// Pages pdfkit adds by itself when text runs past the foot: each section must fit its page.
+let pagesAdded = 0;
+doc.on('pageAdded', () => pagesAdded++);
 function newPage(section) {
   doc.addPage();
   pageNumber++;
@@ -53,13 +56,16 @@ function newPage(section) {
     doc.font('Bold').fontSize(15).fillColor('#FFFFFF').text(section, MARGIN, 13, { width: WIDTH });
     doc.y = 56;
   }
-  // The page number at the foot.
+  // The page number at the foot, inside the bottom margin (which would otherwise start a new page).
   const y = doc.y;
+  const bottom = doc.page.margins.bottom;
+  doc.page.margins.bottom = 0;
   doc.font('Body').fontSize(8).fillColor(grey).text(`Quorix user manual · ${pageNumber}`, MARGIN, PAGE[1] - 24, {
     width: WIDTH,
     align: 'center',
     lineBreak: false,
   });
+  doc.page.margins.bottom = bottom;
   doc.x = MARGIN;
   doc.y = y;
 }
@@ -70,12 +76,13 @@ function heading(text) {
   doc.moveDown(0.25);
 }
 
+/** A paragraph; `**…**` in it is set in bold (the app's own words). */
 function para(text) {
-  doc.font('Body').fontSize(10.5).fillColor('#000000').text(text, MARGIN, doc.y, { width: WIDTH, lineGap: 2 });
+  rich(text, MARGIN, WIDTH);
   doc.moveDown(0.4);
 }
 
-/** A numbered list; `**…**` in an item is set in bold (the app's own words). */
+/** A numbered list; `**…**` as in a paragraph. */
 function steps(items) {
   items.forEach((item, i) => {
     const top = doc.y;
@@ -89,17 +96,12 @@ function steps(items) {
 
 function rich(text, x, width) {
   const parts = text.split(/\*\*/);
-  doc.x = x;
   parts.forEach((part, i) => {
-    doc
-      .font(i % 2 === 1 ? 'Bold' : 'Body')
-      .fontSize(10.5)
-      .fillColor('#000000')
-      .text(part, i === 0 ? x : undefined, i === 0 ? doc.y : undefined, {
-        width,
-        lineGap: 2,
-        continued: i < parts.length - 1,
-      });
+    const continued = i < parts.length - 1;
+    doc.font(i % 2 === 1 ? 'Bold' : 'Body').fontSize(10.5).fillColor('#000000');
+    // Only the first piece sets the box; the others continue its line.
+    if (i === 0) doc.text(part, x, doc.y, { width, lineGap: 2, continued });
+    else doc.text(part, { continued });
   });
   doc.x = MARGIN;
 }
@@ -114,6 +116,38 @@ function note(text) {
   doc.fillColor(grey).text(text, MARGIN + 12, top + 7, { width: WIDTH - 20, lineGap: 1.5 });
   doc.x = MARGIN;
   doc.y = top + height + 8;
+}
+
+/** A small drawing of the code field and its button. */
+function codeDrawing() {
+  const top = doc.y + 4;
+  const w = 150;
+  const left = MARGIN + (WIDTH - w) / 2;
+  doc.roundedRect(left, top, w, 26, 4).lineWidth(1).stroke('#9E9E9E');
+  doc.font('Body').fontSize(12).fillColor(grey).text('_ _ _ _ _', left, top + 7, { width: w, align: 'center', lineBreak: false });
+  doc.roundedRect(left + 25, top + 36, w - 50, 24, 12).fill(navy);
+  doc.font('Bold').fontSize(10).fillColor('#FFFFFF').text('Proceed >>', left + 25, top + 43, {
+    width: w - 50,
+    align: 'center',
+    lineBreak: false,
+  });
+  doc.x = MARGIN;
+  doc.y = top + 72;
+}
+
+/** A small drawing of a permitted location: its circle, the phone inside, another outside. */
+function geofenceDrawing() {
+  const top = doc.y + 4;
+  const cx = MARGIN + WIDTH / 2 - 30;
+  const cy = top + 42;
+  doc.circle(cx, cy, 38).fillOpacity(0.15).fill('#2E7D32').fillOpacity(1);
+  doc.circle(cx, cy, 38).lineWidth(1.2).dash(3, { space: 2 }).stroke('#2E7D32').undash();
+  doc.circle(cx - 8, cy + 6, 5).fill(navy);
+  doc.font('Body').fontSize(8.5).fillColor('#2E7D32').text('Inside now', cx - 30, cy - 22, { width: 60, align: 'center' });
+  doc.circle(cx + 90, cy - 10, 5).fill('#D32F2F');
+  doc.font('Body').fontSize(8.5).fillColor('#D32F2F').text('0.4 KM to go', cx + 60, cy + 2, { width: 70, align: 'center' });
+  doc.x = MARGIN;
+  doc.y = top + 92;
 }
 
 /** A small drawing of the slide-to-confirm control. */
@@ -163,7 +197,7 @@ note(
   'Quorix records your attendance with a photograph of your face, taken on your phone and matched against the face you enrolled. Each event also carries where it was recorded.',
 );
 
-// 1 and 2.
+// 1.
 newPage('1  Activating the app');
 para('The first time you open Quorix it asks for the camera and your location. Both are needed; without them the app shows a message and a Try Permission Again button.');
 steps([
@@ -171,8 +205,12 @@ steps([
   'Type it into the field under **Welcome to Quorix Attendance Management** and tap **Proceed >>**.',
   'If the code is not known you see **Invalid code. please try with a valid code**. Check it and try again.',
 ]);
+codeDrawing();
 para('You activate a phone once. It stays activated until you choose Log Out in the menu.');
-heading('2  Enrolling your face');
+note('The code is checked with your employer\'s attendance service, so the phone must be online. The app also offers an update when the store has a newer version.');
+
+newPage('2  Enrolling your face');
+para('Right after activation the app shows your details and asks for a photograph of your face. Every later check-in is compared with it.');
 steps([
   'Check your details on the **Enroll** screen. If something is wrong, contact your HR department before you go on.',
   'Tap **Face Enrollement >>**. The camera opens with your face in view.',
@@ -202,6 +240,7 @@ steps([
   'Outside every circle, the app tells you how many kilometres you still have to go.',
   'Some locations allow a by-pass: you may then continue from outside, and the distance is recorded with the event.',
 ]);
+geofenceDrawing();
 note('Switch the phone\'s location service on before you check in. If it is off, the app asks you to enable it: "Please enable location service before try this operation".');
 
 // 5.
@@ -227,5 +266,8 @@ steps([
   '**Log Out** removes your code and data from this phone. To use it again, activate it with your code.',
 ]);
 
+if (pagesAdded !== pageNumber) {
+  throw new Error(`A section ran over its page: ${pagesAdded} pages for ${pageNumber} sections`);
+}
 doc.end();
 file.on('finish', () => console.log(`wrote ${out} (${pageNumber} pages)`));

@@ -32,6 +32,7 @@ export const MaterialIconsGlyphs = {
   'place': 58719,
   'play-arrow': 57399,
   'play-circle-filled': 57400,
+  'remove': 57691,
   'smartphone': 58156,
   'warning': 57346,
   'work': 59641,

@@ -22,11 +22,11 @@ export function isPhoneLandscape(width: number, height: number): boolean {
 }
 
 /** The product video, or "Video unavailable" where no video is set. */
-function youtubeHierarchy(width: number) {
+function youtubeHierarchy(width: number, fontSize: number) {
   if (config.productVideoId === '') {
     return (
       <View style={[styles.noVideo, { width, height: Math.round((width * 9) / 16) }]} accessibilityLabel="Video unavailable">
-        <Text style={styles.noVideoText}>Video unavailable</Text>
+        <Text style={[styles.noVideoText, { fontSize }]}>Video unavailable</Text>
       </View>
     );
   }
@@ -66,7 +66,7 @@ export function AboutUs() {
           onLayout={onLayout}
         >
           {!landscape && <Text style={[styles.text, { fontSize, lineHeight: fontSize * 1.5 }]}>{ABOUT_TEXT}</Text>}
-          {youtubeHierarchy(videoWidth)}
+          {youtubeHierarchy(videoWidth, fontSize)}
           {!landscape && <Text style={[styles.version, { fontSize }]}>{`Version ${appVersion}`}</Text>}
         </View>
       </ScrollView>
@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
   landscapeContent: { flexGrow: 1, justifyContent: 'center' },
   landscapeColumn: { alignItems: 'center', gap: 0 },
   noVideo: { backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
-  noVideoText: { color: colors.darkGrey, fontSize: 16 },
+  noVideoText: { color: colors.darkGrey },
 });

@@ -36,14 +36,12 @@ export function ContactUs() {
             <Link label={`Call the hotline ${config.hotlineNumber}`} onPress={makeHotLineCall}>
               {config.hotlineNumber}
             </Link>
-            {'\n'}
           </Text>
           <Text style={[styles.line, text]}>
             Landline:{' '}
             <Link label={`Call the landline ${config.landlineNumber}`} onPress={makeLandLineCall}>
               {config.landlineNumber}
             </Link>
-            {'\n'}
           </Text>
           <Text style={[styles.line, text]}>
             Email:{' '}
@@ -63,8 +61,14 @@ function Link({ label, onPress, children }: { label: string; onPress: () => void
       accessibilityRole="link"
       accessibilityLabel={label}
       onPress={onPress}
-      // Reachable by Tab in the browser like any other link.
-      {...({ tabIndex: 0 } as object)}
+      // In the browser a link is reached with Tab (its role makes it a tab stop) and followed with Enter.
+      {...({
+        onKeyDown: (e: { nativeEvent: { key: string }; preventDefault(): void }) => {
+          if (e.nativeEvent.key !== 'Enter') return;
+          e.preventDefault();
+          onPress();
+        },
+      } as object)}
       style={styles.link}
     >
       {children}
@@ -77,6 +81,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignSelf: 'center', alignItems: 'flex-start' },
   lead: { color: colors.blue, fontWeight: '600', marginBottom: spacing.l },
   address: { color: colors.darkGrey, marginBottom: spacing.l },
-  line: { color: colors.black },
+  // Each telephone line ends in a line break: one blank line of space below it.
+  line: { color: colors.black, marginBottom: spacing.m },
   link: { color: colors.blue, textDecorationLine: 'underline' },
 });

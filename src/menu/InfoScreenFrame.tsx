@@ -54,7 +54,7 @@ export function InfoScreenFrame({
       {titleBar && (
         <TitleBar
           title={
-            <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize: titleSize }]}>
+            <Text numberOfLines={1} style={[styles.title, { fontSize: titleSize }]}>
               {title}
             </Text>
           }

@@ -33,7 +33,7 @@ export function DeviceInfo() {
               accessibilityLabel={`${label} ${valueText(value)}`}
               testID="device-row"
             >
-              <Text style={[styles.label, { fontSize }]}>{label}</Text>
+              <Text style={[styles.label, { fontSize, minWidth: Responsive.pick(width, 150, 230, 230) }]}>{label}</Text>
               <Text style={[styles.value, { fontSize }]} numberOfLines={10} ellipsizeMode="tail">
                 {valueText(value)}
               </Text>
@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.lightGrey,
     gap: spacing.s,
   },
-  label: { fontWeight: '700', color: colors.black, minWidth: 150 },
+  label: { fontWeight: '700', color: colors.black },
   value: { flex: 1, minWidth: 160, color: colors.darkGrey },
 });

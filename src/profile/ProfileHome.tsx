@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useOneShot } from '@/navigation/useOneShot';
 import { Responsive } from '@/responsive';
@@ -36,17 +36,14 @@ export function ProfileHome({ userData }: { userData: UserData | undefined }) {
           <View key={row.label} style={styles.row}>
             <Text style={[styles.label, { fontSize: textSize, width: size(0.3, 0.2, 0.1) }]}>{row.label}</Text>
             <Text style={[styles.separator, { fontSize: textSize }]}> : </Text>
-            <TextInput
-              value={row.value}
-              placeholder={row.hint}
-              placeholderTextColor={colors.grey}
-              editable={false}
-              multiline={row.multiline}
-              scrollEnabled={false}
+            <Text
               accessibilityLabel={row.label}
-              accessibilityState={{ disabled: true }}
-              style={[styles.field, { fontSize: textSize }]}
-            />
+              selectable
+              style={[styles.field, { fontSize: textSize }, row.value === '' && styles.hint]}
+              numberOfLines={row.multiline ? undefined : 1}
+            >
+              {row.value === '' ? (row.hint ?? '') : row.value}
+            </Text>
           </View>
         ))}
         <DeviceInfoButton fontSize={textSize} onPress={once(() => context.push({ name: 'DeviceInfo' }))} />
@@ -110,9 +107,10 @@ const styles = StyleSheet.create({
   },
   noImage: { color: colors.darkGrey },
   heading: { fontWeight: '700', color: colors.black, marginTop: spacing.s },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
   label: { fontWeight: '700', color: colors.black },
   separator: { color: colors.black },
+  // A read-only field: the value over a thin line, the hint in grey when there is no value.
   field: {
     flex: 1,
     color: colors.darkGrey,
@@ -120,6 +118,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.lightGrey,
     paddingVertical: spacing.xs,
   },
+  hint: { color: colors.grey },
   button: {
     alignSelf: 'center',
     marginTop: spacing.l,

@@ -29,7 +29,7 @@ describe('About Quorix', () => {
   it('shows the title, the text, the video area and the version Home passed', async () => {
     jest.replaceProperty(config, 'productVideoId', 'aBcD_123');
     await openAbout('1.4.2');
-    expect(screen.getByRole('header', { name: 'About Quorix' })).toBeOnTheScreen();
+    expect(screen.getByText('About Quorix')).toBeOnTheScreen();
     expect(screen.getByText(ABOUT_TEXT)).toBeOnTheScreen();
     expect(ABOUT_TEXT.endsWith('large distributed. ')).toBe(true);
     expect(screen.getByLabelText('YouTube video aBcD_123')).toBeOnTheScreen();
@@ -53,7 +53,7 @@ describe('About Quorix', () => {
     await openAbout('1.4.2');
     const player = screen.getByTestId('youtube-player');
     setWindow(640, 360);
-    expect(screen.queryByRole('header', { name: 'About Quorix' })).toBeNull();
+    expect(screen.queryByText('About Quorix')).toBeNull();
     expect(screen.queryByText(ABOUT_TEXT)).toBeNull();
     expect(screen.queryByText('Version 1.4.2')).toBeNull();
     expect(screen.getByTestId('youtube-player')).toBe(player);

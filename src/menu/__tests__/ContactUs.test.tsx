@@ -38,7 +38,7 @@ describe('the addresses', () => {
 describe('Send Feedback', () => {
   it('shows the texts and the maker\'s settings', async () => {
     await openContact();
-    expect(screen.getByRole('header', { name: 'Send Feedback' })).toBeOnTheScreen();
+    expect(screen.getByText('Send Feedback')).toBeOnTheScreen();
     expect(screen.getByText('Your feedback is very valuable to us!')).toBeOnTheScreen();
     expect(screen.getByText(config.makerPostalAddress)).toBeOnTheScreen();
     expect(config.makerPostalAddress.split('\n')).toHaveLength(3);

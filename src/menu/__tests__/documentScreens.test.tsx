@@ -24,7 +24,7 @@ describe.each([
 ] as const)('%s', (name, title, label) => {
   it(`is titled "${title}", spins until the document is open, then pages through it`, async () => {
     const { fake } = await open(name, { documentOutcome: 'hang', pdf: { pageCount: 3 } });
-    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
     expect(spinner()).toBeOnTheScreen();
     expect(screen.queryByTestId('pdf-view')).toBeNull();
 

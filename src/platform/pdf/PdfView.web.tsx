@@ -1,8 +1,9 @@
 // A PDF document in the browser: pdf.js renders the shown page into a canvas,
 // its parser running in pdf.js's own worker. The page is fitted to the area
-// (never narrower than a readable width, then it scrolls); a swipe sideways
-// or the arrow keys turn pages. Closing lets go of the page bitmaps, the
-// document and the worker.
+// (never narrower than a readable width, then it scrolls) and can be zoomed
+// with the buttons in its corner or + and −; a swipe sideways (unzoomed) or
+// the arrow keys turn pages. Closing lets go of the page bitmap, the document
+// and the worker.
 import {
   useCallback,
   useEffect,
@@ -11,20 +12,28 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
+import { Icon } from '@/components/Icon';
 import { debugLog } from '@/debugLog';
-import { colors } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
 import type { PdfViewProps } from '../infoTypes';
 import { pdfjsWithWorker } from './pdfjsWorker.web';
 
 /** Below this width a page is no longer fitted whole; it fills the width and scrolls. */
 const READABLE_WIDTH = 720;
 const SWIPE_DISTANCE = 60;
+/** Grey around the page, so its edge shows against the title bar and the white of the screen. */
+const GUTTER = 8;
+/** Zoom steps over the fitted size. */
+const ZOOMS = [1, 1.5, 2, 3] as const;
+/** The canvas holds at most this many pixels (a 3× page on a large screen would take hundreds of MB). */
+const MAX_PIXELS = 16_000_000;
 
 export function PdfView({ document, page, onLoad, onError, onPageChanged, accessibilityLabel }: PdfViewProps) {
   const [pdf, setPdf] = useState<PDFDocumentProxy>();
   const [area, setArea] = useState<{ width: number; height: number }>();
+  const [zoom, setZoom] = useState(0);
   const [pageText, setPageText] = useState('');
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ onLoad, onError, onPageChanged, page });
@@ -57,10 +66,10 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
     };
   }, [document.uri]);
 
-  // Render the shown page at the area's size.
+  // Render the shown page at the area's size and the zoom.
   useEffect(() => {
     const target = canvas.current;
-    if (!pdf || !area || !target || area.width <= 0) return;
+    if (!pdf || !area || !target || area.width <= 2 * GUTTER) return;
     let render: RenderTask | undefined;
     let stopped = false;
     const number = Math.min(Math.max(1, page), pdf.numPages);
@@ -68,15 +77,20 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
       const pdfPage = await pdf.getPage(number);
       if (stopped) return;
       const natural = pdfPage.getViewport({ scale: 1 });
-      const fitWhole = Math.min(area.width / natural.width, area.height / natural.height);
-      const fitWidth = area.width / natural.width;
-      const scale = natural.width * fitWhole >= Math.min(area.width, READABLE_WIDTH) ? fitWhole : fitWidth;
-      const ratio = globalThis.devicePixelRatio || 1;
+      const width = area.width - 2 * GUTTER;
+      const height = area.height - 2 * GUTTER;
+      const fitWhole = Math.min(width / natural.width, height / natural.height);
+      const fitWidth = width / natural.width;
+      const fitted = natural.width * fitWhole >= Math.min(width, READABLE_WIDTH) ? fitWhole : fitWidth;
+      const scale = fitted * ZOOMS[zoom];
+      const cssWidth = Math.floor(natural.width * scale);
+      const cssHeight = Math.floor(natural.height * scale);
+      const ratio = Math.min(globalThis.devicePixelRatio || 1, Math.sqrt(MAX_PIXELS / (cssWidth * cssHeight)));
       const viewport = pdfPage.getViewport({ scale: scale * ratio });
       target.width = Math.floor(viewport.width);
       target.height = Math.floor(viewport.height);
-      target.style.width = `${Math.floor(viewport.width / ratio)}px`;
-      target.style.height = `${Math.floor(viewport.height / ratio)}px`;
+      target.style.width = `${cssWidth}px`;
+      target.style.height = `${cssHeight}px`;
       render = pdfPage.render({ canvas: target, viewport });
       await render.promise;
       const text = await pdfPage.getTextContent();
@@ -93,7 +107,7 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
       stopped = true;
       render?.cancel();
     };
-  }, [pdf, area, page]);
+  }, [pdf, area, page, zoom]);
 
   // Closing the screen: drop the bitmap at once rather than at the next collection.
   useEffect(() => {
@@ -116,16 +130,22 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
     },
     [pageCount],
   );
-  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const zoomBy = useCallback((step: number) => {
+    setZoom((z) => Math.min(Math.max(0, z + step), ZOOMS.length - 1));
+  }, []);
+
   const onKeyDown = useCallback(
     (e: ReactKeyboardEvent) => {
       if (e.key === 'ArrowRight' || e.key === 'PageDown') go(1);
       else if (e.key === 'ArrowLeft' || e.key === 'PageUp') go(-1);
+      else if (e.key === '+' || e.key === '=') zoomBy(1);
+      else if (e.key === '-') zoomBy(-1);
       else return;
       e.preventDefault();
     },
-    [go],
+    [go, zoomBy],
   );
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const onPointerDown = useCallback((e: ReactPointerEvent) => {
     swipeStart.current = { x: e.clientX, y: e.clientY };
   }, []);
@@ -133,12 +153,13 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
     (e: ReactPointerEvent) => {
       const start = swipeStart.current;
       swipeStart.current = undefined;
-      if (!start) return;
+      // Zoomed in, a sideways drag moves the page instead.
+      if (!start || zoom > 0) return;
       const dx = e.clientX - start.x;
       const dy = e.clientY - start.y;
       if (Math.abs(dx) >= SWIPE_DISTANCE && Math.abs(dx) > 2 * Math.abs(dy)) go(dx < 0 ? 1 : -1);
     },
-    [go],
+    [go, zoom],
   );
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -148,25 +169,77 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
 
   return (
     <View style={styles.root} onLayout={onLayout}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <div
-          role="img"
-          aria-label={`${accessibilityLabel}, page ${page}${pageCount ? ` of ${pageCount}` : ''}`}
-          tabIndex={0}
-          style={{ touchAction: 'pan-y pinch-zoom', outlineColor: colors.blue, lineHeight: 0 }}
-          onKeyDown={onKeyDown}
-          onPointerDown={onPointerDown}
-          onPointerUp={onPointerUp}
-        >
-          <canvas ref={canvas} style={{ display: 'block', background: colors.white }} />
-          {/* The page's words for screen readers, which cannot read the picture. */}
-          <div style={visuallyHidden}>{pageText}</div>
+      <div style={scroller}>
+        <div style={stage}>
+          <div
+            role="img"
+            aria-label={`${accessibilityLabel}, page ${page}${pageCount ? ` of ${pageCount}` : ''}`}
+            tabIndex={0}
+            style={{ margin: 'auto', lineHeight: 0, outlineColor: colors.blue }}
+            onKeyDown={onKeyDown}
+            onPointerDown={onPointerDown}
+            onPointerUp={onPointerUp}
+          >
+            <canvas
+              ref={canvas}
+              style={{ display: 'block', background: colors.white, boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }}
+            />
+            {/* The page's words for screen readers, which cannot read the picture. */}
+            <div style={visuallyHidden}>{pageText}</div>
+          </div>
         </div>
-      </ScrollView>
+      </div>
+      {pageCount > 0 && (
+        <View style={styles.zoomBar}>
+          <ZoomButton label="Zoom out" icon="remove" disabled={zoom === 0} onPress={() => zoomBy(-1)} />
+          <ZoomButton label="Zoom in" icon="add" disabled={zoom === ZOOMS.length - 1} onPress={() => zoomBy(1)} />
+        </View>
+      )}
     </View>
   );
 }
 
+function ZoomButton({
+  label,
+  icon,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: 'add' | 'remove';
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.zoomButton, disabled && styles.zoomDisabled, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
+/** Scrolls both ways when the page is larger than the area. */
+const scroller = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'auto',
+  touchAction: 'pan-x pan-y pinch-zoom',
+} as const;
+/** At least the area's size, so a smaller page sits in its middle; grows with a larger one. */
+const stage = {
+  display: 'flex',
+  minWidth: '100%',
+  minHeight: '100%',
+  width: 'max-content',
+  padding: GUTTER,
+  boxSizing: 'border-box',
+} as const;
 const visuallyHidden = {
   position: 'absolute',
   width: 1,
@@ -177,7 +250,16 @@ const visuallyHidden = {
 } as const;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.lightGrey },
-  scroll: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.lightGrey, overflow: 'hidden' },
+  zoomBar: { position: 'absolute', top: spacing.m, right: spacing.m, flexDirection: 'row', gap: spacing.s },
+  zoomButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.button,
+    backgroundColor: 'rgba(13,44,108,0.85)',
+  },
+  zoomDisabled: { backgroundColor: 'rgba(158,158,158,0.85)' },
+  pressed: { opacity: 0.8 },
 });

@@ -14,7 +14,6 @@ export function YouTubePlayer({ videoId, width }: YouTubePlayerProps) {
         width,
         height,
         allow: 'encrypted-media; picture-in-picture; fullscreen',
-        allowFullScreen: true,
         referrerPolicy: 'strict-origin-when-cross-origin',
         style: { border: 0, width, height, display: 'block' },
       })}

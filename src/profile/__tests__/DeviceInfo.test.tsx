@@ -41,7 +41,7 @@ describe('the device screen', () => {
     ['web', 'Browser Device Info', BROWSER_LABELS],
   ])('on %s it is titled "%s" and lists its entries in order', async (os, title, labels) => {
     await openDeviceInfo(os);
-    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
     expect(drawnRows().map(([label]) => label)).toEqual(labels);
   });
 

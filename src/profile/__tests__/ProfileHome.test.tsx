@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { UserData } from '@/session';
 import { renderScreen } from '@test/renderScreen';
 import { DeviceInfo } from '../DeviceInfo';
@@ -24,7 +25,9 @@ async function showProfile(userData: UserData | undefined) {
   return utils;
 }
 
+/** What a field shows: its value, or its hint when empty. */
 const field = (label: string) => screen.getByLabelText(label);
+const shown = (label: string) => field(label).props.children as string;
 
 describe('My Profile', () => {
   it('shows the band, the picture and the seven read-only rows of the record', async () => {
@@ -33,21 +36,28 @@ describe('My Profile', () => {
     expect(screen.getByRole('header', { name: 'Personal Information' })).toBeOnTheScreen();
     expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: PRIYA.ProfileImage });
     expect(screen.queryByText('No Image')).toBeNull();
-    expect(
-      ['Code', 'Name', 'Role', 'Office Address', 'My Address', 'Email', 'Contact No'].map((l) => field(l).props.value),
-    ).toEqual(['EMP002', 'Priya Nair', 'Engineer', 'Head Office\n1 Main Street', '5 Park Lane, SW1A 1AA, ', 'priya@example.com', '']);
-    for (const label of ['Code', 'Name', 'Office Address', 'Contact No']) expect(field(label).props.editable).toBe(false);
-    expect(field('Office Address').props.multiline).toBe(true);
-    expect(field('My Address').props.multiline).toBe(true);
+    expect(['Code', 'Name', 'Role', 'Office Address', 'My Address', 'Email', 'Contact No'].map(shown)).toEqual([
+      'EMP002',
+      'Priya Nair',
+      'Engineer',
+      'Head Office\n1 Main Street',
+      '5 Park Lane, SW1A 1AA, ',
+      'priya@example.com',
+      '',
+    ]);
+    // The two addresses take as many lines as they need; the others keep to one.
+    expect(['Office Address', 'My Address', 'Code'].map((l) => field(l).props.numberOfLines)).toEqual([
+      undefined,
+      undefined,
+      1,
+    ]);
   });
 
   it('empty fields show their hints', async () => {
-    await showProfile({});
-    expect([field('Code'), field('Name'), field('Role')].map((f) => [f.props.value, f.props.placeholder])).toEqual([
-      ['', 'Code'],
-      ['', 'Name'],
-      ['', 'Role'],
-    ]);
+    await showProfile({ Email: 'a@b.example' });
+    expect(['Code', 'Name', 'Role', 'Office Address', 'Email'].map(shown)).toEqual(['Code', 'Name', 'Role', '', 'a@b.example']);
+    const hintColour = StyleSheet.flatten(field('Code').props.style).color;
+    expect(hintColour).not.toBe(StyleSheet.flatten(field('Email').props.style).color);
   });
 
   it('"No Image" without a picture address; a picture that fails to load leaves the circle white', async () => {
