@@ -26,6 +26,11 @@ async function run(args: string[]): Promise<number> {
   }
   const store = new Store(await openDatabase(settings));
   try {
+    if (await store.isEmpty()) {
+      const where = settings.databaseUrl ? `the PostgreSQL database${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}` : settings.sqliteFile;
+      console.error(`${where} holds no employer yet: start the services once (npm start), or give the same DATABASE_URL / QUORIX_DB / QUORIX_DATA_DIR as they use.`);
+      return 1;
+    }
     if (group === 'admin' && command === 'reset-enrollment' && arg) {
       const user = await store.userByCode(arg);
       if (!user) {
