@@ -92,7 +92,8 @@ async function touchDrag(page, from, to) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from.y }] });
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -141,7 +142,8 @@ async function captureAndSlide(page, way, label, key) {
     assert.deepEqual(touchAction, ['none', 'none']);
     const box = await slide.boundingBox();
     const y = box.y + box.height / 2;
-    await touchDrag(page, { x: box.x + 30, y }, { x: box.x + box.width - 10, y });
+    // The finger drifts up off the track and past its end: the knob follows it to the end.
+    await touchDrag(page, { x: box.x + 30, y }, { x: box.x + box.width + 20, y: y - 45 });
   } else {
     await tabTo(page, label);
     await shot(page, `${label}-focused`);

@@ -1,5 +1,12 @@
 // Date texts of the app, always in en-US and never through Intl (Hermes's is partial).
-import { format } from 'date-fns/format';
+//
+// date-fns's `lightFormat` does the numeric parts and AM/PM; the weekday and
+// month names of the long date line come from date-fns's en-US locale. Its
+// full `format` would add every other token's formatter (weeks, quarters,
+// eras ...) to the first screen's bundle: some 20 KB for patterns the app
+// never uses.
+import type { Day, Month } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 import { enUS } from 'date-fns/locale/en-US';
 
 export const DatePatterns = {
@@ -15,8 +22,16 @@ export const DatePatterns = {
   leaveCreated: 'yyyy-MM-dd hh:mm:ss',
 } as const;
 
+/** A date in one of the patterns above (numeric tokens, "a", and the names "EEEE" and "MMMM"). */
 export function formatDate(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: enUS });
+  const named = pattern.replace(/EEEE|MMMM/g, (token) => {
+    const name =
+      token === 'EEEE'
+        ? enUS.localize.day(date.getDay() as Day, { width: 'wide' })
+        : enUS.localize.month(date.getMonth() as Month, { width: 'wide' });
+    return `'${name}'`;
+  });
+  return lightFormat(date, named);
 }
 
 /** "2024-03-05" */

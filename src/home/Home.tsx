@@ -99,20 +99,23 @@ export function Home() {
     }, [ops]),
   );
 
-  // Check In, Check Out and Visit let one press through until its alert is
-  // up or, when it opened a screen, until Home is back on top.
+  // Check In, Check Out and Visit, the menu entries and the Dashboard tab's
+  // load let one press through until its alert is up or its load is done,
+  // or, when it opened a screen, until Home is back on top.
   const once = useOneShot();
   const onPress = useMemo(() => once((button: AttendanceButton) => ops.pressAttendance(button)), [once, ops]);
+  const onMenuChoice = useMemo(() => once((item: string) => ops.choiceAction(item)), [once, ops]);
+  const loadDashboard = useMemo(() => once(() => ops.getUserActivities(ops.dateFrom, ops.dateTo)), [once, ops]);
   const onDateRangeChanged = useCallback((from: Date, to: Date) => void ops.getUserActivities(from, to), [ops]);
   const onItemTapped = useCallback(
     (index: number) => {
       if (index === 1) {
         setDashboardKey((k) => k + 1);
-        void ops.getUserActivities(ops.dateFrom, ops.dateTo);
+        loadDashboard();
       }
       setSelectedTab(index);
     },
-    [ops],
+    [loadDashboard],
   );
 
   const getPageWidget = () => {
@@ -138,7 +141,7 @@ export function Home() {
       <HomeTitleBar
         logoUrl={textField(userData, 'CompanyProfileImage')}
         menuItems={MENU_ITEMS}
-        onMenuChoice={ops.choiceAction}
+        onMenuChoice={onMenuChoice}
       />
       <View style={styles.page}>{getPageWidget()}</View>
       <HomeTabBar selectedTab={selectedTab} onItemTapped={onItemTapped} />

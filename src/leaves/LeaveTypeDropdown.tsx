@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { colors, radius, spacing } from '@/theme';
-import { LEAVE_TYPE_HINT } from './leaveForm';
+import { LEAVE_TYPE_HINT } from './leaveTypeHint';
 
 // The hint's entry; no leave type is named "".
 const NONE = '';

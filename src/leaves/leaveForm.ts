@@ -4,8 +4,7 @@ import { requestDate } from '@/format/dates';
 import { fullName, textField, type UserData } from '@/session';
 import { calculateDateDifference } from './dayCount';
 
-/** The drop-down's hint until a leave type is chosen. */
-export const LEAVE_TYPE_HINT = 'Leave Type';
+export { LEAVE_TYPE_HINT } from './leaveTypeHint';
 
 export const DAY_TYPE_OPTIONS = ['Half Day', 'Full Day'] as const;
 export type DayTypeOption = (typeof DAY_TYPE_OPTIONS)[number];

@@ -7,6 +7,9 @@ import * as ExpoLocation from 'expo-location';
 import { toPermissionStatus } from './permissions';
 import type { CameraDescription, PermissionStatus } from './types';
 
+/** The browser build starts its device query early; a phone has nothing to start. */
+export function prefetchCameraList(): void {}
+
 export async function listCameras(): Promise<CameraDescription[]> {
   if (!(await CameraView.isAvailableAsync())) return [];
   // Phones list the rear camera first and the front (selfie) camera second.

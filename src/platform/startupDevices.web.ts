@@ -4,8 +4,23 @@
 // browser can always ask again, so nothing here is permanently denied.
 import type { CameraDescription, PermissionStatus } from './types';
 
+// The browser starts its media service on the first device query, which takes
+// a while; a query started early (see prefetchCameraList) is answered meanwhile.
+let early: Promise<MediaDeviceInfo[]> | undefined;
+
+function queryDevices(): Promise<MediaDeviceInfo[]> {
+  return globalThis.navigator?.mediaDevices?.enumerateDevices?.() ?? Promise.resolve([]);
+}
+
+/** Starts the device query now, for the first `listCameras` to take up. */
+export function prefetchCameraList(): void {
+  early ??= queryDevices().catch(() => []);
+}
+
 export async function listCameras(): Promise<CameraDescription[]> {
-  const devices = (await globalThis.navigator?.mediaDevices?.enumerateDevices?.()) ?? [];
+  const pending = early ?? queryDevices();
+  early = undefined; // later reads ask again: the permission retry reads a fresh list
+  const devices = (await pending) ?? [];
   const count = devices.filter((d) => d.kind === 'videoinput').length;
   // A browser offers the user-facing camera first; a second one is the rear.
   if (count === 0) return [];

@@ -28,10 +28,6 @@ export function readUserData(store: PreferenceStore): UserData | undefined {
   return decodeObject(store.getString(Keys.userData));
 }
 
-export function readLastCheckIn(store: PreferenceStore): LastCheckIn | undefined {
-  return decodeObject(store.getString(Keys.lastCheckIn));
-}
-
 /** A field that must be a text; anything else (absent, number, null) is absent. */
 export function textField(record: JsonObject | undefined, name: string): string | undefined {
   const v = record?.[name];

@@ -13,6 +13,7 @@ import {
   press,
   renderHome,
   sessionOf,
+  settle,
   stubBackend,
   USER,
   type Backend,
@@ -199,6 +200,32 @@ describe('tabs', () => {
     expect(alert.getByText(message)).toBeOnTheScreen();
     expect(alert.getByText('Error')).toBeOnTheScreen();
     expect(screen.getByRole('switch', { name: '0 Days' })).toBeOnTheScreen();
+  });
+});
+
+describe('one press at a time', () => {
+  const tapTwice = (element: Parameters<typeof fireEvent.press>[0]) =>
+    act(async () => {
+      fireEvent.press(element);
+      fireEvent.press(element);
+    });
+
+  it('two quick taps on the Dashboard tab load the activities once', async () => {
+    const { spies } = stubBackend();
+    await renderHome({ session: sessionOf() });
+    await tapTwice(screen.getByRole('tab', { name: 'Dashboard' }));
+    await settle();
+    expect(spies.getActions).toHaveBeenCalledTimes(1);
+    expect(openDialogNames()).toEqual([]);
+  });
+
+  it('two quick taps on a menu entry open its screen once', async () => {
+    stubBackend();
+    const { stackNames } = await renderHome({ session: sessionOf() });
+    await press(screen.getByRole('button', { name: 'Menu' }));
+    await tapTwice(screen.getByRole('menuitem', { name: 'Contact Us' }));
+    await settle();
+    expect(stackNames()).toEqual(['Home', 'ContactUs']);
   });
 });
 

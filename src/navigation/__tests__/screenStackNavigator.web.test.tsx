@@ -86,7 +86,7 @@ describe('screen stack in the browser', () => {
     act(() => {
       action(navigation);
     });
-    expect(navigation.current?.getRootState().routes.map((r) => r.name)).toEqual(stack);
+    expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
     expect(await screen.findByText(`${stack[stack.length - 1]} focused`)).toBeTruthy();
   });
 });

@@ -2,7 +2,6 @@
 // file as an asset of the web build (metro.config.js names it an asset); it
 // is handed to the Worker as a same-origin object URL typed as JavaScript, so
 // a module worker starts whatever type the web server gives ".mjs" files.
-import { Asset } from 'expo-asset';
 import { getBytes } from '@/api/http';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -10,6 +9,9 @@ type PdfJs = typeof import('pdfjs-dist');
 let loading: Promise<PdfJs> | undefined;
 
 async function workerUrl(): Promise<string> {
+  // Loaded as documentFiles.web.ts loads it: a module that two on-demand chunks
+  // both import would go to the common chunk loaded before the first screen.
+  const { Asset } = await import('expo-asset');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const asset = Asset.fromModule(require('pdfjs-dist/build/pdf.worker.min.mjs'));
   const answer = await getBytes({ baseUrl: asset.uri }, '');
