@@ -13,6 +13,7 @@
 //
 // Run: node bench/services/recognitionEngines.bench.mjs   (after building services/)
 // Options: --engines ssd,human,human-cpu   --json out.json (all distances, for calibration)
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
