@@ -1,6 +1,7 @@
 // Attendance events made through the real recognition service, for the
 // dashboard's road test and benchmark: a face enrolled with "api/train", then
 // check-ins, check-outs and visits posted to "api/recognize" with a test face.
+import { randomUUID } from 'node:crypto';
 import { servicesModule } from '../e2e/harness.mjs';
 
 const clockFields = (when) => ({
@@ -37,13 +38,15 @@ export async function todayRecord(urls, { customerId, userId }, when) {
 /** One attendance event at `when`, photographed with `face`; resolves with the answer's status. */
 export async function recognize(urls, { customerId, userId }, action, when, face, itemId = '') {
   const form = new FormData();
+  // A new request id each time, as the app takes one before every request: the services store one id once.
+  const requestId = randomUUID();
   const fields = {
     ...clockFields(when),
     name: userId,
     userId,
     customerId,
-    phoneId: 'e2e',
-    deviceId: 'e2e',
+    phoneId: requestId,
+    deviceId: requestId,
     action,
     lat: '51.508',
     long: '-0.1281',

@@ -3,7 +3,8 @@
 // for it, and Chromium with a fake camera that films a test face.
 import { Buffer } from 'node:buffer';
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,11 +38,30 @@ export function findChromium() {
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Starts the services as their own process and resolves with their URLs once ready. */
-export function startServices() {
+let stacks = 0;
+
+/**
+ * The services' database settings of one stack: a fresh SQLite file in a temporary
+ * folder, or with E2E_DATABASE_URL a fresh schema of that PostgreSQL database. The
+ * same settings let a road test run the services' admin commands on this stack.
+ */
+function databaseEnv() {
+  const dataDir = mkdtempSync(join(tmpdir(), `quorix-e2e-${SERVICES_PORT}-`));
+  if (process.env.E2E_DATABASE_URL) {
+    return { DATABASE_URL: process.env.E2E_DATABASE_URL, DATABASE_SCHEMA: `e2e_${process.pid}_${++stacks}`, QUORIX_DATA_DIR: dataDir };
+  }
+  return { DATABASE_URL: '', QUORIX_DB: join(dataDir, 'quorix.sqlite'), QUORIX_DATA_DIR: dataDir };
+}
+
+/**
+ * Starts the services as their own process and resolves with their URLs once ready.
+ * Pages from `corsOrigins` may call them; by default any web server on 127.0.0.1.
+ */
+export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
   return new Promise((resolvePromise, reject) => {
+    const env = { ...databaseEnv(), CORS_ORIGINS: corsOrigins };
     const child = spawn(process.execPath, [join(servicesDir, 'dist', 'src', 'main.js')], {
-      env: { ...process.env, PORT: String(SERVICES_PORT), QUORIX_DB: ':memory:' },
+      env: { ...process.env, PORT: String(SERVICES_PORT), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -51,7 +71,13 @@ export function startServices() {
         const urls = Object.fromEntries(
           [...out.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]),
         );
-        resolvePromise({ child, urls, log: () => out, stop: () => child.kill('SIGTERM') });
+        resolvePromise({
+          child, urls, env, log: () => out,
+          stop: () => {
+            child.kill('SIGTERM');
+            rmSync(env.QUORIX_DATA_DIR, { recursive: true, force: true });
+          },
+        });
       }
     };
     child.stdout.on('data', onData);
@@ -142,9 +168,10 @@ export async function startStack() {
   if (!existsSync(join(servicesDir, 'dist', 'src', 'main.js'))) {
     execFileSync('npm', ['--prefix', servicesDir, 'run', 'build'], { stdio: 'inherit' });
   }
-  const services = await startServices();
-  const webDir = buildWeb(services.urls);
-  const web = await serveStatic(webDir, 0);
+  // The web server first: its origin is the one the services let call them from a browser.
+  const web = await serveStatic(join(artifacts, `web-${SERVICES_PORT}`), 0);
+  const services = await startServices({ corsOrigins: new URL(web.url).origin });
+  buildWeb(services.urls);
   return {
     services,
     appUrl: web.url,

@@ -8,6 +8,7 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './serveStatic.mjs';
@@ -69,11 +70,21 @@ function checkPortFree(port, what) {
   });
 }
 
+/** The addresses a browser may open the web app at: the services accept calls from these pages only. */
+function webOrigins() {
+  const names = new Set([host, '127.0.0.1', 'localhost']);
+  if (host === '0.0.0.0') {
+    for (const i of Object.values(networkInterfaces()).flat()) if (i && i.family === 'IPv4') names.add(i.address);
+  }
+  names.delete('0.0.0.0');
+  return [...names].map((name) => `http://${name}:${webPort}`);
+}
+
 /** Starts the services and resolves with their banner once they are ready. */
 function startServices() {
   return new Promise((resolvePromise, reject) => {
     services = spawn(process.execPath, [join(root, 'services', 'dist', 'src', 'main.js')], {
-      env: { ...process.env, PORT: String(servicesPort), HOST: host },
+      env: { ...process.env, PORT: String(servicesPort), HOST: host, CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigins().join(',') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let banner = '';

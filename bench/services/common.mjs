@@ -23,7 +23,8 @@ export function startServices() {
   assertBuilt();
   const t0 = performance.now();
   const child = spawn(process.execPath, [mainJs], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
+    // The rate limit (per client address) would refuse a benchmark's thousands of loopback requests.
+    env: { RATE_LIMIT_PER_MINUTE: '0', ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -1,41 +1,46 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from './db';
-import { FaceEngine } from './faceEngine';
+import { createFacePool } from './facePool';
 import { ReverseGeocoder } from './geocode';
-import { readSeed, seedIfEmpty, DEFAULT_SEED_FILE } from './seed';
+import { PhotoFiles } from './photos';
+import { readSeed, seedIfEmpty } from './seed';
 import { startServices } from './server';
+import { readSettings } from './settings';
+import { openDatabase } from './store/database';
+import { Store } from './store/store';
 
 /*
- * Starts every local service on one port:
- *   PORT          port to listen on (default 8787; 0 picks a free one)
- *   HOST          address to listen on (default 127.0.0.1)
- *   QUORIX_DB     SQLite file (default services/data/quorix.sqlite; ":memory:" keeps nothing)
- *   QUORIX_SEED   seed file for an empty database (default services/seed/demo.json)
- *   PUBLIC_ORIGIN origin written into image URLs (default: the Host each caller used)
+ * Starts every local service on one port. Settings (environment, see README):
+ *   PORT, HOST, DATABASE_URL (postgres://…) or QUORIX_DB (SQLite file), DATABASE_SCHEMA,
+ *   QUORIX_DATA_DIR, QUORIX_SEED, PUBLIC_BASE_URL, CORS_ORIGINS, RATE_LIMIT_PER_MINUTE;
+ *   the face pool reads RECOGNITION_WORKERS, RECOGNITION_QUEUE, RECOGNITION_DEADLINE_MS itself
  */
 async function main(): Promise<void> {
   const started = performance.now();
-  const port = Number(process.env.PORT ?? 8787);
-  const host = process.env.HOST ?? '127.0.0.1';
-  const dbFile = process.env.QUORIX_DB ?? path.join(__dirname, '..', '..', 'data', 'quorix.sqlite');
-  const seedFile = process.env.QUORIX_SEED ?? DEFAULT_SEED_FILE;
-
-  const db = openDatabase(dbFile);
-  const seed = readSeed(seedFile);
-  const seeded = await seedIfEmpty(db, seed);
-  const [engine, geocoder] = await Promise.all([FaceEngine.load(), Promise.resolve().then(() => new ReverseGeocoder())]);
-  const services = await startServices({ db, engine, geocoder, port, host, publicOrigin: process.env.PUBLIC_ORIGIN });
+  const settings = readSettings();
+  const store = new Store(await openDatabase(settings));
+  const photos = new PhotoFiles(path.join(settings.dataDir, 'photos'));
+  const seed = readSeed(settings.seedFile);
+  const seeded = await seedIfEmpty(store, photos, seed);
+  const [pool, geocoder] = await Promise.all([
+    createFacePool(),
+    Promise.resolve().then(() => new ReverseGeocoder()),
+  ]);
+  const services = await startServices({
+    store, photos, pool, geocoder, port: settings.port, host: settings.host, publicBaseUrl: settings.publicBaseUrl,
+    corsOrigins: settings.corsOrigins, rateLimitPerMinute: settings.rateLimitPerMinute,
+  });
   const { urls } = services;
 
-  const users = db.prepare<[], { code: string; first_name: string; last_name: string | null; deleted: number;
-    enable_location: number; enable_location_restriction: number; enrolled: string }>(
-    'SELECT code, first_name, last_name, deleted, enable_location, enable_location_restriction, enrolled FROM users ORDER BY code').all();
+  const where = settings.databaseUrl ? `PostgreSQL${settings.databaseSchema ? `, schema ${settings.databaseSchema}` : ''}` : `SQLite ${settings.sqliteFile}`;
+  const users = await store.users();
   const lines = [
-    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${dbFile}${seeded ? ', seeded with the demo organisation' : ''})`,
+    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${seeded ? ', seeded with the demo organisation' : ''})`,
     `EXPO_PUBLIC_API_BASE_URL=${urls.api}`,
     `EXPO_PUBLIC_RECOGNITION_BASE_URL=${urls.recognition}`,
     `EXPO_PUBLIC_WEB_SITE_BASE_URL=${urls.webSite}`,
     `EXPO_PUBLIC_REVERSE_GEOCODE_URL=${urls.reverseGeocode}`,
+    `Web origins allowed: ${settings.corsOrigins.join(', ') || 'none'}`,
     'Demo employee codes:',
     ...users.map((u) => {
       const notes = [
@@ -49,15 +54,24 @@ async function main(): Promise<void> {
   ].filter(Boolean);
   console.log(lines.join('\n'));
 
+  let stopping = false;
   const stop = () => {
-    services.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    if (stopping) return;
+    stopping = true;
+    services.close()
+      .then(() => Promise.all([pool.close(), store.close()]))
+      .finally(() => {
+        if (settings.dataDirIsTemporary) fs.rmSync(settings.dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
+
+// A fault that slipped past a request's own handling is logged; the services go on serving the others.
+process.on('unhandledRejection', (e) => console.error('Unhandled rejection:', e));
+process.on('uncaughtException', (e) => console.error('Uncaught exception:', e));
 
 main().catch((e: unknown) => {
   console.error('Quorix services failed to start:', e);

@@ -1,43 +1,119 @@
-import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from './db';
-import { euclideanDistance, FaceEngine, mainFace, NotAnImageError } from './faceEngine';
-import { HttpError, sendJson, sendText } from './http';
-import { readMultipart, type MultipartForm } from './multipart';
-import { thresholdForAccuracy } from './threshold';
-import { fromClockFields, nowLocal, stampNow, toDateText, toIsoLocal } from './times';
+import Ajv from 'ajv';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { euclideanDistance, mainFace, NotAnImageError } from './engine';
+import { AbortedError, DeadlineError, QueueFullError, type FacePool } from './facePool';
+import type { PhotoFiles } from './photos';
+import type { Action, PhotoRow, Store, UserRow } from './store/store';
+import { thresholdForAccuracy } from './engine';
+import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
+import { assertTexts, ClientError } from './validation';
 
 /*
  * Answer bodies. The app classifies a failed answer by the text in it: "people matched"
  * (after some other text) is a non-matching face, "There are no faces" (after some other
- * text) is a photo without a usable face, anything else a server error. Every body below
+ * text) is a photo without a usable face, anything else a server error. Every body
  * starts with "Recognition failed: " / "Training failed: " so that the key phrase never
  * stands at the very beginning.
  */
+export type Op = 'Recognition' | 'Training';
 export const BODY = {
   noFace: (op: Op) => `${op} failed: There are no faces in the image`,
   missingImage: (op: Op) => `${op} failed: the request carried no photograph in its "file" part, so There are no faces in the image`,
   severalFaces: (n: number) => `Training failed: ${n} faces found where exactly one is needed, so There are no faces in the image that can be enrolled alone`,
   noMatch: 'Recognition failed: no people matched the face',
   notEnrolled: 'Recognition failed: no people matched the face, because no face is enrolled for this employee',
+  alreadyEnrolled: 'Training failed: a face is enrolled for this employee already; an administrator must reset the enrollment before another one',
   notAnImage: (op: Op) => `${op} failed: the photograph could not be read as an image`,
+  busy: (op: Op) => `${op} failed: the service is busy, please try again in a moment`,
+  tooSlow: (op: Op) => `${op} failed: the photograph could not be analysed in time, please try again`,
   internal: (op: Op) => `${op} failed: internal error`,
 };
-type Op = 'Recognition' | 'Training';
 
-export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, notAnImage: 500, internal: 500 };
+export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, alreadyEnrolled: 403, notAnImage: 400, busy: 503, internal: 500 };
 
-export type Action = 'checkin' | 'checkout' | 'visit';
+/** Largest photo upload, and the text limits of the form fields. */
+export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
+export const FORM_LIMITS = { fields: 40, fieldBytes: 2048 };
 
-interface UserKey { id: string; customer_id: string; deleted: number }
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+const ID = text(64);
+const CLOCK = { type: 'string', pattern: '^\\s*\\d{1,4}\\s*$' };
+/** A decimal number as the app prints doubles ("51.508", "1e-7", "0.0"), or "" when not known. */
+const DOUBLE = { type: 'string', maxLength: 40, pattern: '^$|^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?\\s*$' };
+const CLOCK_FIELDS = { year: CLOCK, month: CLOCK, day: CLOCK, hour: CLOCK, minute: CLOCK, second: CLOCK };
 
-function sniffContentType(bytes: Buffer): string {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  if (bytes.subarray(0, 3).toString('latin1') === 'GIF') return 'image/gif';
-  if (bytes.subarray(4, 8).toString('latin1') === 'ftyp') return 'image/heic';
-  return 'application/octet-stream';
+const TRAIN_FIELDS = {
+  type: 'object',
+  required: ['pk'],
+  properties: { ...CLOCK_FIELDS, pk: ID, sk: ID, name: ID, deviceId: ID, lat: DOUBLE, long: DOUBLE, address: text(500) },
+  additionalProperties: text(200),
+};
+
+const RECOGNIZE_FIELDS = {
+  type: 'object',
+  required: ['year', 'month', 'day', 'hour', 'minute', 'second', 'customerId', 'action'],
+  properties: {
+    ...CLOCK_FIELDS,
+    name: ID, userId: ID, customerId: ID, phoneId: ID, deviceId: ID,
+    action: { type: 'string', enum: ['checkin', 'checkout', 'visit'] },
+    lat: DOUBLE, long: DOUBLE, itemId: text(32), address: text(500),
+    data1: text(200), data2: text(200), data3: text(200), data4: text(200),
+    highAccuracy: text(8), accuracy: text(32), LocationId: ID, LocationDistance: DOUBLE,
+  },
+  additionalProperties: text(200),
+};
+
+const ajv = new Ajv({ allErrors: false, strict: false });
+const checkTrain = ajv.compile(TRAIN_FIELDS);
+const checkRecognize = ajv.compile(RECOGNIZE_FIELDS);
+
+function fieldError(check: { errors?: { instancePath: string; message?: string }[] | null }): string {
+  const e = check.errors?.[0];
+  return e ? `field ${e.instancePath.replace(/^\//, '') || '(form)'} ${e.message ?? 'is not valid'}` : 'the form is not valid';
+}
+
+interface Form {
+  fields: Record<string, string>;
+  file?: Buffer;
+}
+
+/**
+ * Reads a multipart/form-data body: text fields and exactly one file part (named "file"
+ * by the app). A second file part, a truncated or malformed body, an oversized photo
+ * are client errors; the bytes of the file are checked by decoding them later.
+ */
+async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
+  if (!req.isMultipart()) throw new ClientError(415, `${op} failed: expected a multipart/form-data body`);
+  const fields: Record<string, string> = Object.create(null);
+  let file: Buffer | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (file !== undefined) throw new ClientError(400, `${op} failed: the form holds more than one file part`);
+        file = bytes;
+      } else {
+        if (typeof part.value !== 'string') throw new ClientError(400, `${op} failed: field ${part.fieldname} is not text`);
+        if (part.valueTruncated || part.fieldnameTruncated) throw new ClientError(413, `${op} failed: field ${part.fieldname} is too long`);
+        if (part.fieldname in fields) throw new ClientError(400, `${op} failed: field ${part.fieldname} is sent twice`);
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (e) {
+    if (e instanceof ClientError) throw e;
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
+    if (code === 'FST_FILES_LIMIT') throw new ClientError(400, `${op} failed: the form holds more than one file part`);
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ClientError(413, `${op} failed: the form holds too many fields`);
+    // A body cut short, a broken boundary, a connection reset while reading.
+    throw new ClientError(400, `${op} failed: the multipart body is incomplete or malformed`);
+  }
+  try {
+    assertTexts(fields, 'field');
+  } catch (e) {
+    throw new ClientError(400, `${op} failed: ${(e as Error).message}`);
+  }
+  return { fields, file };
 }
 
 const toBlob = (d: Float32Array) => Buffer.from(d.buffer, d.byteOffset, d.byteLength);
@@ -49,161 +125,151 @@ function parseDouble(text: string | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?\s*$/i;
+
 /**
- * The face-recognition service: "api/train" enrolls an employee's face,
- * "api/recognize" matches a new photograph against it and, on a match, records
- * the check-in, check-out or visit in the attendance database.
+ * The distance threshold of a recognition: from the employee's stored accuracy (the
+ * retry accuracy on a retry); a client's "accuracy" may make it stricter, never looser.
  */
-export class RecognitionService {
-  private readonly stmts;
+export function matchThreshold(user: Pick<UserRow, 'face_check_accuracy' | 'face_check_retry_accuracy'>, highAccuracy: string | undefined, clientAccuracy: string | undefined): number {
+  const stored = highAccuracy === 'Yes' ? user.face_check_retry_accuracy : user.face_check_accuracy;
+  const threshold = thresholdForAccuracy(stored === null || stored === undefined ? null : String(stored));
+  if (clientAccuracy !== undefined && NUMBER_TEXT.test(clientAccuracy)) return Math.min(threshold, thresholdForAccuracy(clientAccuracy));
+  return threshold;
+}
 
-  constructor(private readonly db: Db, private readonly engine: FaceEngine) {
-    this.stmts = {
-      user: db.prepare<[string, string], UserKey>('SELECT id, customer_id, deleted FROM users WHERE id = ? AND customer_id = ?'),
-      insertPhoto: db.prepare('INSERT INTO photos (id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)'),
-      deleteDescriptors: db.prepare('DELETE FROM face_descriptors WHERE user_id = ?'),
-      insertDescriptor: db.prepare('INSERT INTO face_descriptors (user_id, variant, descriptor) VALUES (?, ?, ?)'),
-      descriptors: db.prepare<[string], { descriptor: Buffer }>('SELECT descriptor FROM face_descriptors WHERE user_id = ?'),
-      upsertEnrollment: db.prepare(
-        `INSERT INTO enrollments (user_id, photo_id, enrolled_at, lat, long, address, device_id) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET photo_id = excluded.photo_id, enrolled_at = excluded.enrolled_at,
-           lat = excluded.lat, long = excluded.long, address = excluded.address, device_id = excluded.device_id`),
-      markEnrolled: db.prepare("UPDATE users SET enrolled = 'done' WHERE id = ?"),
-      openCheckin: db.prepare<[string, string], { id: number }>(
-        `SELECT id FROM attendance WHERE user_id = ? AND event_date = ? AND att_type = 'checkin' AND out_time IS NULL
-         ORDER BY in_time DESC, id DESC LIMIT 1`),
-      checkinById: db.prepare<[number, string], { id: number }>(
-        `SELECT id FROM attendance WHERE id = ? AND user_id = ? AND att_type = 'checkin'`),
-      insertAttendance: db.prepare(
-        'INSERT INTO attendance (user_id, customer_id, att_type, event_date, in_time) VALUES (?, ?, ?, ?, ?)'),
-      closeAttendance: db.prepare('UPDATE attendance SET out_time = ? WHERE id = ?'),
-      insertEvent: db.prepare(
-        `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
-           location_id, location_distance, device_id, high_accuracy, distance, threshold, photo_id)
-         VALUES (@attendance_id, @user_id, @customer_id, @action, @event_date, @event_time, @lat, @long, @address,
-           @location_id, @location_distance, @device_id, @high_accuracy, @distance, @threshold, @photo_id)`),
-    };
-  }
+/** An AbortSignal that fires when the client closes the connection before the answer is sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
 
-  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
-    if (req.method !== 'POST') return false;
-    if (path === 'api/train') await this.guard(res, 'Training', () => this.train(req, res));
-    else if (path === 'api/recognize') await this.guard(res, 'Recognition', () => this.recognize(req, res));
-    else return false;
-    return true;
-  }
-
-  private async guard(res: ServerResponse, op: Op, work: () => Promise<void>): Promise<void> {
-    try {
-      await work();
-    } catch (e) {
-      if (e instanceof NotAnImageError) return sendText(res, STATUS.notAnImage, BODY.notAnImage(op));
-      if (e instanceof HttpError) return sendText(res, e.status, `${op} failed: ${e.message}`);
-      console.error(`${op} error:`, e);
-      sendText(res, STATUS.internal, BODY.internal(op));
-    }
-  }
-
-  private findUser(id: string | undefined, customerId: string | undefined): UserKey {
-    const user = id && customerId ? this.stmts.user.get(id, customerId) : undefined;
-    if (!user) throw new HttpError(404, `unknown employee ${id ?? ''} of customer ${customerId ?? ''}`);
+/**
+ * The face-recognition service under /recognition/: "api/train" enrolls an employee's
+ * face once, "api/recognize" matches a new photograph against it and, on a match,
+ * records the check-in, check-out or visit.
+ */
+export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFiles) {
+  async function findUser(op: Op, id: string | undefined, customerId: string | undefined): Promise<UserRow> {
+    const user = id && customerId ? await store.userById(id) : undefined;
+    if (!user || user.customer_id !== customerId) throw new ClientError(404, `${op} failed: unknown employee ${id ?? ''} of customer ${customerId ?? ''}`);
     return user;
   }
 
-  private savePhoto(bytes: Buffer): string {
-    const id = randomUUID();
-    this.stmts.insertPhoto.run(id, sniffContentType(bytes), bytes, stampNow());
-    return id;
-  }
-
-  private async train(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const { fields, file } = await readMultipart(req);
-    const user = this.findUser(fields.sk || fields.name, fields.pk);
-    if (!file || file.bytes.length === 0) return sendText(res, STATUS.missingImage, BODY.missingImage('Training'));
-    const analysis = await this.engine.analyse(file.bytes);
-    if (analysis.faces.length === 0) return sendText(res, STATUS.noFace, BODY.noFace('Training'));
-    if (analysis.faces.length > 1) return sendText(res, STATUS.noFace, BODY.severalFaces(analysis.faces.length));
-    // The mirror image too: cameras and previews differ in whether they flip the selfie.
-    const mirrored = mainFace((await this.engine.analyse(file.bytes, { mirror: true })).faces);
-    this.db.transaction(() => {
-      this.stmts.deleteDescriptors.run(user.id);
-      this.stmts.insertDescriptor.run(user.id, 'original', toBlob(analysis.faces[0].descriptor));
-      if (mirrored) this.stmts.insertDescriptor.run(user.id, 'mirrored', toBlob(mirrored.descriptor));
-      const photoId = this.savePhoto(file.bytes);
-      this.stmts.upsertEnrollment.run(user.id, photoId, stampNow(), parseDouble(fields.lat), parseDouble(fields.long),
-        fields.address ?? null, fields.deviceId ?? null);
-      this.stmts.markEnrolled.run(user.id);
-    })();
-    sendJson(res, 200, { message: 'Successfully enrolled', userId: user.id });
-  }
-
-  private async recognize(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const form: MultipartForm = await readMultipart(req);
-    const { fields, file } = form;
-    const action = fields.action as Action;
-    if (!['checkin', 'checkout', 'visit'].includes(action)) {
-      throw new HttpError(400, `unknown action "${fields.action ?? ''}"`);
+  /** Runs the analysis, turning the pool's refusals into answers. */
+  async function analyse(op: Op, image: Buffer, signal: AbortSignal, mirror = false) {
+    try {
+      return await pool.analyse(image, { mirror, signal });
+    } catch (e) {
+      if (e instanceof QueueFullError) throw new ClientError(STATUS.busy, BODY.busy(op));
+      if (e instanceof DeadlineError) throw new ClientError(STATUS.busy, BODY.tooSlow(op));
+      if (e instanceof NotAnImageError || (e as Error)?.name === 'NotAnImageError') throw new ClientError(STATUS.notAnImage, BODY.notAnImage(op));
+      throw e;
     }
-    const user = this.findUser(fields.userId || fields.name, fields.customerId);
-    if (user.deleted !== 0) throw new HttpError(403, 'the account is deactivated');
-    if (!file || file.bytes.length === 0) return sendText(res, STATUS.missingImage, BODY.missingImage('Recognition'));
+  }
 
-    const analysis = await this.engine.analyse(file.bytes);
-    const face = mainFace(analysis.faces);
-    if (!face) return sendText(res, STATUS.noFace, BODY.noFace('Recognition'));
+  async function keepPhoto(op: Op, file: Buffer): Promise<PhotoRow> {
+    try {
+      return await photos.keep(file);
+    } catch {
+      throw new ClientError(STATUS.notAnImage, BODY.notAnImage(op));
+    }
+  }
 
-    const enrolled = this.stmts.descriptors.all(user.id).map((r) => fromBlob(r.descriptor));
-    if (enrolled.length === 0) return sendText(res, STATUS.noMatch, BODY.notEnrolled);
-    const distance = Math.min(...enrolled.map((d) => euclideanDistance(face.descriptor, d)));
-    const threshold = thresholdForAccuracy(fields.accuracy);
-    if (distance > threshold) return sendText(res, STATUS.noMatch, BODY.noMatch);
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.post('/api/train', async (req, reply) => {
+      const signal = clientGone(reply);
+      const { fields, file } = await readForm(req, 'Training');
+      if (!checkTrain(fields)) throw new ClientError(400, `Training failed: ${fieldError(checkTrain)}`);
+      const user = await findUser('Training', fields.sk || fields.name, fields.pk);
+      if (user.enrolled === 'done') throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
+      if (!file || file.length === 0) return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Training'));
 
-    const when = fromClockFields(fields) ?? nowLocal();
-    const eventTime = toIsoLocal(when);
-    const eventDate = toDateText(when);
-    const attendanceId = this.db.transaction((): number => {
-      let id: number;
-      if (action === 'checkin') {
-        // A repeated check-in (a retry from the confirmation) joins the check-in still open today.
-        const open = this.stmts.openCheckin.get(user.id, eventDate);
-        id = open ? open.id : Number(this.stmts.insertAttendance.run(user.id, user.customer_id, 'checkin', eventDate, eventTime).lastInsertRowid);
-      } else if (action === 'checkout') {
-        const itemId = (fields.itemId ?? '').trim();
-        const target = itemId
-          ? /^\d+$/.test(itemId) ? this.stmts.checkinById.get(Number(itemId), user.id) : undefined
-          : this.stmts.openCheckin.get(user.id, eventDate);
-        if (!target) throw new HttpError(404, itemId ? `no check-in ${itemId} of this employee to close` : 'no open check-in to close');
-        id = target.id;
-        this.stmts.closeAttendance.run(eventTime, id);
-      } else {
-        id = Number(this.stmts.insertAttendance.run(user.id, user.customer_id, 'visit', eventDate, eventTime).lastInsertRowid);
-      }
-      this.stmts.insertEvent.run({
-        attendance_id: id,
-        user_id: user.id,
-        customer_id: user.customer_id,
-        action,
-        event_date: eventDate,
-        event_time: eventTime,
+      const analysis = await analyse('Training', file, signal);
+      if (analysis.faces.length === 0) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Training'));
+      if (analysis.faces.length > 1) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.severalFaces(analysis.faces.length));
+      // The mirror image too: cameras and previews differ in whether they flip the selfie.
+      const mirrored = mainFace((await analyse('Training', file, signal, true)).faces);
+      if (signal.aborted) throw new AbortedError('client gone');
+
+      const photo = await keepPhoto('Training', file);
+      const outcome = await store.enroll({
+        userId: user.id,
+        descriptors: [
+          { variant: 'original', descriptor: toBlob(analysis.faces[0].descriptor) },
+          ...(mirrored ? [{ variant: 'mirrored' as const, descriptor: toBlob(mirrored.descriptor) }] : []),
+        ],
+        photo,
+        enrolledAt: stampNow(),
         lat: parseDouble(fields.lat),
         long: parseDouble(fields.long),
         address: fields.address ?? null,
-        location_id: fields.LocationId ? fields.LocationId : null,
-        location_distance: parseDouble(fields.LocationDistance),
-        device_id: fields.deviceId || fields.phoneId || null,
-        high_accuracy: fields.highAccuracy ?? null,
-        distance,
-        threshold,
-        photo_id: this.savePhoto(file.bytes),
+        deviceId: fields.deviceId || null,
+      }).catch(async (e: unknown) => {
+        await photos.remove(photo);
+        throw e;
       });
-      return id;
-    })();
-    sendJson(res, 200, {
-      message: 'Recognition accepted',
-      action,
-      Id: String(attendanceId),
-      distance: Math.round(distance * 1000) / 1000,
-      threshold,
+      if (!outcome.enrolled) {
+        await photos.remove(photo);
+        throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
+      }
+      await photos.remove(outcome.replacedPhoto);
+      return reply.send({ message: 'Successfully enrolled', userId: user.id });
     });
-  }
+
+    app.post('/api/recognize', async (req, reply) => {
+      const signal = clientGone(reply);
+      const { fields, file } = await readForm(req, 'Recognition');
+      if (!checkRecognize(fields)) throw new ClientError(400, `Recognition failed: ${fieldError(checkRecognize)}`);
+      const action = fields.action as Action;
+      const when = fromClockFields(fields);
+      if (!when) throw new ClientError(400, "Recognition failed: the phone's clock fields do not name a real date and time");
+      const user = await findUser('Recognition', fields.userId || fields.name, fields.customerId);
+      if (user.deleted !== 0) throw new ClientError(403, 'Recognition failed: the account is deactivated');
+      if (!file || file.length === 0) return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Recognition'));
+
+      const analysis = await analyse('Recognition', file, signal);
+      const face = mainFace(analysis.faces);
+      if (!face) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Recognition'));
+      // Descriptors of another engine (another length) cannot be compared: as if none were enrolled.
+      const enrolled = (await store.descriptors(user.id)).map(fromBlob).filter((d) => d.length === face.descriptor.length);
+      if (enrolled.length === 0) return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.notEnrolled);
+      const distance = Math.min(...enrolled.map((d) => euclideanDistance(face.descriptor, d)));
+      if (distance > matchThreshold(user, fields.highAccuracy, fields.accuracy)) {
+        return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.noMatch);
+      }
+      // The phone gave up on this request: store nothing, so that its retry does not make a second event.
+      if (signal.aborted) throw new AbortedError('client gone');
+
+      const photo = await keepPhoto('Recognition', file);
+      const outcome = await store.recordEvent({
+        userId: user.id,
+        customerId: user.customer_id,
+        action,
+        eventDate: toDateText(when),
+        eventTime: toIsoLocal(when),
+        itemId: (fields.itemId ?? '').trim(),
+        lat: parseDouble(fields.lat),
+        long: parseDouble(fields.long),
+        address: fields.address ?? null,
+        locationId: fields.LocationId || null,
+        locationDistance: parseDouble(fields.LocationDistance),
+        deviceId: fields.deviceId || fields.phoneId || null,
+        highAccuracy: fields.highAccuracy ?? null,
+        photo,
+      }).catch(async (e: unknown) => {
+        await photos.remove(photo);
+        throw e;
+      });
+      if (!outcome.stored) await photos.remove(photo);
+      if ('noCheckinToClose' in outcome) {
+        const itemId = (fields.itemId ?? '').trim();
+        throw new ClientError(404, `Recognition failed: ${itemId ? `no check-in ${itemId} of this employee to close` : 'no open check-in to close'}`);
+      }
+      return reply.send({ message: 'Recognition accepted', action, Id: String(outcome.attendanceId) });
+    });
+  };
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import type { PhotoFiles } from './photos';
+import type { Queryable } from './store/database';
+import { insertAttendance, insertPhoto, type PhotoRow, type Store } from './store/store';
 import { testFaceJpeg, type TestFace } from './testFaces';
 import { stampNow, toDateText, toIsoLocal, type LocalDateTime } from './times';
 
@@ -80,96 +82,86 @@ export function readSeed(file = DEFAULT_SEED_FILE): SeedFile {
 }
 
 /** Fills an empty database with the demo organisation; does nothing when any employer exists. */
-export async function seedIfEmpty(db: Db, seed: SeedFile, now = new Date()): Promise<boolean> {
-  const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM customers').get()!;
-  if (n > 0) return false;
+export async function seedIfEmpty(store: Store, photos: PhotoFiles, seed: SeedFile, now = new Date()): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
   // The history's photographs: each employee's test face, as taken and mirrored.
-  const faces = new Map<string, Buffer[]>();
+  const faces = new Map<string, PhotoRow[]>();
   for (const e of seed.history?.employees ?? []) {
-    faces.set(e.Code, await Promise.all([testFaceJpeg(e.face, { size: 480, quality: 85 }), testFaceJpeg(e.face, { size: 480, quality: 85, mirror: true })]));
+    const variants = await Promise.all([false, true].map((mirror) => testFaceJpeg(e.face, { size: 480, quality: 85, mirror })));
+    faces.set(e.Code, await Promise.all(variants.map((jpeg) => photos.write(jpeg))));
   }
   const year = String(now.getFullYear());
   const cid = seed.customer.Id;
-  db.transaction(() => {
-    db.prepare('INSERT INTO customers (id, name) VALUES (?, ?)').run(cid, seed.customer.Name);
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, customer_id, code, first_name, last_name, role, office_address, email, mobile_phone,
-         address1, address2, city, zip_code, deleted, enable_location, enable_location_restriction,
-         face_check_accuracy, face_check_retry_accuracy, fcm_device_token, enrolled)
-       VALUES (@Id, @CustomerId, @Code, @FirstName, @LastName, @Role, @OfficeAddress, @Email, @MobilePhone,
-         @Address1, @Address2, @City, @ZipCode, @Deleted, @EnableLocation, @EnableLocationRestriction,
-         @FaceCheckAccuracy, @FaceCheckReTryAccuracy, @FCMDeviceToken, 'pending')`);
+  const seeded = await store.db.transaction(async (tx) => {
+    // Two processes seeding one empty database at once: the second finds the employer and stops.
+    if (await tx.get('SELECT id FROM customers WHERE id = ?', [cid])) return false;
+    await tx.run('INSERT INTO customers (id, name) VALUES (?, ?)', [cid, seed.customer.Name]);
     for (const u of seed.users) {
       const opt = (k: string) => (u[k] === undefined ? null : u[k]);
-      insertUser.run({
-        Id: u.Id, CustomerId: cid, Code: u.Code, FirstName: u.FirstName, LastName: opt('LastName'), Role: opt('Role'),
-        OfficeAddress: opt('OfficeAddress'), Email: opt('Email'), MobilePhone: opt('MobilePhone'),
-        Address1: opt('Address1'), Address2: opt('Address2'), City: opt('City'), ZipCode: opt('ZipCode'),
-        Deleted: u.Deleted ?? 0, EnableLocation: u.EnableLocation ?? 0, EnableLocationRestriction: u.EnableLocationRestriction ?? 0,
-        FaceCheckAccuracy: opt('FaceCheckAccuracy'), FaceCheckReTryAccuracy: opt('FaceCheckReTryAccuracy'),
-        FCMDeviceToken: u.FCMDeviceToken ?? '',
-      });
+      await tx.run(
+        `INSERT INTO users (id, customer_id, code, first_name, last_name, role, office_address, email, mobile_phone,
+           address1, address2, city, zip_code, deleted, enable_location, enable_location_restriction,
+           face_check_accuracy, face_check_retry_accuracy, fcm_device_token, enrolled)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
+        [u.Id, cid, u.Code, u.FirstName, opt('LastName'), opt('Role'), opt('OfficeAddress'), opt('Email'), opt('MobilePhone'),
+          opt('Address1'), opt('Address2'), opt('City'), opt('ZipCode'), u.Deleted ?? 0, u.EnableLocation ?? 0,
+          u.EnableLocationRestriction ?? 0, opt('FaceCheckAccuracy'), opt('FaceCheckReTryAccuracy'), u.FCMDeviceToken ?? '']);
     }
-    const insertLocation = db.prepare(
-      `INSERT INTO locations (id, customer_id, name, address, in_lat, in_long, radius, allowed_by_pass, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    seed.locations.forEach((l, i) =>
-      insertLocation.run(l.Id, cid, l.Name ?? null, l.Address ?? null, l.InLat, l.InLong, l.Radius, l.AllowedByPass ?? null, i));
-    const insertVariable = db.prepare(
-      'INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES (?, ?, ?, ?, ?)');
-    insertVariable.run(cid, 'config', 'Work_hours', seed.workingHours, 0);
-    seed.leaveTypes.forEach((t, i) => insertVariable.run(cid, 'leave', t.Property, t.Value, i));
-    const insertLeave = db.prepare(
-      `INSERT INTO leaves (user_id, member_id, member_name, customer_id, leave_date, from_date, to_date, first_day, last_day,
-         num_of_days, created_date, created_by, status, description, type, is_fullday)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const [i, l] of seed.locations.entries()) {
+      await tx.run(
+        `INSERT INTO locations (id, customer_id, name, address, in_lat, in_long, radius, allowed_by_pass, sort_order)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [l.Id, cid, l.Name ?? null, l.Address ?? null, l.InLat, l.InLong, l.Radius, l.AllowedByPass ?? null, i]);
+    }
+    const insertVariable = (type: string, property: string, value: string, order: number) =>
+      tx.run('INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES (?, ?, ?, ?, ?)', [cid, type, property, value, order]);
+    await insertVariable('config', 'Work_hours', seed.workingHours, 0);
+    for (const [i, t] of seed.leaveTypes.entries()) await insertVariable('leave', t.Property, t.Value, i);
     for (const l of seed.leaves ?? []) {
       const u = seed.users.find((x) => x.Code === l.Code);
       if (!u) throw new Error(`seed leave for unknown code ${l.Code}`);
       const from = l.FromDate.replace('YYYY', year);
       const to = l.ToDate.replace('YYYY', year);
-      insertLeave.run(u.Id, u.Code, [u.FirstName, u.LastName].filter(Boolean).join(' '), cid, from, from, to,
-        from <= to ? from : to, from <= to ? to : from, l.NumOfDays, stampNow(now), u.Code, l.Status, l.Description, l.Type, l.IsFullday);
+      await tx.run(
+        `INSERT INTO leaves (user_id, member_id, member_name, customer_id, leave_date, from_date, to_date, first_day, last_day,
+           num_of_days, created_date, created_by, status, description, type, is_fullday)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [u.Id, u.Code, [u.FirstName, u.LastName].filter(Boolean).join(' '), cid, from, from, to,
+          from <= to ? from : to, from <= to ? to : from, l.NumOfDays, stampNow(now), u.Code, l.Status, l.Description, l.Type, l.IsFullday]);
     }
-    if (seed.history) seedHistory(db, seed, faces, now);
-  })();
-  return true;
+    if (seed.history) await seedHistory(tx, seed, faces, now);
+    return true;
+  });
+  if (!seeded) for (const list of faces.values()) for (const p of list) await photos.remove(p);
+  return seeded;
 }
 
-function seedHistory(db: Db, seed: SeedFile, faces: Map<string, Buffer[]>, now: Date): void {
-  const insertPhoto = db.prepare('INSERT INTO photos (id, content_type, bytes, created_at) VALUES (?, ?, ?, ?)');
-  const insertAttendance = db.prepare(
-    'INSERT INTO attendance (user_id, customer_id, att_type, event_date, in_time, out_time) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertEvent = db.prepare(
-    `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
-       location_id, location_distance, device_id, high_accuracy, distance, threshold, photo_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'No', 0, 0, ?)`);
+async function seedHistory(tx: Queryable, seed: SeedFile, faces: Map<string, PhotoRow[]>, now: Date): Promise<void> {
   const cid = seed.customer.Id;
   const site = seed.site ?? { name: '', lat: 0, long: 0 };
   const office = seed.locations[0];
   for (const e of seed.history!.employees) {
     const u = seed.users.find((x) => x.Code === e.Code);
     if (!u) throw new Error(`seed history for unknown code ${e.Code}`);
-    const photoIds = (faces.get(e.Code) ?? []).map((bytes) => {
-      const id = randomUUID();
-      insertPhoto.run(id, 'image/jpeg', bytes, stampNow(now));
-      return id;
-    });
+    const photoRows = faces.get(e.Code) ?? [];
+    for (const p of photoRows) await insertPhoto(tx, p);
     let n = 0;
-    const event = (attendanceId: number | bigint, action: HistoryEvent['action'], t: LocalDateTime) => {
+    const event = async (attendanceId: number, action: HistoryEvent['action'], t: LocalDateTime) => {
       const restricted = action !== 'visit' && u.EnableLocationRestriction === 1 && office;
-      insertEvent.run(attendanceId, u.Id, cid, action, toDateText(t), toIsoLocal(t), site.lat, site.long, site.name,
-        restricted ? office.Id : null, restricted ? 12.5 : null, randomUUID(), photoIds[n++ % photoIds.length]);
+      await tx.run(
+        `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
+           location_id, location_distance, device_id, high_accuracy, photo_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'No', ?)`,
+        [attendanceId, u.Id, cid, action, toDateText(t), toIsoLocal(t), site.lat, site.long, site.name,
+          restricted ? office.Id : null, restricted ? 12.5 : null, randomUUID(), photoRows[n++ % photoRows.length].id]);
     };
     for (const day of historyDays(e.Code, seed.history!.weeks, now, e.shift ?? 0)) {
       for (const c of day.checkins) {
-        const id = insertAttendance.run(u.Id, cid, 'checkin', day.date, toIsoLocal(c.in), c.out ? toIsoLocal(c.out) : null).lastInsertRowid;
-        event(id, 'checkin', c.in);
-        if (c.out) event(id, 'checkout', c.out);
+        const id = await insertAttendance(tx, u.Id, cid, 'checkin', day.date, toIsoLocal(c.in), c.out ? toIsoLocal(c.out) : null);
+        await event(id, 'checkin', c.in);
+        if (c.out) await event(id, 'checkout', c.out);
       }
-      for (const v of day.visits) {
-        event(insertAttendance.run(u.Id, cid, 'visit', day.date, toIsoLocal(v), null).lastInsertRowid, 'visit', v);
-      }
+      for (const v of day.visits) await event(await insertAttendance(tx, u.Id, cid, 'visit', day.date, toIsoLocal(v), null), 'visit', v);
     }
   }
 }

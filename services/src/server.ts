@@ -1,12 +1,17 @@
-import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { AttendanceBackend, type RequestContext } from './backend';
-import type { Db } from './db';
-import type { FaceEngine } from './faceEngine';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { backendRoutes } from './backend';
+import { AbortedError, type FacePool } from './facePool';
 import type { ReverseGeocoder } from './geocode';
-import { CORS_HEADERS, HttpError, publicOrigin, send, sendJson, sendText } from './http';
+import type { PhotoFiles } from './photos';
 import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
-import { RecognitionService } from './recognition';
+import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
+import type { PhotoRow, Store } from './store/store';
+import { assertTexts, ClientError, parseQuery, rejectBadQuery, utf8Text } from './validation';
 
 /** Where each service lives on the one HTTP server. */
 export const BASE_PATHS = {
@@ -16,12 +21,20 @@ export const BASE_PATHS = {
   reverseGeocode: '/geocode/reverse',
 };
 
+/** The web app's origins when nothing else is set: the demo's web server and Expo's dev server. */
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+
 export interface ServicesOptions {
-  db: Db;
-  engine: FaceEngine;
+  store: Store;
+  photos: PhotoFiles;
+  pool: FacePool;
   geocoder: ReverseGeocoder;
-  /** Origin written into image URLs; by default the Host the caller used. */
-  publicOrigin?: string;
+  /** Base of the addresses written into answers (image URLs); by default the address listened on. */
+  publicBaseUrl?: string;
+  /** Web origins allowed to call the services from a browser. */
+  corsOrigins?: string[];
+  /** Requests per client address and minute; 0 turns the limit off. */
+  rateLimitPerMinute?: number;
 }
 
 export interface ServiceUrls {
@@ -43,9 +56,53 @@ export function urlsFor(origin: string): ServiceUrls {
 }
 
 export interface RunningServices {
-  server: http.Server;
+  app: FastifyInstance;
+  /** The addresses answers name (the public base URL when one is set). */
   urls: ServiceUrls;
+  /** The addresses listened on. */
+  localUrls: ServiceUrls;
   close(): Promise<void>;
+}
+
+const PLAIN = 'text/plain; charset=utf-8';
+
+/** The operation a recognition path belongs to: its error bodies start with "<op> failed: ". */
+function opOf(url: string): 'Recognition' | 'Training' | undefined {
+  if (url.startsWith('/recognition/api/train')) return 'Training';
+  if (url.startsWith('/recognition/')) return 'Recognition';
+  return undefined;
+}
+
+/** The plain text answer of a failed request; internals are logged (server faults only), never sent. */
+function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): { status: number; text: string } | undefined {
+  if (error instanceof AbortedError) {
+    // The client has gone: nobody reads an answer.
+    reply.raw.destroy();
+    return undefined;
+  }
+  const op = opOf(request.url);
+  const withOp = (message: string) => (op && !message.startsWith(`${op} failed: `) ? `${op} failed: ${message}` : message);
+  let status: number;
+  let message: string;
+  const fe = error as FastifyError;
+  if (error instanceof ClientError) {
+    status = error.status;
+    message = error.message;
+  } else if (fe.validation) {
+    status = 400;
+    message = `${fe.validationContext ?? 'request'} ${fe.validation[0]?.instancePath.replace(/^\//, '') ?? ''} ${fe.validation[0]?.message ?? 'is not valid'}`.replace(/\s+/g, ' ').trim();
+  } else if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    status = fe.statusCode;
+    message = status === 429 ? 'too many requests, please try again later'
+      : status === 413 ? 'the request body is too large'
+        : status === 415 ? 'this content type is not accepted here'
+          : 'bad request';
+  } else {
+    status = 500;
+    message = 'internal error';
+    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+  }
+  return { status, text: withOp(message) };
 }
 
 /**
@@ -53,101 +110,160 @@ export interface RunningServices {
  * service (under /recognition/), the reverse geocoder, the web site's documents
  * and the images the app shows.
  */
-export function createServer(options: ServicesOptions): http.Server {
-  const { db, engine, geocoder } = options;
-  const backend = new AttendanceBackend(db);
-  const recognition = new RecognitionService(db, engine);
-  const photoById = db.prepare<[string], { content_type: string; bytes: Buffer }>('SELECT content_type, bytes FROM photos WHERE id = ?');
-  const enrolledPhoto = db.prepare<[string], { content_type: string; bytes: Buffer }>(
-    'SELECT p.content_type, p.bytes FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?');
-  const userExists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?');
-  const customerExists = db.prepare<[string], { id: string }>('SELECT id FROM customers WHERE id = ?');
+export async function buildApp(options: ServicesOptions & { origin: () => string }): Promise<FastifyInstance> {
+  const { store, photos, pool, geocoder, origin } = options;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Requests the router cannot even read (bad escapes in the path, a bad Host): a plain 400.
+    frameworkErrors: (error, _req, reply) => {
+      (reply as FastifyReply).code(400).type(PLAIN).send('bad request: the address cannot be read');
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const answer = errorAnswer(error as Error, request, reply);
+    if (answer) return reply.code(answer.status).type(PLAIN).send(answer.text);
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(PLAIN).send('Not found'));
+
+  // JSON bodies must be valid UTF-8 and texts must be well-formed, or nothing is stored.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let textBody: string;
+    try {
+      textBody = utf8Text(body as Buffer, 'the JSON body');
+    } catch (e) {
+      done(e as Error, undefined);
+      return;
+    }
+    defaultJson(req, textBody, (err, value) => {
+      if (err) return done(new ClientError(400, 'the request body is not JSON'), undefined);
+      try {
+        assertTexts(value, 'body');
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
+      done(null, value);
+    });
+  });
+
+  const isAllowed = originRule(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  // A web page of another origin may neither read nor change anything: its requests are refused outright.
+  app.addHook('onRequest', async (req) => {
+    const from = req.headers.origin;
+    if (from !== undefined && !isAllowed(from)) throw new ClientError(403, 'this web origin may not call the services');
+    rejectBadQuery(req);
+  });
+  await app.register(cors, {
+    origin: (from, cb) => cb(null, from !== undefined && isAllowed(from)),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  if ((options.rateLimitPerMinute ?? 6000) > 0) {
+    await app.register(rateLimit, {
+      max: options.rateLimitPerMinute ?? 6000,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_req, ctx) => Object.assign(new Error('too many requests'), { statusCode: ctx.statusCode }),
+    });
+  }
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: FORM_LIMITS.fields, fieldSize: FORM_LIMITS.fieldBytes, parts: FORM_LIMITS.fields + 1, headerPairs: 100 },
+    throwFileSizeLimit: true,
+  });
+
+  await app.register(backendRoutes(store, origin), { prefix: '/dev' });
+  await app.register(recognitionRoutes(store, pool, photos), { prefix: '/recognition' });
+
+  app.get('/geocode/reverse', {
+    schema: { querystring: { type: 'object', additionalProperties: { type: 'string', maxLength: 40 } } },
+  }, async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    const lat = Number(q.lat ?? q.latitude ?? NaN);
+    const lon = Number(q.lon ?? q.lng ?? q.longitude ?? NaN);
+    const place = Number.isFinite(lat) && Number.isFinite(lon) ? geocoder.nearest(lat, lon) : undefined;
+    if (!place) throw new ClientError(400, 'lat must lie in -90..90 and lon in -180..180');
+    return reply.send(place);
+  });
+
+  const terms = simplePdf('Terms and Conditions', TERMS_LINES);
+  app.get('/site/mobile/TermsandConditions.pdf', async (_req, reply) => reply.type('application/pdf').send(terms));
+
   const images = new Map<string, Promise<Buffer>>();
-  const cachedImage = (key: string, make: () => Promise<Buffer>) => {
+  const generated = (key: string, make: () => Promise<Buffer>) => {
     let p = images.get(key);
     if (!p) images.set(key, (p = make()));
     return p;
   };
-  const terms = simplePdf('Terms and Conditions', TERMS_LINES);
-
-  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = url.pathname;
-    const origin = publicOrigin(req, options.publicOrigin);
-
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
+  const sendPhoto = async (reply: FastifyReply, photo: PhotoRow | undefined, cache: string) => {
+    const bytes = photo && (await photos.read(photo));
+    if (!photo || !bytes) return undefined;
+    return reply.type(photo.content_type).header('Cache-Control', cache).send(bytes);
+  };
+  app.get('/files/:kind/:id', {
+    schema: { params: { type: 'object', properties: { kind: { type: 'string', maxLength: 16 }, id: { type: 'string', maxLength: 64 } } } },
+  }, async (req, reply) => {
+    const { kind, id } = req.params as { kind: string; id: string };
+    if (kind === 'photos') {
+      const sent = await sendPhoto(reply, await store.photoById(id), 'private, max-age=31536000, immutable');
+      if (sent) return sent;
+    } else if (kind === 'profile' && (await store.userById(id))) {
+      const sent = await sendPhoto(reply, await store.enrolledPhoto(id), 'no-cache');
+      if (sent) return sent;
+      return reply.type('image/png').header('Cache-Control', 'no-cache').send(await generated(`avatar:${id}`, () => avatarPng(id)));
+    } else if (kind === 'logo' && (await store.customerExists(id))) {
+      return reply.type('image/png').send(await generated(`logo:${id}`, () => logoPng(id)));
     }
-    if (pathname.startsWith(BASE_PATHS.api)) {
-      const ctx: RequestContext = { req, res, path: pathname.slice(BASE_PATHS.api.length), query: url.searchParams, origin };
-      if (await backend.handle(ctx)) return;
-    } else if (pathname.startsWith(BASE_PATHS.recognition)) {
-      if (await recognition.handle(req, res, pathname.slice(BASE_PATHS.recognition.length))) return;
-    } else if (pathname === BASE_PATHS.reverseGeocode && req.method === 'GET') {
-      const lat = Number(url.searchParams.get('lat') ?? url.searchParams.get('latitude') ?? NaN);
-      const lon = Number(url.searchParams.get('lon') ?? url.searchParams.get('lng') ?? url.searchParams.get('longitude') ?? NaN);
-      const place = Number.isFinite(lat) && Number.isFinite(lon) ? geocoder.nearest(lat, lon) : undefined;
-      if (!place) throw new HttpError(400, 'lat must lie in -90..90 and lon in -180..180');
-      return sendJson(res, 200, place);
-    } else if (req.method === 'GET' && pathname === `${BASE_PATHS.webSite}mobile/TermsandConditions.pdf`) {
-      return send(res, 200, 'application/pdf', terms);
-    } else if (req.method === 'GET' && pathname.startsWith('/files/')) {
-      const [, , kind, rawId] = pathname.split('/');
-      const id = decodeURIComponent(rawId ?? '');
-      if (kind === 'photos') {
-        const photo = photoById.get(id);
-        if (photo) return send(res, 200, photo.content_type, photo.bytes, { 'Cache-Control': 'private, max-age=31536000, immutable' });
-      } else if (kind === 'profile' && userExists.get(id)) {
-        const photo = enrolledPhoto.get(id);
-        if (photo) return send(res, 200, photo.content_type, photo.bytes, { 'Cache-Control': 'no-cache' });
-        return send(res, 200, 'image/png', await cachedImage(`avatar:${id}`, () => avatarPng(id)), { 'Cache-Control': 'no-cache' });
-      } else if (kind === 'logo' && customerExists.get(id)) {
-        return send(res, 200, 'image/png', await cachedImage(`logo:${id}`, () => logoPng(id)));
-      }
-    } else if (req.method === 'GET' && pathname === '/health') {
-      return sendJson(res, 200, { status: 'ok', rss: process.memoryUsage().rss });
-    } else if (req.method === 'GET' && pathname === '/') {
-      return sendJson(res, 200, urlsFor(origin));
-    }
-    sendText(res, 404, 'Not found');
-  }
-
-  return http.createServer((req, res) => {
-    route(req, res).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof HttpError) {
-        sendJson(res, e.status, { error: e.message });
-        return;
-      }
-      console.error('Request failed:', e);
-      sendJson(res, 500, { error: 'internal error' });
-    });
+    return reply.code(404).type(PLAIN).send('Not found');
   });
+
+  app.get('/health', async (_req, reply) => reply.send({ status: 'ok', rss: process.memoryUsage().rss, database: store.kind }));
+  app.get('/', async (_req, reply) => reply.send(urlsFor(origin())));
+  return app;
+}
+
+/**
+ * Which web origins may call: exact origins ("http://127.0.0.1:8081"), or a host with any
+ * port ("http://127.0.0.1:*", for web servers on a random port such as the road tests').
+ */
+export function originRule(origins: string[]): (origin: string) => boolean {
+  const exact = new Set<string>();
+  const anyPort: string[] = [];
+  for (const o of origins.map((x) => x.trim().replace(/\/+$/, '')).filter(Boolean)) {
+    if (o.endsWith(':*')) anyPort.push(o.slice(0, -2));
+    else exact.add(o);
+  }
+  return (origin) => exact.has(origin) || anyPort.some((base) => origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
+}
+
+/** The address image URLs name when no public base URL is set: the one listened on (a LAN address for 0.0.0.0). */
+export function listeningOrigin(host: string, port: number): string {
+  let name = host;
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = Object.values(os.networkInterfaces()).flat().find((i) => i && i.family === 'IPv4' && !i.internal);
+    name = lan?.address ?? '127.0.0.1';
+  }
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 }
 
 export async function startServices(options: ServicesOptions & { port?: number; host?: string }): Promise<RunningServices> {
-  const server = createServer(options);
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const origin = options.publicOrigin ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let origin = options.publicBaseUrl?.replace(/\/+$/, '') ?? '';
+  const app = await buildApp({ ...options, origin: () => origin });
+  await app.listen({ port: options.port ?? 0, host });
+  const { port } = app.server.address() as AddressInfo;
+  const local = listeningOrigin(host, port);
+  if (!origin) origin = local;
   return {
-    server,
+    app,
     urls: urlsFor(origin),
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    localUrls: urlsFor(local),
+    close: async () => {
+      app.server.closeAllConnections();
+      await app.close();
+    },
   };
 }

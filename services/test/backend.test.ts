@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { originRule } from '../src/server';
 import { jsonInit, startTestServices, type TestServices } from './helpers';
 
 let s: TestServices;
@@ -153,7 +154,8 @@ describe('leaves', () => {
       const before = json((await s.api('services-leaves?MemberId=USR002')).body).length;
       const a = await s.api('services-leaves', jsonInit('POST', body));
       assert.equal(a.status, 400);
-      assert.equal(typeof json(a.body).error, 'string');
+      assert.equal(a.contentType, 'text/plain; charset=utf-8');
+      assert.ok(a.body.length > 0 && !a.body.includes('at '), a.body);
       assert.equal(json((await s.api('services-leaves?MemberId=USR002')).body).length, before);
     });
   }
@@ -236,21 +238,74 @@ describe('employer settings', () => {
 });
 
 describe('HTTP surface', () => {
-  test('a browser preflight is answered with the CORS headers', async () => {
+  const WEB = 'http://127.0.0.1:8081';
+
+  test("a browser preflight from the web app's origin is answered with the CORS headers", async () => {
     const res = await fetch(s.urls.api + 'services-leaves', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { Origin: WEB, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), WEB);
     assert.match(res.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /PUT/);
   });
 
-  test('answers carry Access-Control-Allow-Origin; unknown paths are 404', async () => {
-    const a = await s.api('users/verifyByTheCode?Code=EMP001');
-    assert.equal(a.headers.get('access-control-allow-origin'), '*');
+  test('answers to the web app carry its origin; unknown paths are 404', async () => {
+    const a = await s.api('users/verifyByTheCode?Code=EMP001', { headers: { Origin: WEB } });
+    assert.equal(a.headers.get('access-control-allow-origin'), WEB);
     assert.equal((await s.api('no-such-call')).status, 404);
+  });
+
+  test('another web origin can neither read nor change anything', async () => {
+    const evil = 'http://127.0.0.1:9999';
+    const read = await s.api('users/verifyByTheCode?Code=EMP001', { headers: { Origin: evil } });
+    assert.equal(read.status, 403);
+    assert.equal(read.headers.get('access-control-allow-origin'), null);
+    const before = json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken;
+    const change = await s.api('services-user', { ...jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP003', UserId: 'EMP003', FCMDeviceToken: 'stolen' }), headers: { Origin: evil, 'Content-Type': 'application/json' } });
+    assert.equal(change.status, 403);
+    assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, before);
+    const preflight = await fetch(s.urls.api + 'services-user', { method: 'OPTIONS', headers: { Origin: evil, 'Access-Control-Request-Method': 'PUT' } });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('an allow-list entry with ":*" admits that host on any port, and nothing else', () => {
+    const allowed = originRule(['http://127.0.0.1:*', 'http://localhost:8081']);
+    assert.deepEqual(
+      ['http://127.0.0.1:43211', 'http://127.0.0.1:8081', 'http://localhost:8081', 'http://localhost:9000', 'http://127.0.0.1.evil.example:80', 'http://127.0.0.1:', 'null'].map(allowed),
+      [true, true, true, false, false, false, false]);
+  });
+
+  test('image addresses come from the configured base, never from the Host header', async () => {
+    const res = await fetch(s.urls.api + 'users/verifyByTheCode?Code=EMP001', { headers: { Host: 'evil.example:80' } });
+    const u = await res.json() as Record<string, string>;
+    assert.ok(u.ProfileImage.startsWith(s.urls.origin + '/files/profile/'), u.ProfileImage);
+  });
+
+  test('with a public base URL, image addresses name it', async () => {
+    const other = await startTestServices({ publicBaseUrl: 'https://attendance.example.org/' });
+    try {
+      const u = json((await other.api('users/verifyByTheCode?Code=EMP001')).body);
+      assert.equal(u.ProfileImage, 'https://attendance.example.org/files/profile/USR001');
+      assert.equal(u.CompanyProfileImage, 'https://attendance.example.org/files/logo/CUST001');
+    } finally {
+      await other.stop();
+    }
+  });
+
+  test('a client over the rate limit gets 429 with a plain text, and nothing else changes', async () => {
+    const limited = await startTestServices({ rateLimitPerMinute: 3 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await limited.api('users/verifyByTheCode?Code=EMP001')).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      const refused = await limited.api('users/verifyByTheCode?Code=EMP001');
+      assert.equal(refused.contentType, 'text/plain; charset=utf-8');
+      assert.match(refused.body, /too many requests/);
+    } finally {
+      await limited.stop();
+    }
   });
 
   test('the terms document is a PDF under the web-site base', async () => {

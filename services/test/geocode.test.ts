@@ -44,9 +44,10 @@ describe('reverse geocoding', () => {
     after(() => s.stop());
 
     test('answers locality, administrative area and country', async () => {
-      const res = await fetch(`${s.urls.reverseGeocode}?lat=51.508&lon=-0.1281`);
+      // The web build asks from its own origin, which the services allow.
+      const res = await fetch(`${s.urls.reverseGeocode}?lat=51.508&lon=-0.1281`, { headers: { Origin: 'http://127.0.0.1:8081' } });
       assert.equal(res.status, 200);
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
       const place = (await res.json()) as Record<string, string>;
       assert.deepEqual([place.locality, place.administrativeArea, place.country], ['London', 'England', 'United Kingdom']);
     });

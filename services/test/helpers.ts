@@ -1,11 +1,51 @@
-import { openDatabase, type Db } from '../src/db';
-import { FaceEngine } from '../src/faceEngine';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import { Pool } from 'pg';
+import { createFacePool, type FacePool, type FacePoolOptions } from '../src/facePool';
 import { ReverseGeocoder } from '../src/geocode';
+import { PhotoFiles } from '../src/photos';
 import { readSeed, seedIfEmpty } from '../src/seed';
-import { startServices, type RunningServices } from '../src/server';
+import { startServices, type RunningServices, type ServicesOptions } from '../src/server';
+import { openPostgres, openSqlite, type Database } from '../src/store/database';
+import { Store } from '../src/store/store';
+
+/**
+ * The database the tests run on: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL
+ * names a server (each test database is a schema of its own there, dropped afterwards).
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const DB_KIND = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+let schemaCount = 0;
+
+export interface TestDatabase {
+  db: Database;
+  drop(): Promise<void>;
+}
+
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) {
+    const db = await openSqlite(':memory:');
+    return { db, drop: () => db.close() };
+  }
+  const schema = `t_${process.pid}_${++schemaCount}_${Math.random().toString(36).slice(2, 8)}`;
+  const db = await openPostgres(TEST_DATABASE_URL, schema);
+  return {
+    db,
+    drop: async () => {
+      await db.close();
+      const admin = new Pool({ connectionString: TEST_DATABASE_URL, max: 1 });
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
 
 export interface TestServices extends RunningServices {
-  db: Db;
+  store: Store;
+  photos: PhotoFiles;
   /** GET or another request under the API base; answers status, body text and content type. */
   api(path: string, init?: RequestInit): Promise<Answer>;
   post(url: string, init?: RequestInit): Promise<Answer>;
@@ -19,30 +59,56 @@ export interface Answer {
   headers: Headers;
 }
 
-let engine: Promise<FaceEngine> | undefined;
+let sharedPool: Promise<FacePool> | undefined;
 let geocoder: ReverseGeocoder | undefined;
+const extraPools: FacePool[] = [];
 
-/** Real services on 127.0.0.1, a free port, a fresh in-memory database seeded with the demo organisation. */
-export async function startTestServices(): Promise<TestServices> {
-  engine ??= FaceEngine.load();
+// The face pools' worker threads would keep the test process alive.
+after(async () => {
+  await Promise.all([...(sharedPool ? [sharedPool.then((p) => p.close())] : []), ...extraPools.map((p) => p.close())]);
+});
+
+/**
+ * Real services on 127.0.0.1, a free port, a fresh seeded database and photo folder.
+ * `pool` replaces the shared face pool (e.g. a small queue for the load tests).
+ */
+export async function startTestServices(overrides: Partial<Pick<ServicesOptions, 'pool' | 'corsOrigins' | 'rateLimitPerMinute' | 'publicBaseUrl'>> = {}): Promise<TestServices> {
   geocoder ??= new ReverseGeocoder();
-  const db = openDatabase(':memory:');
-  await seedIfEmpty(db, readSeed());
-  const running = await startServices({ db, engine: await engine, geocoder, port: 0 });
+  const pool = overrides.pool ?? (await sharedFacePool());
+  const database = await openTestDatabase();
+  const store = new Store(database.db);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-test-'));
+  const photos = new PhotoFiles(path.join(dataDir, 'photos'));
+  await seedIfEmpty(store, photos, readSeed());
+  const running = await startServices({ store, photos, pool, geocoder, port: 0, ...overrides });
   const call = async (url: string, init?: RequestInit): Promise<Answer> => {
     const res = await fetch(url, init);
     return { status: res.status, body: await res.text(), contentType: res.headers.get('content-type') ?? '', headers: res.headers };
   };
   return {
     ...running,
-    db,
-    api: (path, init) => call(running.urls.api + path, init),
+    store,
+    photos,
+    api: (p, init) => call(running.localUrls.api + p, init),
     post: (url, init) => call(url, { method: 'POST', ...init }),
     stop: async () => {
       await running.close();
-      db.close();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The face pool the test services share. */
+export function sharedFacePool(): Promise<FacePool> {
+  return (sharedPool ??= createFacePool({ size: Number(process.env.RECOGNITION_WORKERS ?? 2), queueLimit: 64 }));
+}
+
+/** A pool of its own, e.g. one worker and a short queue for the load tests. */
+export async function testPool(options: FacePoolOptions): Promise<FacePool> {
+  const pool = await createFacePool(options);
+  extraPools.push(pool);
+  return pool;
 }
 
 /** A JSON body as the app sends it. */

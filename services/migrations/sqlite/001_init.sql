@@ -1,30 +1,10 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-
-export type Db = Database.Database;
-
-/**
- * Opens the services' database and creates the schema when it is missing.
- * `file` is a path or ":memory:". Both services (backend and face recognition)
- * share this one handle, so an enrollment is visible to the backend at once.
- */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS customers (
+-- The attendance backend's and the face-recognition service's tables (SQLite).
+CREATE TABLE customers (
   id            TEXT PRIMARY KEY,
   name          TEXT NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS users (
+CREATE TABLE users (
   id                          TEXT PRIMARY KEY,
   customer_id                 TEXT NOT NULL REFERENCES customers(id),
   code                        TEXT NOT NULL UNIQUE,
@@ -47,8 +27,17 @@ CREATE TABLE IF NOT EXISTS users (
   enrolled                    TEXT NOT NULL DEFAULT 'pending'
 );
 
+-- Photographs are files under the data folder; a row names its file.
+CREATE TABLE photos (
+  id            TEXT PRIMARY KEY,
+  file          TEXT NOT NULL,
+  content_type  TEXT NOT NULL,
+  size          INTEGER NOT NULL,
+  created_at    TEXT NOT NULL
+);
+
 -- One row per check-in (closed by its check-out) or per visit.
-CREATE TABLE IF NOT EXISTS attendance (
+CREATE TABLE attendance (
   id                   INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id              TEXT NOT NULL REFERENCES users(id),
   customer_id          TEXT NOT NULL,
@@ -57,10 +46,11 @@ CREATE TABLE IF NOT EXISTS attendance (
   in_time              TEXT NOT NULL,
   out_time             TEXT
 );
-CREATE INDEX IF NOT EXISTS attendance_user_date ON attendance (user_id, event_date);
+CREATE INDEX attendance_user_date ON attendance (user_id, event_date);
 
 -- Every accepted recognition: check-in, check-out or visit, with where it happened.
-CREATE TABLE IF NOT EXISTS events (
+-- device_id is the phone's per-request id: a request sent twice is stored once.
+CREATE TABLE events (
   id                   INTEGER PRIMARY KEY AUTOINCREMENT,
   attendance_id        INTEGER NOT NULL REFERENCES attendance(id),
   user_id              TEXT NOT NULL,
@@ -73,30 +63,21 @@ CREATE TABLE IF NOT EXISTS events (
   address              TEXT,
   location_id          TEXT,
   location_distance    REAL,
-  device_id            TEXT,
+  device_id            TEXT UNIQUE,
   high_accuracy        TEXT,
-  distance             REAL NOT NULL,
-  threshold            REAL NOT NULL,
   photo_id             TEXT NOT NULL REFERENCES photos(id)
 );
-CREATE INDEX IF NOT EXISTS events_user_date ON events (user_id, event_date);
-
-CREATE TABLE IF NOT EXISTS photos (
-  id            TEXT PRIMARY KEY,
-  content_type  TEXT NOT NULL,
-  bytes         BLOB NOT NULL,
-  created_at    TEXT NOT NULL
-);
+CREATE INDEX events_user_date ON events (user_id, event_date);
 
 -- Enrolled face: the descriptor of the photographed face and of its mirror image.
-CREATE TABLE IF NOT EXISTS face_descriptors (
+CREATE TABLE face_descriptors (
   user_id       TEXT NOT NULL REFERENCES users(id),
   variant       TEXT NOT NULL CHECK (variant IN ('original', 'mirrored')),
   descriptor    BLOB NOT NULL,
   PRIMARY KEY (user_id, variant)
 );
 
-CREATE TABLE IF NOT EXISTS enrollments (
+CREATE TABLE enrollments (
   user_id       TEXT PRIMARY KEY REFERENCES users(id),
   photo_id      TEXT NOT NULL REFERENCES photos(id),
   enrolled_at   TEXT NOT NULL,
@@ -106,7 +87,7 @@ CREATE TABLE IF NOT EXISTS enrollments (
   device_id     TEXT
 );
 
-CREATE TABLE IF NOT EXISTS leaves (
+CREATE TABLE leaves (
   id                 INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id            TEXT NOT NULL REFERENCES users(id),
   member_id          TEXT NOT NULL,
@@ -127,9 +108,9 @@ CREATE TABLE IF NOT EXISTS leaves (
   type               TEXT NOT NULL,
   is_fullday         INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS leaves_user ON leaves (user_id, first_day);
+CREATE INDEX leaves_user ON leaves (user_id, first_day);
 
-CREATE TABLE IF NOT EXISTS devices (
+CREATE TABLE devices (
   id               INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id          TEXT NOT NULL REFERENCES users(id),
   member_id        TEXT NOT NULL,
@@ -142,7 +123,7 @@ CREATE TABLE IF NOT EXISTS devices (
 );
 
 -- Settings of an employer: type 'config' (e.g. Work_hours) or 'leave' (leave type and its days).
-CREATE TABLE IF NOT EXISTS system_variables (
+CREATE TABLE system_variables (
   customer_id   TEXT NOT NULL REFERENCES customers(id),
   type          TEXT NOT NULL,
   property      TEXT NOT NULL,
@@ -151,7 +132,7 @@ CREATE TABLE IF NOT EXISTS system_variables (
   PRIMARY KEY (customer_id, type, property)
 );
 
-CREATE TABLE IF NOT EXISTS locations (
+CREATE TABLE locations (
   id               TEXT PRIMARY KEY,
   customer_id      TEXT NOT NULL REFERENCES customers(id),
   name             TEXT,
@@ -162,4 +143,3 @@ CREATE TABLE IF NOT EXISTS locations (
   allowed_by_pass  INTEGER,
   sort_order       INTEGER NOT NULL
 );
-`;

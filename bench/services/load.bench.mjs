@@ -1,0 +1,118 @@
+// The services under recognition load, in one run:
+//   - backend GET latency unloaded, and while 20 recognitions are in flight (p50/p99);
+//   - recognize throughput with 20 requests kept in flight;
+//   - RSS at ready, peak during the load, and after it.
+// Run: node bench/services/load.bench.mjs   (after building services/)
+// LOAD_SECONDS (default 20) sets how long the 20-in-flight phase lasts.
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import { ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
+
+const { testFaceJpeg } = requireFromServices('./testFaces.js');
+const IN_FLIGHT = 20;
+const LOAD_MS = Number(process.env.LOAD_SECONDS ?? 20) * 1000;
+
+function form(fields, photo) {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  f.append('file', new Blob([photo], { type: 'application/png' }), 'photo.jpg');
+  return f;
+}
+
+const visitFields = (i) => {
+  const id = randomUUID();
+  return {
+    year: '2026', month: '12', day: '19', hour: '9', minute: String(i % 60), second: String(Math.floor(i / 60) % 60),
+    name: 'USR003', userId: 'USR003', customerId: 'CUST001', phoneId: id, deviceId: id, action: 'visit',
+    lat: '51.508', long: '-0.1281', itemId: '', address: 'London', data1: '', data2: '', data3: '', data4: '',
+    highAccuracy: 'No', accuracy: '80',
+  };
+};
+
+const services = await startServices();
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const getUrl = new URL(services.api + 'users/todayCheckInCheckOut?customerId=CUST001&userId=USR001&date=2026-12-19');
+
+function get() {
+  return new Promise((resolve, reject) => {
+    http.get(getUrl, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+    }).on('error', reject);
+  });
+}
+
+async function timedGets(count, until) {
+  const samples = [];
+  for (let i = 0; count ? i < count : !until(); i++) {
+    const t0 = performance.now();
+    await get();
+    samples.push(performance.now() - t0);
+  }
+  return samples;
+}
+
+try {
+  const rssReady = rssMiB(services.child.pid);
+  const enrolled = await testFaceJpeg('personA');
+  const probe = await testFaceJpeg('personA', { size: 480, quality: 85 });
+  const train = await fetch(services.recognition + 'api/train', {
+    method: 'POST',
+    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: 'CUST001', sk: 'USR003', name: 'USR003', deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
+  });
+  if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
+
+  let sent = 0;
+  const recognizeOnce = async () => {
+    const t0 = performance.now();
+    const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: form(visitFields(sent++), probe) });
+    await res.arrayBuffer();
+    return { status: res.status, ms: performance.now() - t0 };
+  };
+
+  // Warm recognize, one at a time.
+  for (let i = 0; i < 3; i++) await recognizeOnce();
+  const sequential = [];
+  for (let i = 0; i < 20; i++) {
+    const r = await recognizeOnce();
+    if (r.status !== 200) throw new Error(`recognize answered ${r.status}`);
+    sequential.push(r.ms);
+  }
+  const seq = stats(sequential);
+  const p90 = [...sequential].sort((a, b) => a - b)[Math.floor(0.9 * sequential.length)];
+
+  for (let i = 0; i < 100; i++) await get();
+  const idle = stats(await timedGets(500));
+
+  // 20 recognitions kept in flight for LOAD_MS; GETs one after another meanwhile.
+  let peakRss = rssMiB(services.child.pid);
+  const sampler = setInterval(() => { peakRss = Math.max(peakRss, rssMiB(services.child.pid)); }, 100);
+  const statuses = {};
+  const loadLatencies = [];
+  const t0 = performance.now();
+  const deadline = t0 + LOAD_MS;
+  const worker = async () => {
+    while (performance.now() < deadline) {
+      const r = await recognizeOnce();
+      statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+      if (r.status === 200) loadLatencies.push(r.ms);
+    }
+  };
+  const workers = Array.from({ length: IN_FLIGHT }, worker);
+  await new Promise((r) => setTimeout(r, 1000)); // let the queue fill
+  const loaded = stats(await timedGets(0, () => performance.now() > deadline - 500));
+  await Promise.all(workers);
+  const elapsed = (performance.now() - t0) / 1000;
+  clearInterval(sampler);
+  const accepted = statuses[200] ?? 0;
+  const inLoad = stats(loadLatencies.length ? loadLatencies : [NaN]);
+
+  console.log(`warm recognize, 20 one at a time: median ${ms(seq.median)}, p90 ${ms(p90)}, worst ${ms(seq.worst)}`);
+  console.log(`backend GET unloaded (${idle.n}): median ${ms(idle.median)}, p99 ${ms(idle.p99)}`);
+  console.log(`backend GET while ${IN_FLIGHT} recognitions run (${loaded.n}): median ${ms(loaded.median)}, p99 ${ms(loaded.p99)}, worst ${ms(loaded.worst)}`);
+  console.log(`recognize with ${IN_FLIGHT} in flight for ${elapsed.toFixed(1)} s: ${(accepted / elapsed).toFixed(2)} accepted/s, answers ${JSON.stringify(statuses)}, latency median ${ms(inLoad.median)}, p99 ${ms(inLoad.p99)}`);
+  console.log(`RSS: ready ${rssReady.toFixed(0)} MiB, peak under load ${peakRss.toFixed(0)} MiB, after ${rssMiB(services.child.pid).toFixed(0)} MiB`);
+} finally {
+  agent.destroy();
+  await services.stop();
+}

@@ -1,0 +1,237 @@
+// Face engines side by side on the same images: face-api SSD MobileNet v1 (the engine the
+// services ran before) and @vladmandic/human (BlazeFace + face mesh + FaceRes), each in its
+// own child process so that memory is its own.
+//
+// Images: every face of at least 90 px in face-api's demo pictures (found once by Human on the
+// whole picture and cut with a margin, as a selfie frames a face) is one person with an
+// enrollment photo and six probes: mirrored, 200 px at JPEG quality 50, 480 px at 85, a
+// re-framed crop, darker, tilted 10 degrees. Plus pictures without a face and a group photo.
+// For each engine: warm latency (decode + detect + descriptor; median / p90 of 20), probe faces
+// missed, faces found in the no-face pictures, the group count, and the recognize rule's
+// distances (a probe against the enrolled descriptor and its mirror, the smaller counts):
+// the largest same-person distance and the smallest other-person distance.
+//
+// Run: node bench/services/recognitionEngines.bench.mjs   (after building services/)
+// Options: --engines ssd,human,human-cpu   --json out.json (all distances, for calibration)
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { requireFromServices, rssMiB, servicesDir, stats } from './common.mjs';
+
+const here = fileURLToPath(import.meta.url);
+const arg = (name, dflt) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : dflt;
+};
+const sharp = requireFromServices('sharp');
+const { samplePicturePath, backgroundJpeg, plainPng } = requireFromServices('./testFaces.js');
+
+const PROBES = ['mirrored', 'small200q50', 'mid480q85', 'reframed', 'darker', 'tilted10'];
+
+async function imageSet() {
+  const { HumanEngine } = requireFromServices('./engine/humanEngine.js');
+  const finder = await HumanEngine.load();
+  const people = [];
+  for (const sample of ['sample1.jpg', 'sample2.jpg', 'sample3.jpg', 'sample4.jpg', 'sample5.jpg', 'sample6.jpg']) {
+    const file = samplePicturePath(sample);
+    const meta = await sharp(file).metadata();
+    const full = await sharp(file).jpeg({ quality: 95 }).toBuffer();
+    // Find the faces at full resolution: scaled to 1024 px the box is in scaled pixels.
+    const scale = Math.max(meta.width, meta.height) > 1024 ? Math.max(meta.width, meta.height) / 1024 : 1;
+    const found = await finder.analyse(full);
+    for (const face of found.faces) {
+      const [x, y, w, h] = [face.box.x, face.box.y, face.box.width, face.box.height].map((v) => v * scale);
+      if (Math.min(w, h) < 90) continue;
+      const side = Math.round(Math.max(w, h) * 1.8);
+      const cx = x + w / 2;
+      const cy = y + h / 2;
+      const left = Math.max(0, Math.round(cx - side / 2));
+      const top = Math.max(0, Math.round(cy - side / 2));
+      const crop = { left, top, width: Math.min(side, meta.width - left), height: Math.min(side, meta.height - top) };
+      people.push({ name: `${sample}@${Math.round(cx)},${Math.round(cy)}`, file, crop });
+    }
+  }
+  finder.close();
+  const cut = (p, c = p.crop) => sharp(p.file).extract(c);
+  const images = [];
+  for (const p of people) {
+    const c = p.crop;
+    const shift = Math.round(c.width * 0.08);
+    const reframe = { left: Math.max(0, c.left - shift), top: Math.max(0, c.top + shift), width: c.width, height: c.height };
+    const meta = await sharp(p.file).metadata();
+    reframe.width = Math.min(Math.round(c.width * 1.15), meta.width - reframe.left);
+    reframe.height = Math.min(Math.round(c.height * 1.15), meta.height - reframe.top);
+    images.push({ person: p.name, kind: 'enroll', bytes: await cut(p).jpeg({ quality: 90 }).toBuffer() });
+    images.push({ person: p.name, kind: 'mirrored', bytes: await cut(p).flop().jpeg({ quality: 90 }).toBuffer() });
+    images.push({ person: p.name, kind: 'small200q50', bytes: await cut(p).resize(200, 200, { fit: 'inside' }).jpeg({ quality: 50 }).toBuffer() });
+    images.push({ person: p.name, kind: 'mid480q85', bytes: await cut(p).resize(480, 480, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer() });
+    images.push({ person: p.name, kind: 'reframed', bytes: await cut(p, reframe).jpeg({ quality: 90 }).toBuffer() });
+    images.push({ person: p.name, kind: 'darker', bytes: await cut(p).modulate({ brightness: 0.55 }).jpeg({ quality: 90 }).toBuffer() });
+    images.push({ person: p.name, kind: 'tilted10', bytes: await cut(p).rotate(10, { background: '#808080' }).jpeg({ quality: 90 }).toBuffer() });
+  }
+  images.push({ person: null, kind: 'noface', name: 'plain', bytes: await plainPng() });
+  images.push({ person: null, kind: 'noface', name: 'background', bytes: await backgroundJpeg() });
+  images.push({ person: null, kind: 'noface', name: 'background2', bytes: await sharp(samplePicturePath('sample6.jpg')).extract({ left: 0, top: 0, width: 500, height: 180 }).jpeg().toBuffer() });
+  images.push({ person: null, kind: 'group', name: 'sample6 at 1024 px', bytes: await sharp(samplePicturePath('sample6.jpg')).resize(1024).jpeg().toBuffer() });
+  return { people: people.map((p) => p.name), images };
+}
+
+/** The engine the services ran before: face-api SSD MobileNet v1 (confidence 0.5), 68 landmarks, 128-number descriptor. */
+async function loadSsd() {
+  const tf = requireFromServices('@tensorflow/tfjs');
+  const { setWasmPaths } = requireFromServices('@tensorflow/tfjs-backend-wasm');
+  const faceapi = requireFromServices('@vladmandic/face-api/dist/face-api.node-wasm.js');
+  const { decodeImage } = requireFromServices('./engine/decode.js');
+  const pkg = (n) => path.dirname(requireFromServices.resolve(`${n}/package.json`));
+  setWasmPaths(path.join(pkg('@tensorflow/tfjs-backend-wasm'), 'dist') + path.sep);
+  await tf.setBackend('wasm');
+  await tf.ready();
+  const modelDir = path.join(pkg('@vladmandic/face-api'), 'model');
+  await faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir);
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir);
+  await faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir);
+  return {
+    async analyse(bytes, { mirror = false } = {}) {
+      const img = await decodeImage(bytes, mirror);
+      const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+      try {
+        const r = await faceapi.detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })).withFaceLandmarks().withFaceDescriptors();
+        return { faces: r.map((f) => ({ descriptor: f.descriptor, score: f.detection.score, area: f.detection.box.width * f.detection.box.height })) };
+      } finally {
+        input.dispose();
+      }
+    },
+  };
+}
+
+async function runEngine(engineName, setFile, outFile) {
+  const t0 = performance.now();
+  let engine;
+  if (engineName === 'ssd') engine = await loadSsd();
+  else engine = await requireFromServices('./engine/humanEngine.js').HumanEngine.load({ backend: engineName === 'human-cpu' ? 'cpu' : 'wasm' });
+  const loadMs = performance.now() - t0;
+  const set = JSON.parse(fs.readFileSync(setFile, 'utf8'));
+  const bytesOf = (im) => Buffer.from(im.bytes, 'base64');
+  const main = (faces) => faces.reduce((b, f) => (!b || f.area > b.area ? f : b), undefined);
+  const results = [];
+  for (const im of set.images) {
+    const a = await engine.analyse(bytesOf(im));
+    const entry = { person: im.person, kind: im.kind, name: im.name, faces: a.faces.length, descriptor: a.faces.length ? Array.from(main(a.faces).descriptor) : null };
+    if (im.kind === 'enroll') {
+      const m = main((await engine.analyse(bytesOf(im), { mirror: true })).faces);
+      entry.mirrorDescriptor = m ? Array.from(m.descriptor) : null;
+    }
+    results.push(entry);
+  }
+  const probe = set.images.find((im) => im.kind === 'mid480q85');
+  for (let i = 0; i < 3; i++) await engine.analyse(bytesOf(probe));
+  const latencies = [];
+  for (let i = 0; i < 20; i++) {
+    const s0 = performance.now();
+    await engine.analyse(bytesOf(probe));
+    latencies.push(performance.now() - s0);
+  }
+  const group = set.images.find((im) => im.kind === 'group');
+  const g0 = performance.now();
+  await engine.analyse(bytesOf(group));
+  const groupMs = performance.now() - g0;
+  fs.writeFileSync(outFile, JSON.stringify({ engine: engineName, loadMs, latencies, groupMs, rss: rssMiB(process.pid), results }));
+}
+
+const dist = (a, b) => {
+  let s = 0;
+  for (let i = 0; i < a.length; i++) s += (a[i] - b[i]) ** 2;
+  return Math.sqrt(s);
+};
+const pct = (xs, q) => {
+  const s = [...xs].sort((x, y) => x - y);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+function summarise(out) {
+  const r = out.results;
+  const d = dist;
+  const enrolled = new Map(r.filter((e) => e.kind === 'enroll' && e.descriptor).map((e) => [e.person, e]));
+  const probes = r.filter((e) => PROBES.includes(e.kind));
+  const same = [];
+  const sameNoMirror = [];
+  const other = [];
+  const otherNoMirror = [];
+  for (const p of probes) {
+    if (!p.descriptor) continue;
+    for (const [person, e] of enrolled) {
+      const plain = d(p.descriptor, e.descriptor);
+      const withMirror = e.mirrorDescriptor ? Math.min(plain, d(p.descriptor, e.mirrorDescriptor)) : plain;
+      (person === p.person ? same : other).push({ v: withMirror, kind: p.kind });
+      (person === p.person ? sameNoMirror : otherNoMirror).push({ v: plain, kind: p.kind });
+    }
+  }
+  const v = (xs) => xs.map((x) => x.v);
+  const byKind = PROBES.map((k) => {
+    const m = (xs) => Math.max(...xs.filter((x) => x.kind === k).map((x) => x.v));
+    return `${k} ${m(same).toFixed(3)}/${m(sameNoMirror).toFixed(3)}`;
+  }).join(', ');
+  const lat = stats(out.latencies);
+  return {
+    engine: out.engine,
+    load: out.loadMs,
+    median: lat.median,
+    p90: pct(out.latencies, 0.9),
+    missed: probes.filter((p) => p.faces === 0).length,
+    missedWhich: probes.filter((p) => p.faces === 0).map((p) => `${p.person} ${p.kind}`).join(', '),
+    byKind,
+    probes: probes.length,
+    enrollMissed: r.filter((e) => e.kind === 'enroll' && !e.descriptor).length,
+    noface: r.filter((e) => e.kind === 'noface').map((e) => `${e.name} ${e.faces}`).join(', '),
+    group: r.find((e) => e.kind === 'group').faces,
+    groupMs: out.groupMs,
+    sameMax: Math.max(...v(same)),
+    sameMaxKind: same.reduce((b, x) => (x.v > b.v ? x : b), { v: -1 }).kind,
+    sameP: [0.5, 0.9].map((q) => pct(v(same), q)),
+    otherMin: Math.min(...v(other)),
+    otherP: [0.01, 0.05, 0.5].map((q) => pct(v(other), q)),
+    sameMaxNoMirror: Math.max(...v(sameNoMirror)),
+    otherMinNoMirror: Math.min(...v(otherNoMirror)),
+    pairs: `${same.length} same / ${other.length} other`,
+    rss: out.rss,
+    same: v(same),
+    other: v(other),
+  };
+}
+
+if (process.argv[2] === '--child') {
+  await runEngine(process.argv[3], process.argv[4], process.argv[5]);
+  process.exit(0);
+}
+
+const engines = arg('--engines', 'ssd,human').split(',');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'engines-'));
+const { people, images } = await imageSet();
+const setFile = path.join(tmp, 'set.json');
+fs.writeFileSync(setFile, JSON.stringify({ images: images.map((im) => ({ ...im, bytes: im.bytes.toString('base64') })) }));
+console.log(`${people.length} people, ${images.length} images (${people.length * PROBES.length} probes), node ${process.version}, ${os.cpus().length} CPUs`);
+const f = (x, n = 3) => x.toFixed(n);
+const all = {};
+for (const engine of engines) {
+  const outFile = path.join(tmp, `${engine}.json`);
+  execFileSync(process.execPath, [here, '--child', engine, setFile, outFile], { stdio: 'inherit', cwd: servicesDir });
+  const out = JSON.parse(fs.readFileSync(outFile, 'utf8'));
+  {
+    // Human's descriptors come scaled to unit length from the engine already.
+    const s = summarise(out);
+    all[engine] = s;
+    console.log(`\n${engine}: models loaded in ${f(s.load, 0)} ms, RSS ${f(s.rss, 0)} MiB`);
+    console.log(`  warm analyse of the 480 px probe: median ${f(s.median, 0)} ms, p90 ${f(s.p90, 0)} ms; group photo ${f(s.groupMs, 0)} ms`);
+    console.log(`  probe faces missed ${s.missed}/${s.probes} (enrollment photos missed ${s.enrollMissed}); no-face pictures: ${s.noface}; group photo (4 people): ${s.group} faces`);
+    console.log(`  with the mirror rule (${s.pairs}): same max ${f(s.sameMax)} (${s.sameMaxKind}), same p50/p90 ${s.sameP.map((x) => f(x)).join('/')}; other min ${f(s.otherMin)}, other p1/p5/p50 ${s.otherP.map((x) => f(x)).join('/')}`);
+    console.log(`  without the mirror rule: same max ${f(s.sameMaxNoMirror)}, other min ${f(s.otherMinNoMirror)}`);
+    console.log(`  same-person max by probe, with / without the mirror rule: ${s.byKind}`);
+    if (s.missedWhich) console.log(`  missed: ${s.missedWhich}`);
+  }
+}
+const json = arg('--json');
+if (json) fs.writeFileSync(json, JSON.stringify(all, null, 1));
+fs.rmSync(tmp, { recursive: true, force: true });

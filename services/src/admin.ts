@@ -1,0 +1,82 @@
+import { readSettings } from './settings';
+import { openDatabase } from './store/database';
+import { Store } from './store/store';
+import { stampNow } from './times';
+
+/*
+ * Administrator's commands on the services' database (the same settings as the
+ * services: DATABASE_URL / DATABASE_SCHEMA or QUORIX_DB / QUORIX_DATA_DIR):
+ *   npm run admin -- reset-enrollment <Code>   the employee may enroll a face again
+ *   npm run leaves -- list [<Code>]            leaves with their ids
+ *   npm run leaves -- approve <Id>             (or reject <Id>) decide a leave
+ */
+const USAGE = `usage:
+  npm run admin -- reset-enrollment <Code>
+  npm run leaves -- list [<Code>]
+  npm run leaves -- approve <Id>
+  npm run leaves -- reject <Id>`;
+
+async function run(args: string[]): Promise<number> {
+  const [group, ...rest] = args[0] === 'leaves' ? args : ['admin', ...args];
+  const [command, arg] = rest;
+  const settings = readSettings();
+  if (!settings.databaseUrl && settings.sqliteFile === ':memory:') {
+    console.error('The services are set to an in-memory database (QUORIX_DB=:memory:): there is nothing to change from here.');
+    return 2;
+  }
+  const store = new Store(await openDatabase(settings));
+  try {
+    if (await store.isEmpty()) {
+      const where = settings.databaseUrl ? `the PostgreSQL database${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}` : settings.sqliteFile;
+      console.error(`${where} holds no employer yet: start the services once (npm start), or give the same DATABASE_URL / QUORIX_DB / QUORIX_DATA_DIR as they use.`);
+      return 1;
+    }
+    if (group === 'admin' && command === 'reset-enrollment' && arg) {
+      const user = await store.userByCode(arg);
+      if (!user) {
+        console.error(`No employee has the code ${arg}.`);
+        return 1;
+      }
+      await store.resetEnrollment(arg);
+      console.log(`${arg} (${user.first_name}) may enroll a face again; the old face counts until then.`);
+      return 0;
+    }
+    if (group === 'leaves' && command === 'list') {
+      const users = arg ? [await store.userByCode(arg)].filter((u) => u !== undefined) : await store.users();
+      if (arg && users.length === 0) {
+        console.error(`No employee has the code ${arg}.`);
+        return 1;
+      }
+      for (const u of users) {
+        for (const l of await store.leavesOverlapping(u.id, '0000-01-01', '9999-12-31')) {
+          console.log(`${String(l.id).padStart(4)}  ${u.code}  ${l.type.padEnd(8)} ${l.from_date} - ${l.to_date}  ${l.num_of_days} day(s)  ${l.status}`);
+        }
+      }
+      return 0;
+    }
+    if (group === 'leaves' && (command === 'approve' || command === 'reject') && arg) {
+      const id = /^\d{1,9}$/.test(arg) ? Number(arg) : NaN;
+      const leave = Number.isNaN(id) ? undefined : await store.leaveById(id);
+      if (!leave) {
+        console.error(`No leave has the id ${arg} (npm run leaves -- list shows them).`);
+        return 1;
+      }
+      const status = command === 'approve' ? 'Approved' : 'Rejected';
+      await store.setLeaveStatus(id, status, 'admin', stampNow());
+      console.log(`Leave ${id} of ${leave.member_name} (${leave.type}, ${leave.from_date} - ${leave.to_date}) is now ${status}.`);
+      return 0;
+    }
+    console.error(USAGE);
+    return 2;
+  } finally {
+    await store.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(`failed: ${(e as Error).message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,180 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Config, Human as HumanInstance } from '@vladmandic/human';
+import { decodeImage } from './decode';
+import type { DetectedFace, FaceAnalysis } from './types';
+
+/** The folder of the installed @vladmandic/human (its package.json is not exported; its main file is dist/human.node.js). */
+const humanDir = path.dirname(path.dirname(require.resolve('@vladmandic/human')));
+// The wasm build of Human uses @tensorflow/tfjs-core with the WebAssembly backend (no native tfjs-node here).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { Human } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as typeof import('@vladmandic/human');
+
+/** Detections below this confidence (BlazeFace box, then the face mesh's own score) are not faces. */
+export const MIN_FACE_CONFIDENCE = 0.5;
+/** More faces than this in one photo are not told apart (a group photo only needs to count as "several"). */
+export const MAX_FACES = 20;
+
+function packageDir(name: string): string {
+  return path.dirname(require.resolve(`${name}/package.json`));
+}
+
+type Tf = HumanInstance['tf'];
+/** WebAssembly (the default, several times faster) or plain JavaScript. */
+export type EngineBackend = 'wasm' | 'cpu';
+
+/**
+ * tfjs-core alone has no loader for file:// model addresses (tfjs-node brings one,
+ * and it cannot be installed here): read the model.json and its weight files from disk.
+ */
+function registerFileLoader(tf: Tf): void {
+  tf.io.registerLoadRouter((url: string | string[]) => {
+    if (typeof url !== 'string' || !url.startsWith('file://')) return null;
+    const file = fileURLToPath(url);
+    return {
+      load: async () => {
+        const json = JSON.parse(await fs.readFile(file, 'utf8'));
+        const specs: Array<{ paths: string[]; weights: unknown[] }> = json.weightsManifest ?? [];
+        const buffers = await Promise.all(specs.flatMap((g) => g.paths).map((p) => fs.readFile(path.join(path.dirname(file), p))));
+        const weights = Buffer.concat(buffers);
+        return {
+          modelTopology: json.modelTopology,
+          format: json.format,
+          generatedBy: json.generatedBy,
+          convertedBy: json.convertedBy,
+          signature: json.signature,
+          userDefinedMetadata: json.userDefinedMetadata,
+          modelInitializer: json.modelInitializer,
+          weightSpecs: specs.flatMap((g) => g.weights) as never,
+          weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
+        };
+      },
+    };
+  });
+}
+
+/**
+ * Settings for still photographs: no frame-to-frame caching (every request is a new
+ * picture), faces only. BlazeFace finds the face boxes, the face mesh confirms each box
+ * is a face (BlazeFace alone "finds" faces in plain backgrounds) and aligns it, FaceRes
+ * gives the 1024-number descriptor.
+ */
+function humanConfig(backend: EngineBackend): Partial<Config> {
+  const off = { enabled: false };
+  return {
+    backend,
+    wasmPath: path.join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist') + path.sep,
+    modelBasePath: 'file://' + path.join(humanDir, 'models') + '/',
+    debug: false,
+    async: false,
+    warmup: 'none',
+    cacheModels: false,
+    cacheSensitivity: 0,
+    deallocate: false,
+    filter: { enabled: false, equalization: false, flip: false } as Config['filter'],
+    face: {
+      enabled: true,
+      detector: {
+        modelPath: 'blazeface.json', rotation: false, maxDetected: MAX_FACES, skipFrames: 0, skipTime: 0,
+        minConfidence: MIN_FACE_CONFIDENCE, iouThreshold: 0.1, scale: 1.4, mask: false, return: false, square: false,
+      },
+      mesh: { enabled: true, modelPath: 'facemesh.json', keepInvalid: false },
+      attention: { enabled: false, modelPath: 'facemesh-attention.json' },
+      iris: { enabled: false, modelPath: 'iris.json', scale: 2.3 },
+      description: { enabled: true, modelPath: 'faceres.json', skipFrames: 0, skipTime: 0, minConfidence: 0.1 },
+      emotion: { enabled: false, minConfidence: 0.1, skipFrames: 0, skipTime: 0, modelPath: 'emotion.json' },
+      antispoof: { enabled: false, skipFrames: 0, skipTime: 0, modelPath: 'antispoof.json' },
+      liveness: { enabled: false, skipFrames: 0, skipTime: 0, modelPath: 'liveness.json' },
+      gear: { enabled: false, skipFrames: 0, skipTime: 0, minConfidence: 0.1, modelPath: 'gear.json' },
+    } as Config['face'],
+    body: off as Config['body'],
+    hand: off as Config['hand'],
+    object: off as Config['object'],
+    gesture: off as Config['gesture'],
+    segmentation: off as Config['segmentation'],
+  };
+}
+
+/**
+ * The descriptor scaled to length 1: distances then lie in 0..2 whatever the network's
+ * output scale (FaceRes gives lengths around 10), so the thresholds read the same.
+ */
+function unitLength(values: ArrayLike<number>): Float32Array {
+  const out = Float32Array.from(values);
+  let sum = 0;
+  for (const v of out) sum += v * v;
+  const norm = Math.sqrt(sum);
+  if (norm > 0) for (let i = 0; i < out.length; i++) out[i] /= norm;
+  return out;
+}
+
+/**
+ * Face detection, alignment and descriptors with @vladmandic/human on the TensorFlow.js
+ * WebAssembly backend (single-threaded in Node). Models are read once from the package's
+ * models folder. One engine runs one analysis at a time; the pool gives each worker
+ * thread its own engine.
+ */
+export class HumanEngine {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly human: HumanInstance) {}
+
+  static async load(options: { backend?: EngineBackend } = {}): Promise<HumanEngine> {
+    const backend = options.backend ?? 'wasm';
+    // The plain JavaScript backend is not in Human's wasm build; it registers itself with the same tfjs-core.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    if (backend === 'cpu') require('@tensorflow/tfjs-backend-cpu');
+    const human = new Human(humanConfig(backend));
+    registerFileLoader(human.tf);
+    await human.init();
+    if (human.tf.getBackend() !== backend) {
+      throw new Error(`TensorFlow backend is "${human.tf.getBackend()}", expected "${backend}"`);
+    }
+    await human.load();
+    const engine = new HumanEngine(human);
+    await engine.warmUp();
+    return engine;
+  }
+
+  /** Runs the networks once on a synthetic picture, so the first real request does not pay for kernel set-up. */
+  private async warmUp(): Promise<void> {
+    const tf = this.human.tf;
+    const noise = tf.randomUniform([1, 256, 256, 3], 0, 255, 'float32');
+    try {
+      await this.human.detect(noise as never);
+    } finally {
+      tf.dispose(noise);
+    }
+  }
+
+  /** Finds every face in an image file's bytes (JPEG, PNG, WebP, ... - read by content). */
+  analyse(bytes: Uint8Array, options: { mirror?: boolean } = {}): Promise<FaceAnalysis> {
+    const run = this.queue.then(() => this.analyseNow(bytes, options.mirror ?? false));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async analyseNow(bytes: Uint8Array, mirror: boolean): Promise<FaceAnalysis> {
+    const image = await decodeImage(bytes, mirror);
+    const tf = this.human.tf;
+    const input = tf.tensor4d(image.data, [1, image.height, image.width, 3], 'int32');
+    try {
+      const result = await this.human.detect(input as never);
+      if (result.error) throw new Error(`face analysis failed: ${result.error}`);
+      const faces: DetectedFace[] = [];
+      for (const f of result.face) {
+        if (!f.embedding || f.embedding.length === 0) continue;
+        const [x, y, width, height] = f.box;
+        faces.push({ descriptor: unitLength(f.embedding), score: f.score, area: width * height, box: { x, y, width, height } });
+      }
+      return { faces, width: image.width, height: image.height };
+    } finally {
+      tf.dispose(input);
+    }
+  }
+
+  close(): void {
+    this.human.tf.engine().reset();
+  }
+}

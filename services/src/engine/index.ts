@@ -1,0 +1,37 @@
+/*
+ * Face recognition for the services: createFacePool starts worker threads that each load
+ * the face engine (@vladmandic/human: BlazeFace, face mesh, FaceRes on TensorFlow.js wasm)
+ * and analyse uploads off the main event loop, behind a bounded waiting line.
+ *
+ * Settings (environment, read when the pool is created; options given in code win):
+ *   RECOGNITION_WORKERS      worker threads (default: cores - 1, at least 1)
+ *   RECOGNITION_QUEUE        requests that may wait for a worker (default: 4 per worker, at least 8)
+ *   RECOGNITION_DEADLINE_MS  longest time from a request's arrival to its answer (default 20000)
+ *   RECOGNITION_BACKEND      "wasm" (default) or "cpu" (plain JavaScript, several times slower)
+ */
+import type { FaceAnalysis } from './types';
+import { facePoolSettings, WorkerFacePool, type FacePoolOptions } from './pool';
+
+export interface FacePool {
+  /**
+   * Finds every face in an image file's bytes (JPEG, PNG, WebP, ... read by content).
+   * Rejects with QueueFullError at once when the waiting line is full, AbortedError when
+   * `signal` fires (a request still waiting never reaches inference), DeadlineError when the
+   * deadline passes, NotAnImageError for bytes that are no image, WorkerStoppedError when the
+   * worker analysing it crashed (another worker replaces it).
+   */
+  analyse(image: Buffer, options?: { mirror?: boolean; signal?: AbortSignal }): Promise<FaceAnalysis>;
+  close(): Promise<void>;
+}
+
+/** Starts the workers; resolves when every one has loaded its models. */
+export function createFacePool(options?: { size?: number; queueLimit?: number; deadlineMs?: number } & FacePoolOptions): Promise<FacePool> {
+  return WorkerFacePool.start(facePoolSettings(options));
+}
+
+export { AbortedError, DeadlineError, QueueFullError, WorkerStoppedError, WorkerFacePool, facePoolSettings } from './pool';
+export type { FacePoolOptions, FacePoolSettings, FacePoolStats } from './pool';
+export { NotAnImageError, euclideanDistance, mainFace } from './types';
+export type { DetectedFace, FaceAnalysis } from './types';
+export { DESCRIPTOR_LENGTH } from './descriptor';
+export { thresholdForAccuracy } from '../threshold';

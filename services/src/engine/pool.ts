@@ -1,0 +1,315 @@
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { EngineBackend } from './humanEngine';
+import { NotAnImageError, type FaceAnalysis } from './types';
+import type { AnalyseRequest, WorkerMessage, WorkerSettings } from './worker';
+
+/** The waiting line is full: the request was not taken (answer "busy" at once rather than queue without end). */
+export class QueueFullError extends Error {
+  constructor(message = 'the face recognition queue is full') {
+    super(message);
+    this.name = 'QueueFullError';
+  }
+}
+
+/** The request's deadline passed before its analysis was done; its result, if any comes, is dropped. */
+export class DeadlineError extends Error {
+  constructor(message = 'the face analysis did not finish before its deadline') {
+    super(message);
+    this.name = 'DeadlineError';
+  }
+}
+
+/** The caller's AbortSignal fired (its client has gone): the request is dropped, before inference if it had not started. */
+export class AbortedError extends Error {
+  constructor(message = 'the face analysis was abandoned by its caller') {
+    super(message);
+    this.name = 'AbortedError';
+  }
+}
+
+/** The worker thread analysing the request stopped (crashed or was ended); a new worker takes its place. */
+export class WorkerStoppedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WorkerStoppedError';
+  }
+}
+
+export interface FacePoolOptions {
+  /** Worker threads, each with its own models (setting RECOGNITION_WORKERS; default cores - 1, at least 1). */
+  size?: number;
+  /** Requests that may wait for a free worker (setting RECOGNITION_QUEUE; default 4 per worker, at least 8). */
+  queueLimit?: number;
+  /** Time a request may take from its arrival to its answer (setting RECOGNITION_DEADLINE_MS; default 20000). */
+  deadlineMs?: number;
+  /** TensorFlow.js backend of the workers (setting RECOGNITION_BACKEND; default wasm). */
+  backend?: EngineBackend;
+}
+
+export interface FacePoolSettings {
+  size: number;
+  queueLimit: number;
+  deadlineMs: number;
+  backend: EngineBackend;
+}
+
+function integerSetting(name: string, text: string | undefined, min: number): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text.trim());
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return value;
+}
+
+/** The pool's settings: explicit options first, then the environment, then the defaults. */
+export function facePoolSettings(options: FacePoolOptions = {}, env: NodeJS.ProcessEnv = process.env): FacePoolSettings {
+  const check = (name: string, value: number | undefined, min: number) => {
+    if (value !== undefined && (!Number.isInteger(value) || value < min)) throw new Error(`${name} must be a whole number of at least ${min}, not ${value}`);
+    return value;
+  };
+  const size = check('size', options.size, 1)
+    ?? integerSetting('RECOGNITION_WORKERS', env.RECOGNITION_WORKERS, 1)
+    ?? Math.max(1, os.availableParallelism() - 1);
+  const queueLimit = check('queueLimit', options.queueLimit, 0)
+    ?? integerSetting('RECOGNITION_QUEUE', env.RECOGNITION_QUEUE, 0)
+    ?? Math.max(8, 4 * size);
+  const deadlineMs = check('deadlineMs', options.deadlineMs, 1)
+    ?? integerSetting('RECOGNITION_DEADLINE_MS', env.RECOGNITION_DEADLINE_MS, 1)
+    ?? 20_000;
+  const backendText = options.backend ?? env.RECOGNITION_BACKEND?.trim() ?? '';
+  if (!['', 'wasm', 'cpu'].includes(backendText)) throw new Error(`RECOGNITION_BACKEND must be "wasm" or "cpu", not "${backendText}"`);
+  return { size, queueLimit, deadlineMs, backend: (backendText || 'wasm') as EngineBackend };
+}
+
+interface Job {
+  id: number;
+  image: Uint8Array;
+  mirror: boolean;
+  resolve(analysis: FaceAnalysis): void;
+  reject(error: Error): void;
+  settled: boolean;
+  /** Undoes the deadline timer and the abort listener. */
+  cleanup(): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job?: Job;
+  /** Ends a worker whose analysis runs far past its deadline (a hang would keep the slot for good). */
+  hangTimer?: NodeJS.Timeout;
+  /** Set when the pool itself ends the worker, so its exit is not taken for a crash. */
+  retiring: boolean;
+}
+
+export interface FacePoolStats {
+  workers: number;
+  ready: number;
+  running: number;
+  waiting: number;
+  /** Requests handed to a worker for analysis since the pool started. */
+  dispatched: number;
+  /** Workers started to replace one that stopped. */
+  replaced: number;
+}
+
+const WORKER_FILE = path.join(__dirname, 'worker.js');
+/** Longest pause before a worker that failed to start is started again. */
+const MAX_RESTART_DELAY_MS = 30_000;
+
+/**
+ * A fixed number of worker threads, each with its own face engine, and a bounded waiting
+ * line in front of them. The main thread only passes bytes and results: decoding and
+ * inference run in the workers.
+ */
+export class WorkerFacePool {
+  private readonly slots: Slot[] = [];
+  private readonly waiting: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+  private dispatched = 0;
+  private replaced = 0;
+  private failedStarts = 0;
+  private restartTimers = new Set<NodeJS.Timeout>();
+
+  private constructor(readonly settings: FacePoolSettings) {}
+
+  /** Starts every worker and resolves once all have loaded their models; rejects if one cannot. */
+  static async start(settings: FacePoolSettings): Promise<WorkerFacePool> {
+    const pool = new WorkerFacePool(settings);
+    try {
+      await Promise.all(Array.from({ length: settings.size }, () => pool.startWorker()));
+    } catch (e) {
+      await pool.close();
+      throw e;
+    }
+    return pool;
+  }
+
+  private startWorker(): Promise<void> {
+    const workerData: WorkerSettings = { backend: this.settings.backend };
+    const slot: Slot = { worker: new Worker(WORKER_FILE, { workerData }), ready: false, retiring: false };
+    this.slots.push(slot);
+    return new Promise((resolve, reject) => {
+      let started = false;
+      slot.worker.on('message', (message: WorkerMessage) => {
+        if (message.type === 'ready') {
+          started = true;
+          slot.ready = true;
+          // An idle worker does not keep the process alive (a pool left open does not hang a script or a test run).
+          slot.worker.unref();
+          this.failedStarts = 0;
+          resolve();
+          this.pump();
+        } else if (message.type === 'failed') {
+          reject(new Error(`a recognition worker could not load its models: ${message.message}`));
+          void slot.worker.terminate();
+        } else {
+          this.finish(slot, message);
+        }
+      });
+      slot.worker.on('error', (e) => {
+        if (!started) reject(e);
+        this.stopped(slot, `the recognition worker failed: ${e.message}`);
+      });
+      slot.worker.on('exit', (code) => {
+        if (!started) reject(new Error(`a recognition worker stopped while loading (exit code ${code})`));
+        this.stopped(slot, `the recognition worker stopped (exit code ${code})`);
+      });
+    });
+  }
+
+  /** A worker ended: fail its request, take it out and, unless the pool ended it on purpose, start another. */
+  private stopped(slot: Slot, reason: string): void {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return; // 'error' is followed by 'exit'
+    this.slots.splice(index, 1);
+    clearTimeout(slot.hangTimer);
+    const job = slot.job;
+    slot.job = undefined;
+    if (job) this.settle(job, () => job.reject(new WorkerStoppedError(reason)));
+    const wasReady = slot.ready;
+    slot.ready = false;
+    if (this.closed || slot.retiring) return;
+    // A worker that never got ready is retried later and later; one that ran is replaced at once.
+    const delay = wasReady ? 0 : Math.min(MAX_RESTART_DELAY_MS, 500 * 2 ** this.failedStarts++);
+    const timer = setTimeout(() => {
+      this.restartTimers.delete(timer);
+      if (this.closed) return;
+      this.replaced++;
+      this.startWorker().catch(() => undefined);
+    }, delay);
+    timer.unref();
+    this.restartTimers.add(timer);
+  }
+
+  analyse(image: Buffer, options: { mirror?: boolean; signal?: AbortSignal } = {}): Promise<FaceAnalysis> {
+    if (this.closed) return Promise.reject(new Error('the face pool is closed'));
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(new AbortedError());
+    const idle = this.slots.some((s) => s.ready && !s.job);
+    if (!idle && this.waiting.length >= this.settings.queueLimit) return Promise.reject(new QueueFullError());
+    return new Promise<FaceAnalysis>((resolve, reject) => {
+      const job: Job = {
+        id: this.nextId++,
+        image,
+        mirror: options.mirror ?? false,
+        resolve,
+        reject,
+        settled: false,
+        cleanup: () => {
+          clearTimeout(deadline);
+          signal?.removeEventListener('abort', onAbort);
+        },
+      };
+      const drop = (error: Error) => {
+        this.removeWaiting(job);
+        this.settle(job, () => reject(error));
+      };
+      const onAbort = () => drop(new AbortedError());
+      const deadline = setTimeout(() => drop(new DeadlineError()), this.settings.deadlineMs);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(job);
+      this.pump();
+    });
+  }
+
+  private removeWaiting(job: Job): void {
+    const index = this.waiting.indexOf(job);
+    if (index >= 0) this.waiting.splice(index, 1);
+  }
+
+  private settle(job: Job, outcome: () => void): void {
+    if (job.settled) return;
+    job.settled = true;
+    job.cleanup();
+    outcome();
+  }
+
+  /** Hands waiting requests to idle workers, oldest first. */
+  private pump(): void {
+    for (const slot of this.slots) {
+      if (!slot.ready || slot.job) continue;
+      const job = this.waiting.shift();
+      if (!job) return;
+      slot.job = job;
+      slot.worker.ref(); // while it works for a caller, the process waits for it
+      this.dispatched++;
+      // One copy into a buffer of its own, moved (not copied again) to the worker.
+      const image = new Uint8Array(job.image);
+      job.image = new Uint8Array(0); // the caller's upload is no longer held here
+      const request: AnalyseRequest = { type: 'analyse', id: job.id, image, mirror: job.mirror };
+      slot.worker.postMessage(request, [image.buffer as ArrayBuffer]);
+      slot.hangTimer = setTimeout(() => {
+        // Far past its deadline: the worker is stuck; end it (its exit starts a replacement).
+        void slot.worker.terminate();
+      }, 2 * this.settings.deadlineMs);
+    }
+  }
+
+  private finish(slot: Slot, message: Extract<WorkerMessage, { type: 'result' | 'error' }>): void {
+    const job = slot.job;
+    clearTimeout(slot.hangTimer);
+    slot.job = undefined;
+    slot.worker.unref();
+    if (job && job.id === message.id) {
+      if (message.type === 'result') {
+        const analysis = message.analysis;
+        this.settle(job, () => job.resolve(analysis));
+      } else {
+        const error = message.notAnImage ? new NotAnImageError(message.message) : new Error(message.message);
+        this.settle(job, () => job.reject(error));
+      }
+    }
+    this.pump();
+  }
+
+  stats(): FacePoolStats {
+    return {
+      workers: this.slots.length,
+      ready: this.slots.filter((s) => s.ready).length,
+      running: this.slots.filter((s) => s.job).length,
+      waiting: this.waiting.length,
+      dispatched: this.dispatched,
+      replaced: this.replaced,
+    };
+  }
+
+  /** The worker threads, for a test that ends one as a crash would. */
+  workerThreads(): Worker[] {
+    return this.slots.map((s) => s.worker);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.restartTimers) clearTimeout(timer);
+    this.restartTimers.clear();
+    for (const job of this.waiting.splice(0)) this.settle(job, () => job.reject(new Error('the face pool is closed')));
+    await Promise.all(this.slots.map((slot) => {
+      slot.retiring = true;
+      return slot.worker.terminate();
+    }));
+  }
+}

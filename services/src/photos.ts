@@ -1,0 +1,65 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { PhotoRow } from './store/store';
+import { stampNow } from './times';
+
+/** Longest side of a kept photograph, and its JPEG quality. */
+export const KEPT_PHOTO_SIDE = 1024;
+export const KEPT_PHOTO_QUALITY = 85;
+
+/**
+ * The photographs the services keep (enrolled faces, event photos), as JPEG files
+ * under `<data folder>/photos/`. Uploads are re-encoded: EXIF orientation applied,
+ * at most 1024 px, quality 85, metadata dropped, so a 20 MB upload keeps ~100 KB.
+ */
+export class PhotoFiles {
+  constructor(readonly dir: string) {}
+
+  /** Re-encodes an upload and writes its file; the caller stores the row (or calls `remove` when it does not). */
+  async keep(upload: Buffer): Promise<PhotoRow> {
+    const jpeg = await sharp(upload, { failOn: 'error' })
+      .rotate()
+      .resize({ width: KEPT_PHOTO_SIDE, height: KEPT_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: KEPT_PHOTO_QUALITY })
+      .toBuffer();
+    return this.write(jpeg);
+  }
+
+  /** Writes JPEG bytes as they are (already encoded), durably: temporary file, fsync, rename. */
+  async write(jpeg: Buffer): Promise<PhotoRow> {
+    const id = randomUUID();
+    const file = `${id}.jpg`;
+    await fs.mkdir(this.dir, { recursive: true });
+    const target = path.join(this.dir, file);
+    const temp = `${target}.tmp`;
+    const handle = await fs.open(temp, 'w');
+    try {
+      await handle.writeFile(jpeg);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, target);
+    return { id, file, content_type: 'image/jpeg', size: jpeg.length, created_at: stampNow() };
+  }
+
+  async read(photo: PhotoRow): Promise<Buffer | undefined> {
+    try {
+      return await fs.readFile(this.pathOf(photo));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async remove(photo: PhotoRow | undefined): Promise<void> {
+    if (photo) await fs.rm(this.pathOf(photo), { force: true });
+  }
+
+  pathOf(photo: PhotoRow): string {
+    // Rows name files this class wrote; never follow a name out of the folder.
+    return path.join(this.dir, path.basename(photo.file));
+  }
+}

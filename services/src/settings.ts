@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEFAULT_CORS_ORIGINS } from './server';
+import { DEFAULT_SEED_FILE } from './seed';
+
+/** The services' settings, from the environment (see README). */
+export interface Settings {
+  port: number;
+  host: string;
+  /** postgres://… selects PostgreSQL; otherwise SQLite at `sqliteFile`. */
+  databaseUrl?: string;
+  databaseSchema?: string;
+  sqliteFile: string;
+  /** Photographs live in `<dataDir>/photos`. */
+  dataDir: string;
+  /** A data folder made for this run only (":memory:" without QUORIX_DATA_DIR), removed at exit. */
+  dataDirIsTemporary: boolean;
+  seedFile: string;
+  publicBaseUrl?: string;
+  corsOrigins: string[];
+  rateLimitPerMinute: number;
+}
+
+const DEFAULT_DATA_DIR = path.join(__dirname, '..', '..', 'data');
+
+function int(name: string, env: NodeJS.ProcessEnv): number | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not "${v}"`);
+  return Number(v);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const sqliteFile = env.QUORIX_DB ?? path.join(env.QUORIX_DATA_DIR ?? DEFAULT_DATA_DIR, 'quorix.sqlite');
+  const temporary = !env.QUORIX_DATA_DIR && sqliteFile === ':memory:' && !env.DATABASE_URL;
+  const dataDir = env.QUORIX_DATA_DIR ?? (temporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-data-')) : DEFAULT_DATA_DIR);
+  // PUBLIC_ORIGIN is the earlier name of the setting.
+  const publicBaseUrl = (env.PUBLIC_BASE_URL ?? env.PUBLIC_ORIGIN)?.trim() || undefined;
+  if (publicBaseUrl && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicBaseUrl)) throw new Error(`PUBLIC_BASE_URL must be an http(s) address, not "${publicBaseUrl}"`);
+  return {
+    port: int('PORT', env) ?? 8787,
+    host: env.HOST ?? '127.0.0.1',
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databaseSchema: env.DATABASE_SCHEMA?.trim() || undefined,
+    sqliteFile,
+    dataDir,
+    dataDirIsTemporary: temporary,
+    seedFile: env.QUORIX_SEED ?? DEFAULT_SEED_FILE,
+    publicBaseUrl,
+    corsOrigins: env.CORS_ORIGINS !== undefined ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env) ?? 6000,
+  };
+}

@@ -1,0 +1,303 @@
+import { isUniqueViolation, type Database, type Queryable } from './database';
+
+export interface UserRow {
+  id: string; customer_id: string; code: string; first_name: string; last_name: string | null;
+  role: string | null; office_address: string | null; email: string | null; mobile_phone: string | null;
+  address1: string | null; address2: string | null; city: string | null; zip_code: string | null;
+  deleted: number; enable_location: number; enable_location_restriction: number;
+  face_check_accuracy: number | null; face_check_retry_accuracy: number | null;
+  fcm_device_token: string; enrolled: string;
+}
+
+export interface AttendanceRow {
+  id: number; user_id: string; customer_id: string; att_type: 'checkin' | 'visit';
+  event_date: string; in_time: string; out_time: string | null;
+}
+
+export interface LeaveRow {
+  id: number; user_id: string; member_id: string; member_name: string; customer_id: string; leave_date: string;
+  from_date: string; to_date: string; first_day: string; last_day: string; num_of_days: string; created_date: string;
+  last_modified_date: string; created_by: string; last_modified_by: string; status: string; description: string;
+  type: string; is_fullday: number;
+}
+
+export interface DeviceRow {
+  id: number; member_id: string; device_model: string; android_version: string; status: string; created_date: string;
+}
+
+export interface LocationRow {
+  id: string; name: string | null; address: string | null; in_lat: string; in_long: string; radius: number; allowed_by_pass: number | null;
+}
+
+export interface PhotoRow { id: string; file: string; content_type: string; size: number; created_at: string }
+
+export type NewLeave = Omit<LeaveRow, 'id'>;
+
+export type Action = 'checkin' | 'checkout' | 'visit';
+
+export interface NewEvent {
+  userId: string;
+  customerId: string;
+  action: Action;
+  eventDate: string;
+  eventTime: string;
+  /** checkout: the check-in to close ("" = the day's open one). */
+  itemId: string;
+  lat: number | null;
+  long: number | null;
+  address: string | null;
+  locationId: string | null;
+  locationDistance: number | null;
+  deviceId: string | null;
+  highAccuracy: string | null;
+  photo: PhotoRow;
+}
+
+export type EventOutcome =
+  | { stored: true; attendanceId: number }
+  /** The same request (same "deviceId") was stored before: nothing new is stored. */
+  | { stored: false; attendanceId: number; duplicate: true }
+  | { stored: false; noCheckinToClose: true };
+
+export interface NewEnrollment {
+  userId: string;
+  descriptors: { variant: 'original' | 'mirrored'; descriptor: Buffer }[];
+  photo: PhotoRow;
+  enrolledAt: string;
+  lat: number | null;
+  long: number | null;
+  address: string | null;
+  deviceId: string | null;
+}
+
+export type EnrollOutcome = { enrolled: true; replacedPhoto?: PhotoRow } | { enrolled: false; reason: 'alreadyEnrolled' | 'unknownUser' };
+
+const OPEN_CHECKIN = `SELECT id FROM attendance WHERE user_id = ? AND event_date = ? AND att_type = 'checkin' AND out_time IS NULL
+  ORDER BY in_time DESC, id DESC LIMIT 1`;
+
+/**
+ * Everything the services keep, on SQLite or PostgreSQL: the same queries on both,
+ * each change that spans tables in one transaction.
+ */
+export class Store {
+  constructor(readonly db: Database) {}
+
+  get kind(): Database['kind'] {
+    return this.db.kind;
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+
+  // --- employees and employers
+
+  userByCode(code: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE code = ?', [code]);
+  }
+
+  userById(id: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  }
+
+  async users(): Promise<UserRow[]> {
+    return this.db.all<UserRow>('SELECT * FROM users ORDER BY code');
+  }
+
+  async customerExists(id: string): Promise<boolean> {
+    return (await this.db.get('SELECT id FROM customers WHERE id = ?', [id])) !== undefined;
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM customers');
+    return Number(row?.n ?? 0) === 0;
+  }
+
+  async updateToken(code: string, token: string): Promise<boolean> {
+    return (await this.db.run('UPDATE users SET fcm_device_token = ? WHERE code = ?', [token, code])).changes > 0;
+  }
+
+  // --- attendance
+
+  latestCheckinOfDay(userId: string, date: string): Promise<AttendanceRow | undefined> {
+    return this.db.get<AttendanceRow>(
+      `SELECT * FROM attendance WHERE user_id = ? AND event_date = ? AND att_type = 'checkin'
+       ORDER BY in_time DESC, id DESC LIMIT 1`, [userId, date]);
+  }
+
+  actionsInRange(userId: string, start: string, end: string): Promise<AttendanceRow[]> {
+    return this.db.all<AttendanceRow>(
+      'SELECT * FROM attendance WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY in_time DESC, id DESC', [userId, start, end]);
+  }
+
+  dayEvents(userId: string, date: string): Promise<{ action: string; event_time: string; photo_id: string; attendance_id: number }[]> {
+    return this.db.all(
+      'SELECT action, event_time, photo_id, attendance_id FROM events WHERE user_id = ? AND event_date = ? ORDER BY event_time, id',
+      [userId, date]);
+  }
+
+  async countEvents(userId: string): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE user_id = ?', [userId]);
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * Records an accepted recognition: a check-in opens a record for its day (or joins
+   * the one still open: a retry from the confirmation sends the same event again), a
+   * check-out closes the named record or the day's open one, a visit is a record of its own.
+   */
+  recordEvent(e: NewEvent): Promise<EventOutcome> {
+    return this.db.transaction(async (tx): Promise<EventOutcome> => {
+      // One employee's events are recorded one after another (PostgreSQL: a row lock; SQLite writes one at a time anyway).
+      if (this.db.kind === 'postgres') await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [e.userId]);
+      if (e.deviceId) {
+        const seen = await tx.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [e.deviceId]);
+        if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true };
+      }
+      let id: number;
+      if (e.action === 'checkin') {
+        const open = await tx.get<{ id: number }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
+        id = open ? open.id : await insertAttendance(tx, e.userId, e.customerId, 'checkin', e.eventDate, e.eventTime, null);
+      } else if (e.action === 'checkout') {
+        const target = e.itemId
+          ? /^\d{1,9}$/.test(e.itemId)
+            ? await tx.get<{ id: number }>("SELECT id FROM attendance WHERE id = ? AND user_id = ? AND att_type = 'checkin'", [Number(e.itemId), e.userId])
+            : undefined
+          : await tx.get<{ id: number }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
+        if (!target) return { stored: false, noCheckinToClose: true };
+        id = target.id;
+        await tx.run('UPDATE attendance SET out_time = ? WHERE id = ?', [e.eventTime, id]);
+      } else {
+        id = await insertAttendance(tx, e.userId, e.customerId, 'visit', e.eventDate, e.eventTime, null);
+      }
+      await insertPhoto(tx, e.photo);
+      await tx.run(
+        `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
+           location_id, location_distance, device_id, high_accuracy, photo_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [id, e.userId, e.customerId, e.action, e.eventDate, e.eventTime, e.lat, e.long, e.address, e.locationId,
+          e.locationDistance, e.deviceId, e.highAccuracy, e.photo.id]);
+      return { stored: true, attendanceId: Number(id) };
+    }).catch(async (err: unknown) => {
+      // Two copies of one request raced: the other one was stored.
+      if (e.deviceId && isUniqueViolation(err)) {
+        const seen = await this.db.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [e.deviceId]);
+        if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true } as const;
+      }
+      throw err;
+    });
+  }
+
+  // --- faces
+
+  async descriptors(userId: string): Promise<Buffer[]> {
+    const rows = await this.db.all<{ descriptor: Buffer }>('SELECT descriptor FROM face_descriptors WHERE user_id = ? ORDER BY variant', [userId]);
+    return rows.map((r) => Buffer.from(r.descriptor));
+  }
+
+  /** Enrolls a face unless one is enrolled already ("done"); answers the photo it replaced, to be deleted. */
+  enroll(n: NewEnrollment): Promise<EnrollOutcome> {
+    return this.db.transaction(async (tx): Promise<EnrollOutcome> => {
+      const user = await tx.get<{ enrolled: string }>(
+        `SELECT enrolled FROM users WHERE id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [n.userId]);
+      if (!user) return { enrolled: false, reason: 'unknownUser' };
+      if (user.enrolled === 'done') return { enrolled: false, reason: 'alreadyEnrolled' };
+      const previous = await tx.get<PhotoRow>(
+        'SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?', [n.userId]);
+      await tx.run('DELETE FROM face_descriptors WHERE user_id = ?', [n.userId]);
+      for (const d of n.descriptors) {
+        await tx.run('INSERT INTO face_descriptors (user_id, variant, descriptor) VALUES (?, ?, ?)', [n.userId, d.variant, d.descriptor]);
+      }
+      await insertPhoto(tx, n.photo);
+      await tx.run(
+        `INSERT INTO enrollments (user_id, photo_id, enrolled_at, lat, long, address, device_id) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET photo_id = excluded.photo_id, enrolled_at = excluded.enrolled_at,
+           lat = excluded.lat, long = excluded.long, address = excluded.address, device_id = excluded.device_id`,
+        [n.userId, n.photo.id, n.enrolledAt, n.lat, n.long, n.address, n.deviceId]);
+      if (previous) await tx.run('DELETE FROM photos WHERE id = ?', [previous.id]);
+      await tx.run("UPDATE users SET enrolled = 'done' WHERE id = ?", [n.userId]);
+      return { enrolled: true, replacedPhoto: previous };
+    });
+  }
+
+  /** An administrator's reset: the employee may enroll again (the old face counts until then). */
+  async resetEnrollment(code: string): Promise<boolean> {
+    return (await this.db.run("UPDATE users SET enrolled = 'pending' WHERE code = ?", [code])).changes > 0;
+  }
+
+  // --- photos
+
+  photoById(id: string): Promise<PhotoRow | undefined> {
+    return this.db.get<PhotoRow>('SELECT * FROM photos WHERE id = ?', [id]);
+  }
+
+  enrolledPhoto(userId: string): Promise<PhotoRow | undefined> {
+    return this.db.get<PhotoRow>('SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?', [userId]);
+  }
+
+  // --- leaves
+
+  async insertLeave(l: NewLeave): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO leaves (user_id, member_id, member_name, customer_id, leave_date, from_date, to_date, first_day, last_day,
+         num_of_days, created_date, last_modified_date, created_by, last_modified_by, status, description, type, is_fullday)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [l.user_id, l.member_id, l.member_name, l.customer_id, l.leave_date, l.from_date, l.to_date, l.first_day, l.last_day,
+        l.num_of_days, l.created_date, l.last_modified_date, l.created_by, l.last_modified_by, l.status, l.description, l.type, l.is_fullday]);
+    return Number(row!.id);
+  }
+
+  leavesOverlapping(userId: string, start: string, end: string): Promise<LeaveRow[]> {
+    return this.db.all<LeaveRow>('SELECT * FROM leaves WHERE user_id = ? AND last_day >= ? AND first_day <= ? ORDER BY first_day, id', [userId, start, end]);
+  }
+
+  leaveById(id: number): Promise<LeaveRow | undefined> {
+    return this.db.get<LeaveRow>('SELECT * FROM leaves WHERE id = ?', [id]);
+  }
+
+  async setLeaveStatus(id: number, status: 'Approved' | 'Rejected', by: string, at: string): Promise<boolean> {
+    return (await this.db.run('UPDATE leaves SET status = ?, last_modified_by = ?, last_modified_date = ? WHERE id = ?', [status, by, at, id])).changes > 0;
+  }
+
+  async leaveTypeExists(customerId: string, type: string): Promise<boolean> {
+    return (await this.db.get("SELECT property FROM system_variables WHERE customer_id = ? AND type = 'leave' AND property = ?", [customerId, type])) !== undefined;
+  }
+
+  // --- devices, settings, locations
+
+  async insertDevice(userId: string, memberId: string, model: string, version: string, status: string, createdBy: string, createdDate: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO devices (user_id, member_id, device_model, android_version, status, created_by, created_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, device_model, android_version) DO NOTHING`,
+      [userId, memberId, model, version, status, createdBy, createdDate]);
+  }
+
+  devicesOf(userId: string): Promise<DeviceRow[]> {
+    return this.db.all<DeviceRow>('SELECT * FROM devices WHERE user_id = ? ORDER BY id', [userId]);
+  }
+
+  variableByProperty(customerId: string, property: string): Promise<{ property: string; value: string }[]> {
+    return this.db.all("SELECT property, value FROM system_variables WHERE customer_id = ? AND type = 'config' AND property = ? ORDER BY sort_order", [customerId, property]);
+  }
+
+  variablesByType(customerId: string, type: string): Promise<{ property: string; value: string }[]> {
+    return this.db.all('SELECT property, value FROM system_variables WHERE customer_id = ? AND type = ? ORDER BY sort_order', [customerId, type]);
+  }
+
+  locationsOf(customerId: string): Promise<LocationRow[]> {
+    return this.db.all<LocationRow>('SELECT * FROM locations WHERE customer_id = ? ORDER BY sort_order, id', [customerId]);
+  }
+}
+
+async function insertAttendance(tx: Queryable, userId: string, customerId: string, type: 'checkin' | 'visit', date: string, inTime: string, outTime: string | null): Promise<number> {
+  const row = await tx.get<{ id: number }>(
+    'INSERT INTO attendance (user_id, customer_id, att_type, event_date, in_time, out_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    [userId, customerId, type, date, inTime, outTime]);
+  return Number(row!.id);
+}
+
+export async function insertPhoto(tx: Queryable, p: PhotoRow): Promise<void> {
+  await tx.run('INSERT INTO photos (id, file, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)', [p.id, p.file, p.content_type, p.size, p.created_at]);
+}
+
+export { insertAttendance };

@@ -1,0 +1,85 @@
+import type { FastifyRequest } from 'fastify';
+
+/*
+ * Input rules shared by every route: texts must be well-formed Unicode that a
+ * database can keep (no lone surrogates, no U+FFFD left by undecodable bytes, no NUL),
+ * query strings must decode cleanly, JSON bodies must be valid UTF-8.
+ */
+
+export class ClientError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+/** Why a text cannot be kept, or undefined when it can. */
+export function textFault(text: string): string | undefined {
+  if (!text.isWellFormed()) return 'holds a lone surrogate';
+  if (text.includes('\uFFFD')) return 'holds bytes that are not UTF-8';
+  if (text.includes('\u0000')) return 'holds a NUL character';
+  return undefined;
+}
+
+/** Throws a 400 when any text inside `value` (names too) cannot be kept. */
+export function assertTexts(value: unknown, where: string): void {
+  if (typeof value === 'string') {
+    const fault = textFault(value);
+    if (fault) throw new ClientError(400, `${where} ${fault}`);
+  } else if (Array.isArray(value)) {
+    value.forEach((v, i) => assertTexts(v, `${where}[${i}]`));
+  } else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      assertTexts(k, `${where} member name`);
+      assertTexts(v, `${where}.${k}`);
+    }
+  }
+}
+
+const BAD_QUERY = Symbol('badQuery');
+
+/**
+ * Query strings: "+" is a blank, every escape must be valid and decode to UTF-8.
+ * The router calls this while it looks up the route, where it must not throw: a
+ * bad query is marked and refused by `rejectBadQuery`.
+ */
+export function parseQuery(text: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  if (text.length === 0) return out;
+  try {
+    for (const pair of text.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
+      const value = decodeURIComponent((eq < 0 ? '' : pair.slice(eq + 1)).replace(/\+/g, ' '));
+      const fault = textFault(name) ?? textFault(value);
+      if (fault) throw new Error(fault);
+      const prev = out[name];
+      out[name] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
+    }
+  } catch {
+    return { [BAD_QUERY]: 'x' } as unknown as Record<string, string>;
+  }
+  return out;
+}
+
+export function rejectBadQuery(request: FastifyRequest): void {
+  if ((request.query as Record<symbol, unknown>)?.[BAD_QUERY]) throw new ClientError(400, 'the query string is not valid percent-encoded UTF-8');
+}
+
+/** Valid UTF-8 bytes as text, or a 400. */
+export function utf8Text(bytes: Buffer, where: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    throw new ClientError(400, `${where} is not valid UTF-8`);
+  }
+}
+
+/** "yyyy-MM-dd" that names a real day. */
+export function isRealDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = m.slice(1).map(Number);
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d;
+}

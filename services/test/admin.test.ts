@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { Pool } from 'pg';
+import { PhotoFiles } from '../src/photos';
+import { readSeed, seedIfEmpty } from '../src/seed';
+import { openPostgres, openSqlite, type Database } from '../src/store/database';
+import { Store } from '../src/store/store';
+import { DB_KIND, TEST_DATABASE_URL } from './helpers';
+
+/* The administrator's commands, run as a newcomer runs them, on the services' database. */
+
+const ADMIN = path.join(__dirname, '..', 'src', 'admin.js');
+let dir: string;
+let env: NodeJS.ProcessEnv;
+let db: Database;
+let store: Store;
+const schema = `admin_${process.pid}`;
+
+before(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-admin-'));
+  if (TEST_DATABASE_URL) {
+    db = await openPostgres(TEST_DATABASE_URL, schema);
+    env = { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: schema, QUORIX_DATA_DIR: dir };
+  } else {
+    const file = path.join(dir, 'quorix.sqlite');
+    db = await openSqlite(file);
+    env = { QUORIX_DB: file, QUORIX_DATA_DIR: dir, DATABASE_URL: '' };
+  }
+  store = new Store(db);
+  await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed());
+});
+after(async () => {
+  await db.close();
+  if (TEST_DATABASE_URL) {
+    const admin = new Pool({ connectionString: TEST_DATABASE_URL, max: 1 });
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const run = (...args: string[]) => {
+  const r = spawnSync(process.execPath, [ADMIN, ...args], { env: { ...process.env, ...env }, encoding: 'utf8' });
+  return { code: r.status, out: r.stdout + r.stderr };
+};
+
+describe(`admin commands on ${DB_KIND}`, () => {
+  test('a pending leave is approved, another rejected; the list shows them; an unknown id changes nothing', async () => {
+    const user = (await store.userByCode('EMP001'))!;
+    const pending = (await store.leavesOverlapping(user.id, '0000-01-01', '9999-12-31')).filter((l) => l.status === 'Pending');
+    assert.ok(pending.length >= 1);
+    const id = pending[0].id;
+    const approved = run('leaves', 'approve', String(id));
+    assert.equal(approved.code, 0, approved.out);
+    assert.match(approved.out, /is now Approved/);
+    assert.equal((await store.leaveById(id))!.status, 'Approved');
+    assert.equal(run('leaves', 'reject', String(id)).code, 0);
+    assert.equal((await store.leaveById(id))!.status, 'Rejected');
+    assert.match(run('leaves', 'list', 'EMP001').out, new RegExp(`^\\s*${id}  EMP001 .*Rejected$`, 'm'));
+    for (const bad of ['999999', 'abc']) assert.equal(run('leaves', 'approve', bad).code, 1);
+  });
+
+  test('reset-enrollment lets an enrolled employee enroll again; an unknown code is refused', async () => {
+    await db.run("UPDATE users SET enrolled = 'done' WHERE code = 'EMP003'");
+    const r = run('reset-enrollment', 'EMP003');
+    assert.equal(r.code, 0, r.out);
+    assert.equal((await store.userByCode('EMP003'))!.enrolled, 'pending');
+    assert.equal(run('reset-enrollment', 'NOPE').code, 1);
+  });
+
+  test('without a command, or on an in-memory database, it explains itself and changes nothing', () => {
+    assert.equal(run().code, 2);
+    const memory = spawnSync(process.execPath, [ADMIN, 'reset-enrollment', 'EMP003'], { env: { ...process.env, QUORIX_DB: ':memory:', DATABASE_URL: '' }, encoding: 'utf8' });
+    assert.equal(memory.status, 2);
+    assert.match(memory.stderr, /in-memory/);
+  });
+});

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import {
+  AbortedError, createFacePool, DeadlineError, facePoolSettings, QueueFullError, WorkerFacePool, WorkerStoppedError, type FacePool,
+} from '../src/engine';
+import { HumanEngine } from '../src/engine/humanEngine';
+import { samplePicturePath, testFaceJpeg } from '../src/testFaces';
+
+/** Four faces: the slowest picture at hand, to keep a worker busy for a while. */
+const groupPhoto = () => sharp(samplePicturePath('sample6.jpg')).resize(1024).jpeg().toBuffer();
+
+/** Settles to 'resolved', 'rejected' or stays 'pending' - to look at a promise without waiting for it. */
+function watch(p: Promise<unknown>): { state: 'pending' | 'resolved' | 'rejected' } {
+  const w = { state: 'pending' as 'pending' | 'resolved' | 'rejected' };
+  p.then(() => (w.state = 'resolved'), () => (w.state = 'rejected'));
+  return w;
+}
+
+describe('results', () => {
+  let pool: FacePool;
+  let direct: HumanEngine;
+  before(async () => {
+    [pool, direct] = await Promise.all([createFacePool({ size: 2 }), HumanEngine.load()]);
+  });
+  after(() => pool.close());
+
+  test('requests in flight together each get the answer a direct engine call gives for their own image', async () => {
+    const inputs: Array<[Buffer, boolean]> = [
+      [await testFaceJpeg('personA'), false],
+      [await testFaceJpeg('personB', { size: 300 }), false],
+      [await testFaceJpeg('personA'), true],
+      [await groupPhoto(), false],
+      [await testFaceJpeg('personC', { size: 240, quality: 60 }), false],
+    ];
+    const pooled = await Promise.all(inputs.map(([image, mirror]) => pool.analyse(image, { mirror })));
+    for (const [i, [image, mirror]] of inputs.entries()) {
+      const expected = await direct.analyse(image, { mirror });
+      assert.deepEqual(pooled[i], expected, `image ${i}`);
+    }
+  });
+});
+
+describe('backpressure, abandoned requests, crashes', () => {
+  let pool: WorkerFacePool;
+  let group: Buffer;
+  let face: Buffer;
+  before(async () => {
+    pool = (await createFacePool({ size: 1, queueLimit: 1, deadlineMs: 60_000 })) as WorkerFacePool;
+    [group, face] = await Promise.all([groupPhoto(), testFaceJpeg('personA', { size: 300 })]);
+  });
+  after(() => pool.close());
+
+  test('a full queue refuses at once, while the requests it holds are still answered', async () => {
+    const running = pool.analyse(group);
+    const queued = pool.analyse(face);
+    const runningState = watch(running);
+    await assert.rejects(pool.analyse(face), QueueFullError);
+    assert.equal(runningState.state, 'pending', 'refused before the running request was done');
+    assert.equal((await running).faces.length, 4);
+    assert.equal((await queued).faces.length, 1);
+  });
+
+  test('a request abandoned while it waits is dropped without inference', async () => {
+    const before = pool.stats().dispatched;
+    const running = pool.analyse(group);
+    const client = new AbortController();
+    const abandoned = pool.analyse(face, { signal: client.signal });
+    assert.equal(pool.stats().waiting, 1);
+    client.abort();
+    await assert.rejects(abandoned, AbortedError);
+    assert.equal(pool.stats().waiting, 0, 'its place in the queue is free at once');
+    await running;
+    assert.equal(pool.stats().dispatched, before + 1, 'only the running request reached a worker');
+  });
+
+  test('a request whose client had already gone is refused without inference', async () => {
+    const before = pool.stats().dispatched;
+    await assert.rejects(pool.analyse(face, { signal: AbortSignal.abort() }), AbortedError);
+    assert.equal(pool.stats().dispatched, before);
+  });
+
+  test('a request abandoned during inference gets no result, and the worker goes on serving', async () => {
+    const client = new AbortController();
+    const abandoned = pool.analyse(group, { signal: client.signal });
+    assert.equal(pool.stats().running, 1);
+    client.abort();
+    await assert.rejects(abandoned, AbortedError);
+    assert.equal((await pool.analyse(face)).faces.length, 1);
+  });
+
+  test('a worker that crashes fails its own request only and is replaced', async () => {
+    const running = pool.analyse(group);
+    const waiting = pool.analyse(face);
+    assert.equal(pool.stats().running, 1);
+    const [worker] = pool.workerThreads();
+    await worker.terminate();
+    await assert.rejects(running, WorkerStoppedError);
+    // The waiting request is served by the replacement once it has loaded its models.
+    assert.equal((await waiting).faces.length, 1);
+    assert.equal(pool.stats().replaced, 1);
+    assert.notEqual(pool.workerThreads()[0], worker);
+    assert.deepEqual((await pool.analyse(face)).faces.length, 1);
+  });
+});
+
+describe('deadlines', () => {
+  let pool: WorkerFacePool;
+  before(async () => {
+    pool = (await createFacePool({ size: 1, queueLimit: 4, deadlineMs: 150 })) as WorkerFacePool;
+  });
+  after(() => pool.close());
+
+  test('a request still running or still waiting at its deadline fails with DeadlineError; the waiting one never runs', async () => {
+    const before = pool.stats().dispatched;
+    const [group, face] = await Promise.all([groupPhoto(), testFaceJpeg('personA')]);
+    const running = pool.analyse(group);
+    const waiting = pool.analyse(face);
+    await Promise.all([assert.rejects(running, DeadlineError), assert.rejects(waiting, DeadlineError)]);
+    assert.equal(pool.stats().waiting, 0);
+    assert.equal(pool.stats().dispatched, before + 1);
+  });
+});
+
+describe('closing', () => {
+  test('close fails what waits and refuses what comes after', async () => {
+    const pool = await createFacePool({ size: 1, queueLimit: 2 });
+    const face = await testFaceJpeg('personA', { size: 200 });
+    const answers = [pool.analyse(face), pool.analyse(face)].map((p) => p.then(() => 'answered', (e: Error) => e.message));
+    await pool.close();
+    assert.match(await answers[1], /closed/);
+    await assert.rejects(pool.analyse(face), /closed/);
+    await answers[0];
+  });
+});
+
+describe('process lifetime', () => {
+  test('a script that forgets to close its pool still gets its answer and then ends', async () => {
+    const engine = JSON.stringify(path.join(__dirname, '..', 'src', 'engine'));
+    const faces = JSON.stringify(path.join(__dirname, '..', 'src', 'testFaces'));
+    const script = `require(${engine}).createFacePool({ size: 1 })
+      .then(async (pool) => console.log((await pool.analyse(await require(${faces}).testFaceJpeg('personA', { size: 200 }))).faces.length + ' face'))`;
+    const { stdout } = await promisify(execFile)(process.execPath, ['-e', script], { timeout: 60_000 });
+    assert.equal(stdout.trim(), '1 face');
+  });
+});
+
+describe('settings', () => {
+  const cores = Math.max(1, os.availableParallelism() - 1);
+  const cases: Array<[string, Record<string, string>, object, object | RegExp]> = [
+    ['defaults', {}, {}, { size: cores, queueLimit: Math.max(8, 4 * cores), deadlineMs: 20_000, backend: 'wasm' }],
+    ['from the environment', { RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '0', RECOGNITION_DEADLINE_MS: '5000', RECOGNITION_BACKEND: 'cpu' }, {},
+      { size: 3, queueLimit: 0, deadlineMs: 5000, backend: 'cpu' }],
+    ['the queue default follows the worker count', { RECOGNITION_WORKERS: '4' }, {}, { size: 4, queueLimit: 16 }],
+    ['options before the environment', { RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '9' }, { size: 2, queueLimit: 5 }, { size: 2, queueLimit: 5 }],
+    ['blank values are unset', { RECOGNITION_WORKERS: ' ', RECOGNITION_QUEUE: '' }, {}, { size: cores }],
+    ['no workers', { RECOGNITION_WORKERS: '0' }, {}, /RECOGNITION_WORKERS must be a whole number of at least 1/],
+    ['a fraction', { RECOGNITION_QUEUE: '2.5' }, {}, /RECOGNITION_QUEUE/],
+    ['not a number', { RECOGNITION_DEADLINE_MS: 'soon' }, {}, /RECOGNITION_DEADLINE_MS/],
+    ['an unknown backend', { RECOGNITION_BACKEND: 'gpu' }, {}, /RECOGNITION_BACKEND/],
+    ['a negative option', {}, { queueLimit: -1 }, /queueLimit/],
+  ];
+  for (const [label, env, options, expected] of cases) {
+    test(label, () => {
+      if (expected instanceof RegExp) assert.throws(() => facePoolSettings(options, env), expected);
+      else assert.deepEqual({ ...facePoolSettings(options, env) }, { ...facePoolSettings(options, env), ...expected });
+    });
+  }
+});

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { testFaceJpeg } from '../src/testFaces';
+import { classify, startTestServices, testPool, type TestServices } from './helpers';
+
+/*
+ * Recognition under load, with a pool of one worker: the queue is bounded (a full one
+ * answers "busy" at once), the backend answers while recognitions run, a request whose
+ * client has gone stores nothing, and a request past its deadline is refused.
+ */
+
+const fields = (deviceId: string = randomUUID()): Record<string, string> => ({
+  year: '2099', month: '5', day: '4', hour: '10', minute: '0', second: '0', name: 'USR003', userId: 'USR003', customerId: 'CUST001',
+  phoneId: deviceId, deviceId, action: 'visit', lat: '51.508', long: '-0.1281', itemId: '', address: 'London',
+  data1: '', data2: '', data3: '', data4: '', highAccuracy: 'No', accuracy: '80',
+});
+const form = (f: Record<string, string>, photo: Buffer) => {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(f)) body.append(k, v);
+  body.append('file', new Blob([new Uint8Array(photo)], { type: 'application/png' }), 'photo.jpg');
+  return body;
+};
+
+async function enroll(s: TestServices): Promise<void> {
+  const f = { year: '2099', month: '5', day: '4', hour: '9', minute: '0', second: '0', pk: 'CUST001', sk: 'USR003', name: 'USR003', deviceId: 'l-1', lat: '0.0', long: '0.0', address: '' };
+  const a = await s.post(s.urls.recognition + 'api/train', { body: form(f, await testFaceJpeg('personA')) });
+  assert.equal(a.status, 200, a.body);
+}
+
+const eventsOf = async (s: TestServices, deviceId: string) =>
+  Number((await s.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE device_id = ?', [deviceId]))!.n);
+
+describe('a full queue', () => {
+  let s: TestServices;
+  let photo: Buffer;
+  before(async () => {
+    s = await startTestServices({ pool: await testPool({ size: 1, queueLimit: 1, deadlineMs: 60_000 }) });
+    await enroll(s);
+    // A large photo keeps the one worker busy for a while.
+    photo = await sharp(await testFaceJpeg('personA')).resize(1024, 1024).jpeg({ quality: 95 }).toBuffer();
+  });
+  after(() => s.stop());
+
+  test('answers "busy" (503) at once while the queued ones finish, and a GET is answered meanwhile', async () => {
+    const order: string[] = [];
+    const recognitions = Array.from({ length: 6 }, async (_, i) => {
+      const a = await s.post(s.urls.recognition + 'api/recognize', { body: form(fields(), photo) });
+      order.push(`${a.status}`);
+      return { i, ...a };
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const get = s.api('users/todayCheckInCheckOut?customerId=CUST001&userId=USR001&date=2099-05-04').then((a) => {
+      order.push('GET');
+      return a;
+    });
+    const answers = await Promise.all(recognitions);
+    assert.equal((await get).status, 200);
+    const busy = answers.filter((a) => a.status === 503);
+    const accepted = answers.filter((a) => a.status === 200);
+    // One running and one waiting are taken; the rest are refused.
+    assert.equal(accepted.length, 2, JSON.stringify(answers.map((a) => [a.status, a.body])));
+    assert.equal(busy.length, 4);
+    for (const b of busy) {
+      assert.match(b.body, /^Recognition failed: /);
+      assert.equal(classify(b.status, b.body), 'serverError');
+    }
+    // The refusals and the GET come back before any accepted recognition.
+    const firstAccepted = order.indexOf('200');
+    assert.ok(order.slice(0, firstAccepted).filter((o) => o === '503').length === 4 && order.indexOf('GET') < firstAccepted, order.join(' '));
+  });
+});
+
+describe('a client that gives up', () => {
+  let s: TestServices;
+  let slow: Buffer;
+  before(async () => {
+    s = await startTestServices({ pool: await testPool({ size: 1, queueLimit: 8, deadlineMs: 60_000 }) });
+    await enroll(s);
+    slow = await sharp(await testFaceJpeg('personA')).resize(1024, 1024).jpeg({ quality: 95 }).toBuffer();
+  });
+  after(() => s.stop());
+
+  test('while waiting in the queue, or while its photo is analysed: nothing is stored, the others are', async () => {
+    const first = randomUUID();
+    const waiting = randomUUID();
+    const running = randomUUID();
+    const kept = s.post(s.urls.recognition + 'api/recognize', { body: form(fields(first), slow) });
+    const abandon = (deviceId: string, afterMs: number) => {
+      const controller = new AbortController();
+      const sent = fetch(s.urls.recognition + 'api/recognize', { method: 'POST', body: form(fields(deviceId), slow), signal: controller.signal })
+        .then(() => 'answered', () => 'abandoned');
+      setTimeout(() => controller.abort(), afterMs);
+      return sent;
+    };
+    // One waits behind the first and is given up; another is given up while its own analysis runs.
+    const gaveUpWaiting = abandon(waiting, 100);
+    assert.equal((await kept).status, 200);
+    const gaveUpRunning = abandon(running, 60);
+    assert.deepEqual(await Promise.all([gaveUpWaiting, gaveUpRunning]), ['abandoned', 'abandoned']);
+    // A later request goes through, after the given-up ones have left the worker.
+    const later = await s.post(s.urls.recognition + 'api/recognize', { body: form(fields(), slow) });
+    assert.equal(later.status, 200);
+    assert.deepEqual([await eventsOf(s, first), await eventsOf(s, waiting), await eventsOf(s, running)], [1, 0, 0]);
+  });
+});
+
+describe('a deadline', () => {
+  let s: TestServices;
+  before(async () => {
+    s = await startTestServices({ pool: await testPool({ size: 1, queueLimit: 4, deadlineMs: 1 }) });
+  });
+  after(() => s.stop());
+
+  test('a recognition that cannot finish in time is refused as busy and stores nothing', async () => {
+    // Enrolled straight in the database: the pool of this server refuses everything.
+    const deviceId = randomUUID();
+    await s.store.db.run("UPDATE users SET enrolled = 'done' WHERE id = 'USR003'");
+    const a = await s.post(s.urls.recognition + 'api/recognize', { body: form(fields(deviceId), await testFaceJpeg('personA')) });
+    assert.equal(a.status, 503);
+    assert.match(a.body, /^Recognition failed: .*in time/);
+    assert.equal(await eventsOf(s, deviceId), 0);
+  });
+});
