@@ -160,6 +160,19 @@ test('phone, by mouse: the week, a From date a month back, the popup with the ph
     assert.equal(await popup.getByRole('heading').textContent(), 'Checkout');
     assert.equal(await popup.getByText('12:40 PM', { exact: true }).count(), 1);
     await popup.getByRole('button', { name: 'OK' }).click();
+    await popup.waitFor({ state: 'detached' });
+
+    // By keyboard: the popup takes the focus, Tab stays inside it, Escape closes it.
+    await page.getByLabel(`Check In on ${today}`).getByRole('button', { name: 'Check Out 12:40 PM', exact: true }).click();
+    await popup.waitFor();
+    const focusInPopup = () => popup.evaluate((el) => el.contains(document.activeElement));
+    assert.ok(await focusInPopup());
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.ok(await focusInPopup(), `${key} left the popup`);
+    }
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
   });
   assert.deepEqual(errors, []);
   await context.close();

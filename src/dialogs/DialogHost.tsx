@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { dialogColors } from './dialogStyles';
 import { dismissDialog, getOpenDialogs, subscribeDialogs, type DialogEntry } from './dialogStack';
+import { useWebModality } from './webModality';
 
 /** The open dialogs, bottom first; redraws whenever one opens or closes. */
 export function useOpenDialogs(): readonly DialogEntry[] {
@@ -16,6 +17,9 @@ export function useOpenDialogs(): readonly DialogEntry[] {
  */
 export function DialogHost() {
   const open = useOpenDialogs();
+  const host = useRef<View>(null);
+  const topId = open.length > 0 ? open[open.length - 1].id : undefined;
+  useWebModality(host, topId);
 
   // The back key belongs to the topmost dialog while one is up: it closes a
   // dismissible one like a backdrop tap and is swallowed by the others, so
@@ -32,7 +36,7 @@ export function DialogHost() {
   }, [open]);
 
   return (
-    <View testID="dialog-host" style={[StyleSheet.absoluteFill, open.length === 0 ? styles.passThrough : styles.modal]}>
+    <View ref={host} testID="dialog-host" style={[StyleSheet.absoluteFill, open.length === 0 ? styles.passThrough : styles.modal]}>
       {open.map((entry, index) => (
         <DialogLayer key={entry.id} entry={entry} top={index === open.length - 1} />
       ))}
