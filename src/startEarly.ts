@@ -1,6 +1,7 @@
 // Imported first by index.ts, so it runs before the rest of the app's code is
 // evaluated: work that the browser can do meanwhile starts here.
-import { prefetchCameraList } from '@/platform/startupDevices';
+import { prefetchStartupQueries } from '@/platform/startupDevices';
 
-// The camera list that start-up reads first (the browser's device query is slow to start).
-prefetchCameraList();
+// What start-up reads before the gate: the camera list and the permission
+// states (the browser answers them from another process).
+prefetchStartupQueries();

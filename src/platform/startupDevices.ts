@@ -7,8 +7,8 @@ import * as ExpoLocation from 'expo-location';
 import { toPermissionStatus } from './permissions';
 import type { CameraDescription, PermissionStatus } from './types';
 
-/** The browser build starts its device query early; a phone has nothing to start. */
-export function prefetchCameraList(): void {}
+/** The browser build starts its device and permission queries early; a phone has nothing to start. */
+export function prefetchStartupQueries(): void {}
 
 export async function listCameras(): Promise<CameraDescription[]> {
   if (!(await CameraView.isAvailableAsync())) return [];

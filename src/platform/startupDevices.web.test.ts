@@ -1,6 +1,6 @@
 // Start-up's questions to a browser: the camera list and the two permissions,
 // asked of the browser's own interfaces (a fake browser here).
-import { listCameras, prefetchCameraList, requestCameraAndLocation } from './startupDevices.web';
+import { listCameras, prefetchStartupQueries, requestCameraAndLocation } from './startupDevices.web';
 
 type Browser = {
   cameraState?: PermissionState | 'unsupported';
@@ -115,14 +115,23 @@ describe('camera list', () => {
     expect(await listCameras()).toEqual(expected);
   });
 
-  test('the early query answers the first read only; the next read asks again', async () => {
-    installBrowser({ videoInputs: 1 });
-    prefetchCameraList();
-    prefetchCameraList();
-    expect(calls).toEqual(['enumerateDevices']);
+  test('early queries answer start-up\'s first reads only; the retry asks again', async () => {
+    installBrowser({ videoInputs: 1, cameraState: 'granted', locationState: 'granted' });
+    prefetchStartupQueries();
+    prefetchStartupQueries();
+    expect([...calls].sort()).toEqual(['enumerateDevices', 'query camera', 'query geolocation']);
     expect(await listCameras()).toHaveLength(1);
-    expect(calls).toEqual(['enumerateDevices']);
+    expect(await requestCameraAndLocation()).toEqual({ camera: 'granted', location: 'granted' });
+    expect(calls).toHaveLength(3);
     expect(await listCameras()).toHaveLength(1);
-    expect(calls).toEqual(['enumerateDevices', 'enumerateDevices']);
+    expect(await requestCameraAndLocation()).toEqual({ camera: 'granted', location: 'granted' });
+    expect([...calls].sort()).toEqual([
+      'enumerateDevices',
+      'enumerateDevices',
+      'query camera',
+      'query camera',
+      'query geolocation',
+      'query geolocation',
+    ]);
   });
 });

@@ -4,22 +4,27 @@
 // browser can always ask again, so nothing here is permanently denied.
 import type { CameraDescription, PermissionStatus } from './types';
 
-// The browser starts its media service on the first device query, which takes
-// a while; a query started early (see prefetchCameraList) is answered meanwhile.
-let early: Promise<MediaDeviceInfo[]> | undefined;
+// The browser answers these questions from another process: the first device
+// query waits for its media service to start, each permission query takes a
+// round trip. Queries started early (prefetchStartupQueries, from the entry
+// file) are answered while the app's code is still being evaluated; start-up's
+// own reads take them up, once. Later reads (the permission retry) ask anew.
+let earlyDevices: Promise<MediaDeviceInfo[]> | undefined;
+let earlyStates: { camera: Promise<PermissionState | undefined>; geolocation: Promise<PermissionState | undefined> } | undefined;
 
 function queryDevices(): Promise<MediaDeviceInfo[]> {
   return globalThis.navigator?.mediaDevices?.enumerateDevices?.() ?? Promise.resolve([]);
 }
 
-/** Starts the device query now, for the first `listCameras` to take up. */
-export function prefetchCameraList(): void {
-  early ??= queryDevices().catch(() => []);
+/** Starts the device query and the two permission-state queries now. */
+export function prefetchStartupQueries(): void {
+  earlyDevices ??= queryDevices().catch(() => []);
+  earlyStates ??= { camera: queried('camera'), geolocation: queried('geolocation') };
 }
 
 export async function listCameras(): Promise<CameraDescription[]> {
-  const pending = early ?? queryDevices();
-  early = undefined; // later reads ask again: the permission retry reads a fresh list
+  const pending = earlyDevices ?? queryDevices();
+  earlyDevices = undefined;
   const devices = (await pending) ?? [];
   const count = devices.filter((d) => d.kind === 'videoinput').length;
   // A browser offers the user-facing camera first; a second one is the rear.
@@ -40,8 +45,8 @@ async function queried(name: 'camera' | 'geolocation'): Promise<PermissionState 
 }
 
 /** A camera already granted is not opened again; otherwise a stream is asked for and closed at once. */
-async function cameraPermission(): Promise<PermissionStatus> {
-  if ((await queried('camera')) === 'granted') return 'granted';
+async function cameraPermission(state: Promise<PermissionState | undefined>): Promise<PermissionStatus> {
+  if ((await state) === 'granted') return 'granted';
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
     stream.getTracks().forEach((track) => track.stop());
@@ -53,8 +58,8 @@ async function cameraPermission(): Promise<PermissionStatus> {
 }
 
 /** A position is asked for only while the browser has not decided; its outcome is the answer. */
-async function locationPermission(): Promise<PermissionStatus> {
-  const state = await queried('geolocation');
+async function locationPermission(pending: Promise<PermissionState | undefined>): Promise<PermissionStatus> {
+  const state = await pending;
   if (state === 'granted') return 'granted';
   if (state === 'denied' || !navigator.geolocation) return 'denied';
   return new Promise((resolve) => {
@@ -67,6 +72,8 @@ async function locationPermission(): Promise<PermissionStatus> {
 }
 
 export async function requestCameraAndLocation(): Promise<{ camera: PermissionStatus; location: PermissionStatus }> {
-  const [camera, location] = await Promise.all([cameraPermission(), locationPermission()]);
+  const states = earlyStates ?? { camera: queried('camera'), geolocation: queried('geolocation') };
+  earlyStates = undefined;
+  const [camera, location] = await Promise.all([cameraPermission(states.camera), locationPermission(states.geolocation)]);
   return { camera, location };
 }
