@@ -97,6 +97,9 @@ async function touchDrag(page, from, to) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  // Let the fling the drag started run out: the services answer within a few hundred
+  // milliseconds, and a tap on the confirmation sooner than that is taken as stopping it.
+  await page.waitForTimeout(2000);
 }
 
 /**
