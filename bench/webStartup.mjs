@@ -6,9 +6,10 @@
 //   - JS bytes loaded before the first text appears,
 //   - total JS of all chunks the export wrote,
 //   - first-text time (median of the runs),
-// for both, with the app/blank ratios. A third app, the blank template with
-// only React Navigation's native stack around its one screen, shows the floor
-// that the navigation this app is built on sets. `--sources N` also lists the
+// for both, with the app/blank ratios. Two more apps show what navigation
+// alone costs: the blank template's screen inside React Navigation's native
+// stack, and inside a stack on React Navigation's core as this app's web
+// build has it (src/navigation/screenStackNavigator.web.tsx) — the floor. `--sources N` also lists the
 // N largest contributors to the app's first chunks, read from the source maps.
 //
 //   node bench/webStartup.mjs [--runs 7] [--sources 25] [--keep]
@@ -111,15 +112,62 @@ const styles = StyleSheet.create({
 });
 `;
 
-function navigationProbe(blankDir) {
-  const dir = `${blankDir}-navigation`;
+// The same screen in a stack drawn on React Navigation's core, as this app's
+// browser build draws its screen stack.
+const CORE_STACK_PROBE_APP = `import { createNavigatorFactory, NavigationContainer, StackRouter, useNavigationBuilder } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+function CoreStack({ initialRouteName, children, screenOptions }: any) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, { initialRouteName, children, screenOptions });
+  return (
+    <NavigationContent>
+      {state.routes.map((route, i) => (
+        <View key={route.key} style={[StyleSheet.absoluteFill, i !== state.index && { display: 'none' }]}>
+          {descriptors[route.key].render()}
+        </View>
+      ))}
+    </NavigationContent>
+  );
+}
+const Stack = createNavigatorFactory(CoreStack)();
+
+function First() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.tsx to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="First" component={First} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+`;
+
+function navigationProbe(blankDir, name, app) {
+  const dir = `${blankDir}-${name}`;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir);
   for (const entry of readdirSync(blankDir)) {
     if (entry === 'node_modules') symlinkSync(join(root, 'node_modules'), join(dir, entry));
     else if (entry !== 'App.tsx') cpSync(join(blankDir, entry), join(dir, entry), { recursive: true });
   }
-  writeFileSync(join(dir, 'App.tsx'), NAVIGATION_PROBE_APP);
+  writeFileSync(join(dir, 'App.tsx'), app);
   return dir;
 }
 
@@ -279,7 +327,8 @@ if (args.analyse) {
 const blank = blankTemplate();
 const targets = [
   { label: `blank template ${blank.version}`, key: 'blank', dir: blank.dir, out: join(work, 'out-blank') },
-  { label: 'blank + React Navigation stack', key: 'nav', dir: navigationProbe(blank.dir), out: join(work, 'out-nav') },
+  { label: 'blank + native stack', key: 'native-stack', dir: navigationProbe(blank.dir, 'native-stack', NAVIGATION_PROBE_APP), out: join(work, 'out-native-stack') },
+  { label: 'blank + core stack (floor)', key: 'core-stack', dir: navigationProbe(blank.dir, 'core-stack', CORE_STACK_PROBE_APP), out: join(work, 'out-core-stack') },
   { label: 'Quorix', key: 'app', dir: root, out: join(work, 'out-app') },
 ];
 for (const t of targets) {
@@ -306,7 +355,7 @@ for (const t of targets) {
   t.firstText = median(t.loads.map((l) => l.firstText));
   t.jsBefore = median(t.loads.map((l) => l.jsBefore));
 }
-const [b, n, a] = targets;
+const [b, n, c, a] = targets;
 console.log(`\nWeb start-up, ${RUNS} cold loads each in headless Chromium (cache off), ${new Date().toISOString().slice(0, 10)}`);
 console.log('| | JS before first text | total JS (chunks) | first text, median | runs (ms) |');
 console.log('|---|---|---|---|---|');
@@ -317,7 +366,8 @@ for (const t of targets) {
 }
 const ratios = (t) => `${(t.jsBefore / b.jsBefore).toFixed(2)}× | ${(t.totalJs / b.totalJs).toFixed(2)}× | ${(t.firstText / b.firstText).toFixed(2)}×`;
 console.log(`| ratio Quorix/blank | ${ratios(a)} | |`);
-console.log(`| ratio stack/blank (floor) | ${ratios(n)} | |`);
+console.log(`| ratio native stack/blank | ${ratios(n)} | |`);
+console.log(`| ratio core stack/blank (floor) | ${ratios(c)} | |`);
 console.log(`\nGoals: JS before first text ≤ 2×, first text ≤ 1.5×. Exports took ${targets.map((t) => `${t.exportMs} ms (${t.key})`).join(', ')}.`);
 
 if (Number(args.sources) > 0) printSources(entryScripts(a.out), Number(args.sources));
