@@ -61,7 +61,9 @@ export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
   return new Promise((resolvePromise, reject) => {
     const env = { ...databaseEnv(), CORS_ORIGINS: corsOrigins };
     const child = spawn(process.execPath, [join(servicesDir, 'dist', 'src', 'main.js')], {
-      env: { ...process.env, PORT: String(SERVICES_PORT), ...env },
+      // Two recognition workers: road tests recognise one photo at a time, and
+      // the default (one per core) would hold ~100 MiB of models per core.
+      env: { RECOGNITION_WORKERS: '2', ...process.env, PORT: String(SERVICES_PORT), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -84,7 +84,14 @@ function webOrigins() {
 function startServices() {
   return new Promise((resolvePromise, reject) => {
     services = spawn(process.execPath, [join(root, 'services', 'dist', 'src', 'main.js')], {
-      env: { ...process.env, PORT: String(servicesPort), HOST: host, CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigins().join(',') },
+      env: {
+        // One person trying the app needs two recognition workers, not one per core (~100 MiB each).
+        RECOGNITION_WORKERS: '2',
+        ...process.env,
+        PORT: String(servicesPort),
+        HOST: host,
+        CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigins().join(','),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let banner = '';
