@@ -9,6 +9,7 @@ import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { useOneShot } from '@/navigation/useOneShot';
 import { platform } from '@/platform';
+import { screenLoaders } from '@/screenLoaders';
 import { textField, useSession, type LastCheckIn, type UserData } from '@/session';
 import { colors } from '@/theme';
 import type { AttendanceButton } from './attendanceButtons';
@@ -27,11 +28,8 @@ import { HomeTitleBar } from './HomeTitleBar';
 import { createOfficeClock } from './officeClock';
 
 // The two other tabs load with their first visit.
-// (From the module of all on-demand screens: see src/onDemandScreens.ts.)
-const Dashboard = onDemand<DashboardProps>(() => import('@/onDemandScreens').then((m) => m.Dashboard));
-const ProfileHome = onDemand<{ userData: UserData | undefined }>(() =>
-  import('@/onDemandScreens').then((m) => m.ProfileHome),
-);
+const Dashboard = onDemand<DashboardProps>(screenLoaders.Dashboard);
+const ProfileHome = onDemand<{ userData: UserData | undefined }>(screenLoaders.ProfileHome);
 
 const deactivatedIcon = () => (
   <Icon
