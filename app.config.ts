@@ -47,6 +47,8 @@ const config: ExpoConfig = {
     // The push service's iOS pods are Swift pods: they link as static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     './plugins/withPushService',
+    // Lets Contact Us ask whether a mail program or dialler can take its links (Android 11+, iOS).
+    './plugins/withLinkQueries',
   ],
   experiments: {
     tsconfigPaths: true,

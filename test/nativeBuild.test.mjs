@@ -102,6 +102,9 @@ describe('native projects (expo prebuild --no-install)', () => {
       assert.match(p.infoPlist, /<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/);
       assert.match(p.manifest, /android:scheme="exp\+quorix"/);
       assert.match(p.manifest, /android\.permission\.CAMERA/);
+      // Contact Us may ask whether a mail program or dialler takes its links.
+      assert.match(p.manifest, /<queries>[\s\S]*android:scheme="mailto"[\s\S]*<\/queries>/);
+      assert.match(p.infoPlist, /<key>LSApplicationQueriesSchemes<\/key>\s*<array>[\s\S]*<string>mailto<\/string>/);
 
       assert.equal(/apply plugin: 'com\.google\.gms\.google-services'/.test(p.appGradle), android, 'google-services plugin');
       assert.equal(p.has('android/app/google-services.json'), android);
