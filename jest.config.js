@@ -7,6 +7,9 @@ const moduleNameMapper = {
 };
 
 module.exports = {
+  // A fresh machine transforms every module on its first run, and the first
+  // test of a suite that opens a screen pays for loading it: 5 s is too short.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
