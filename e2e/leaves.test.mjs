@@ -1,8 +1,10 @@
 // Road test of the leave screens: the web build in Chromium against the local
 // services. An enrolled employee opens Leaves from the Home menu, applies for a
 // two-day annual leave with an attachment, lands on the list where it waits
-// as pending, opens its details, and sees it left out of the balance.
+// as pending, opens its details, sees it left out of the balance, and sees the
+// Annual ring count it once an administrator has approved it.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,7 +59,7 @@ async function pickDay(page, field, day) {
   await input.waitFor({ state: 'detached' });
 }
 
-test('apply for a two-day annual leave with an attachment, find it pending in the list, open its details', async () => {
+test('apply for a two-day annual leave with an attachment, find it pending in the list, open its details, approve it', async () => {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     hasTouch: true,
@@ -71,6 +73,10 @@ test('apply for a two-day annual leave with an attachment, find it pending in th
   const posted = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/services-leaves')) posted.push(r.postDataJSON());
+  });
+  const stored = [];
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && r.url().endsWith('/services-leaves')) stored.push(r.json());
   });
 
   const year = new Date().getFullYear();
@@ -145,6 +151,21 @@ test('apply for a two-day annual leave with an attachment, find it pending in th
     assert.equal(
       await page.getByLabel(/^Annual Leaves: /).first().getAttribute('aria-label'),
       'Annual Leaves: 1.0 taken, 13.0 remaining of 14',
+    );
+
+    // An administrator approves the new leave with the services' command; the ring counts it
+    // (one leave, one count, whatever its length).
+    const { Id } = await stored[0];
+    execFileSync('npm', ['--prefix', 'services', 'run', '--silent', 'leaves', '--', 'approve', String(Id)], {
+      env: { ...process.env, ...stack.services.env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Leave Balance' }).tap();
+    await page.getByText('Annual Leaves').waitFor({ timeout: 15_000 });
+    assert.equal(
+      await page.getByLabel(/^Annual Leaves: /).first().getAttribute('aria-label'),
+      'Annual Leaves: 2.0 taken, 12.0 remaining of 14',
     );
   });
   assert.deepEqual(errors, []);
