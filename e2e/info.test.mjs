@@ -6,7 +6,7 @@
 // mouse, keyboard and touch, on a phone's and a tablet's screen.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { launchBrowser, servicesModule, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
@@ -19,17 +19,7 @@ before(async () => {
   stack = await startStack();
   browser = await launchBrowser(await writeFaceVideo('personA'));
   // EMP002 (USR002) gets a face straight from the service, so activation opens Home.
-  const { testFaceJpeg } = servicesModule('./dist/src/testFaces.js');
-  const form = new FormData();
-  const now = new Date();
-  for (const [k, v] of Object.entries({
-    year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
-    hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds(),
-    pk: 'CUST001', sk: 'USR002', name: 'USR002', deviceId: 'e2e', lat: '0.0', long: '0.0', address: '',
-  })) form.append(k, String(v));
-  form.append('file', new Blob([await testFaceJpeg('personA')], { type: 'image/jpeg' }), 'face.jpg');
-  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form });
-  assert.equal(trained.status, 200);
+  assert.equal(await enrollStraight(stack, { userId: 'USR002' }), 200);
 });
 
 after(async () => {

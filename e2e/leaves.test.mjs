@@ -9,30 +9,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { launchBrowser, servicesModule, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
 
 let stack;
 let browser;
 
-/** Enrolls an employee's face straight with the recognition service, so Home opens without the camera. */
-async function enrollStraight(customerId, userId) {
-  const { testFaceJpeg } = servicesModule('./dist/src/testFaces.js');
-  const form = new FormData();
-  const now = new Date();
-  for (const [k, v] of Object.entries({
-    year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
-    hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds(),
-    pk: customerId, sk: userId, name: userId, deviceId: 'e2e-leaves', lat: '0.0', long: '0.0', address: '',
-  })) form.append(k, String(v));
-  form.append('file', new Blob([await testFaceJpeg('personA')], { type: 'image/jpeg' }), 'face.jpg');
-  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form });
-  assert.equal(trained.status, 200);
-}
-
 before(async () => {
   stack = await startStack();
   browser = await launchBrowser(await writeFaceVideo('personA'));
-  await enrollStraight('CUST001', 'USR002');
+  assert.equal(await enrollStraight(stack, { userId: 'USR002' }), 200);
 });
 
 after(async () => {

@@ -2,7 +2,7 @@
 // fake camera filming a test face and the position set by the browser.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
 
 // Inside the demo organisation's "Head Office" circle.
 const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
@@ -186,17 +186,7 @@ test('"Log Out" leaves an empty code screen', async () => {
 
 test('an employee enrolled with another face gets the no-match alert', async () => {
   // EMP002 enrolls someone else's face straight with the service.
-  const { testFaceJpeg } = await import('./harness.mjs').then((h) => h.servicesModule('./dist/src/testFaces.js'));
-  const form = new FormData();
-  const now = new Date();
-  for (const [k, v] of Object.entries({
-    year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
-    hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds(),
-    pk: 'CUST001', sk: 'USR002', name: 'USR002', deviceId: 'e2e', lat: '0.0', long: '0.0', address: '',
-  })) form.append(k, String(v));
-  form.append('file', new Blob([await testFaceJpeg('personB')], { type: 'application/png' }), 'other.jpg');
-  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form });
-  assert.equal(trained.status, 200);
+  assert.equal(await enrollStraight(stack, { userId: 'USR002', face: 'personB' }), 200);
 
   const { page, context, errors } = await openApp();
   await withShot(page, 'nomatch', async () => {

@@ -9,7 +9,6 @@ import { screenLoaders } from '@/screenLoaders';
 // The native stack on phones; in the browser a stack without its header layer.
 const Stack = createScreenStackNavigator<ScreenStackParamList>();
 
-
 /** Every screen of the app, by route name. Screens off the first road load on demand. */
 const screens: Record<ScreenName, ComponentType> = {
   VerifyUser,
