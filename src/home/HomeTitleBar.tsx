@@ -1,9 +1,10 @@
 import { memo, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '@/components/Icon';
+import { TitleBarMenu } from '@/components/TitleBarMenu';
 import { useResponsive } from '@/responsive';
-import { colors, radius, spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 
 const titleImage = require('../../assets/images/app_title_image.png');
 // The title image is 360 × 96.
@@ -29,7 +30,6 @@ export const HomeTitleBar = memo(function HomeTitleBar({
   const barHeight = useResponsive(56, 68, 76);
   const iconSize = useResponsive(26, 30, 34);
   const titleHeight = barHeight * 0.55;
-  const [menuOpen, setMenuOpen] = useState(false);
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: barHeight + insets.top }]} accessibilityRole="header">
@@ -45,40 +45,7 @@ export const HomeTitleBar = memo(function HomeTitleBar({
         <EmployerLogo key={logoUrl} url={logoUrl} size={barHeight * 0.7} iconSize={iconSize} />
       )}
       <View style={styles.spring} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
-        hitSlop={spacing.s}
-        onPress={() => setMenuOpen(true)}
-        style={styles.menuButton}
-      >
-        <Icon name="more-vert" size={iconSize} color={colors.white} />
-      </Pressable>
-      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable
-          style={styles.menuBackdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          onPress={() => setMenuOpen(false)}
-        >
-          <View style={[styles.menu, { top: insets.top + barHeight - spacing.s }]} accessibilityRole="menu">
-            {menuItems.map((item) => (
-              <Pressable
-                key={item}
-                accessibilityRole="menuitem"
-                accessibilityLabel={item}
-                onPress={() => {
-                  setMenuOpen(false);
-                  onMenuChoice(item);
-                }}
-                style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
-              >
-                <Text style={styles.menuText}>{item}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Modal>
+      <TitleBarMenu items={menuItems} onChoice={onMenuChoice} barHeight={barHeight} iconSize={iconSize} />
     </View>
   );
 });
@@ -125,25 +92,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.m,
   },
   spring: { flex: 1 },
-  menuButton: { padding: spacing.xs },
   fill: { width: '100%', height: '100%' },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: colors.white, fontSize: 18, fontWeight: '700' },
-  menuBackdrop: { flex: 1 },
-  menu: {
-    position: 'absolute',
-    right: spacing.s,
-    minWidth: 170,
-    backgroundColor: colors.white,
-    borderRadius: radius.panel,
-    paddingVertical: spacing.xs,
-    elevation: 6,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  menuItem: { paddingVertical: spacing.m, paddingHorizontal: spacing.l },
-  menuItemPressed: { backgroundColor: colors.lightGrey },
-  menuText: { fontSize: 16, color: colors.black },
 });

@@ -12,7 +12,7 @@ import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
-import { focusBack } from './focusBack';
+import { focusBack } from '@/components/focusBack';
 import { LeaveTitleBar } from './LeaveTitleBar';
 import {
   DAY_TYPE_OPTIONS,

@@ -1,0 +1,88 @@
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, radius, spacing } from '@/theme';
+import { focusBack } from './focusBack';
+import { Icon } from './Icon';
+
+/**
+ * A title bar's menu: the "Menu" button and the list of `items` it opens
+ * just under a bar of `barHeight`. Choosing an entry closes the list and
+ * hands the entry to `onChoice`; a tap beside it, or back, only closes it.
+ */
+export function TitleBarMenu({
+  items,
+  onChoice,
+  barHeight,
+  iconSize,
+}: {
+  items: readonly string[];
+  onChoice: (item: string) => void;
+  barHeight: number;
+  iconSize: number;
+}) {
+  const insets = useSafeAreaInsets();
+  const [open, setOpen] = useState(false);
+  const button = useRef<View>(null);
+  const close = () => {
+    setOpen(false);
+    focusBack(button.current);
+  };
+  return (
+    <>
+      <Pressable
+        ref={button}
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        hitSlop={spacing.s}
+        onPress={() => setOpen(true)}
+        style={styles.button}
+      >
+        <Icon name="more-vert" size={iconSize} color={colors.white} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close menu" onPress={close} />
+        <View style={[styles.menu, { top: insets.top + barHeight - spacing.s }]} accessibilityRole="menu">
+          {items.map((item) => (
+            <Pressable
+              key={item}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item}
+              onPress={() => {
+                setOpen(false);
+                onChoice(item);
+              }}
+              style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+                styles.item,
+                (pressed || hovered) && styles.itemPressed,
+              ]}
+            >
+              <Text style={styles.text}>{item}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: spacing.xs, borderRadius: radius.button },
+  backdrop: { ...StyleSheet.absoluteFill },
+  menu: {
+    position: 'absolute',
+    right: spacing.s,
+    minWidth: 170,
+    backgroundColor: colors.white,
+    borderRadius: radius.panel,
+    paddingVertical: spacing.xs,
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  item: { paddingVertical: spacing.m, paddingHorizontal: spacing.l },
+  itemPressed: { backgroundColor: colors.lightGrey },
+  text: { fontSize: 16, color: colors.black },
+});
