@@ -1,7 +1,8 @@
 // First: the browser's slow device query starts while the rest is evaluated.
 import '@/startEarly';
 import { registerRootComponent } from 'expo';
-import { App, firebaseMessagingBackgroundHandler } from '@/main';
+import { createElement } from 'react';
+import { App, firebaseMessagingBackgroundHandler, StartUp } from '@/main';
 import { platform } from '@/platform';
 
 // The background push handler must be registered at module scope of the
@@ -9,4 +10,15 @@ import { platform } from '@/platform';
 // the app runs this file without any screen).
 platform.push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
 
-registerRootComponent(App);
+// In a browser start-up begins now, so its answers are often in by the first
+// render, which then draws the first screen instead of the spinner. A phone
+// starts it from the mounted app: a push message can run this file with no
+// screen at all, and the permission requests need one.
+if (platform.os === 'web') {
+  const startUp = new StartUp();
+  registerRootComponent(function StartedApp() {
+    return createElement(App, { startUp });
+  });
+} else {
+  registerRootComponent(App);
+}

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +7,9 @@ import { TitleBar } from '@/components/TitleBar';
 import { debugLog } from '@/debugLog';
 import { DialogHost } from '@/dialogs';
 import { describeError } from '@/format/texts';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
 import { createOneShot } from '@/navigation/useOneShot';
+import { startingSafeArea } from '@/safeAreaMetrics';
 import { ScreenStack } from '@/screens';
 import { permissionPasses, platform, type NotificationChannel, type PermissionStatus, type PushMessage } from '@/platform';
 import { Keys, PreferenceStore, SessionProvider } from '@/session';
@@ -135,39 +136,60 @@ export function MyApp({ store, rebuildRoot }: { store: PreferenceStore; rebuildR
   const session = useMemo(() => ({ store, rebuildRoot }), [store, rebuildRoot]);
   return (
     <SessionProvider value={session}>
-      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationRoot>
         <ScreenStack initialRouteName={initialRouteName} />
-      </NavigationContainer>
+      </NavigationRoot>
     </SessionProvider>
   );
 }
 
-/** The application frame: the gate or `MyApp`, with the dialog layer above every screen. */
-export function App({ start = main }: { start?: () => Promise<Root> }) {
-  const [root, setRoot] = useState<Root>({ kind: 'starting' });
+/** The root a start-up lands on: a failed one (a permission request or the store that throws) is logged and lands on the permission screen with its error. */
+function landing(start: () => Promise<Root>): Promise<Root> {
+  return new Promise<Root>((resolve) => resolve(start())).catch((e: unknown): Root => {
+    debugLog(`Error caught: ${describeError(e)}`);
+    return { kind: 'refused', error: failureText(e) };
+  });
+}
+
+/**
+ * A start-up under way, begun before the first render. Its outcome is kept
+ * once known, so a first render after it shows the permission screen or the
+ * first screen straight away instead of the start-up spinner.
+ */
+export class StartUp {
+  outcome?: Root;
+  readonly landed: Promise<Root>;
+  constructor(start: () => Promise<Root> = main) {
+    this.landed = landing(start).then((root) => (this.outcome = root));
+  }
+}
+
+/**
+ * The application frame: the gate or `MyApp`, with the dialog layer above
+ * every screen. It runs `start` once mounted, or takes up a `startUp` the
+ * entry file began earlier.
+ */
+export function App({ start = main, startUp }: { start?: () => Promise<Root>; startUp?: StartUp }) {
+  const [root, setRoot] = useState<Root>(() => startUp?.outcome ?? { kind: 'starting' });
   // Each rebuild remounts MyApp, which chooses its first screen from the store again.
   const [generation, setGeneration] = useState(0);
   const rebuildRoot = useCallback(() => setGeneration((g) => g + 1), []);
+  // The safe-area insets known before the first render, so the provider draws its children at once.
+  const [safeArea] = useState(startingSafeArea);
 
-  // A start-up that fails (a permission request or the store that throws)
-  // is logged and lands on the permission screen, whose retry runs the gate
-  // again, with the error shown — never on a spinner for good.
+  // Start-up never leaves the spinner up for good: whatever it ends in, the
+  // permission screen (whose retry runs the gate again) or MyApp follows.
+  // An outcome the first render already showed is set again, which changes nothing.
   useEffect(() => {
     let live = true;
-    start().then(
-      (r) => live && setRoot(r),
-      (e: unknown) => {
-        debugLog(`Error caught: ${describeError(e)}`);
-        if (live) setRoot({ kind: 'refused', error: failureText(e) });
-      },
-    );
+    void (startUp?.landed ?? landing(start)).then((r) => live && setRoot(r));
     return () => {
       live = false;
     };
-  }, [start]);
+  }, [start, startUp]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <View style={styles.fill}>
         {root.kind === 'starting' && (
           <View style={styles.centered}>

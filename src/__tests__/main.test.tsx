@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakePlatform, type FakePlatform } from '@test/fakePlatform';
 import { cameras } from '@/cameras';
-import { App, firebaseMessagingBackgroundHandler, firstScreen, gatePasses, highImportanceChannel, main } from '@/main';
+import { App, firebaseMessagingBackgroundHandler, firstScreen, gatePasses, highImportanceChannel, main, StartUp } from '@/main';
 import { installPlatform, type PermissionStatus } from '@/platform';
 import { Keys, PreferenceStore } from '@/session';
 import { createMemoryStorage } from '@test/memoryStorage';
@@ -58,6 +58,43 @@ describe('start-up', () => {
     await firebaseMessagingBackgroundHandler({ messageId: 'm-17' });
     expect(log).toHaveBeenCalledWith('A bg message just showed up :  m-17');
     log.mockRestore();
+  });
+});
+
+describe('a start-up begun before the first render', () => {
+  it.each<[string, (fake: FakePlatform) => void, string]>([
+    ['passes the gate', () => undefined, 'Verify'],
+    ['is refused', (f) => (f.state.permissions = { camera: 'denied', location: 'granted' }), 'Try Permission Again'],
+    [
+      'fails',
+      (f) => {
+        const ask = f.permissions.requestCameraAndLocation;
+        f.permissions.requestCameraAndLocation = () => ask().then(() => Promise.reject(new Error('no service')));
+      },
+      'Error: no service',
+    ],
+  ])('that %s before it: the first render shows its outcome, never the spinner', async (_label, setUp, text) => {
+    setUp(fake);
+    const startUp = new StartUp();
+    await startUp.landed;
+    render(<App startUp={startUp} />);
+    expect(screen.queryByLabelText('Starting')).toBeNull();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(fake.state.permissionRequests).toBe(1);
+  });
+
+  it('still under way at the first render: the spinner, then its outcome, asked once', async () => {
+    let grant: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (grant = resolve));
+    const request = fake.permissions.requestCameraAndLocation;
+    fake.permissions.requestCameraAndLocation = () => asked.then(request);
+    const startUp = new StartUp();
+    render(<App startUp={startUp} />);
+    expect(screen.getByLabelText('Starting')).toBeOnTheScreen();
+    await act(async () => grant());
+    expect(await screen.findByText('Verify')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Starting')).toBeNull();
+    expect(fake.state.permissionRequests).toBe(1);
   });
 });
 

@@ -115,6 +115,22 @@ describe('camera list', () => {
     expect(await listCameras()).toEqual(expected);
   });
 
+  test('answers the page asked before the app loaded are taken up once, and nothing is asked again', async () => {
+    installBrowser({ videoInputs: 2, cameraState: 'granted', locationState: 'granted', position: 'refused' });
+    const page = globalThis as { __startupQueries?: unknown };
+    page.__startupQueries = {
+      devices: Promise.resolve([{ kind: 'videoinput' }]),
+      camera: Promise.resolve('granted'),
+      // A browser that could not say is undecided: a position is asked for (and refused here).
+      geolocation: Promise.resolve(undefined),
+    };
+    prefetchStartupQueries();
+    expect(page.__startupQueries).toBeUndefined();
+    expect(await listCameras()).toEqual([{ id: 'front', facing: 'front' }]);
+    expect(await requestCameraAndLocation()).toEqual({ camera: 'granted', location: 'denied' });
+    expect(calls).toEqual(['getCurrentPosition']);
+  });
+
   test('early queries answer start-up\'s first reads only; the retry asks again', async () => {
     installBrowser({ videoInputs: 1, cameraState: 'granted', locationState: 'granted' });
     prefetchStartupQueries();

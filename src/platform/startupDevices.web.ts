@@ -6,20 +6,34 @@ import type { CameraDescription, PermissionStatus } from './types';
 
 // The browser answers these questions from another process: the first device
 // query waits for its media service to start, each permission query takes a
-// round trip. Queries started early (prefetchStartupQueries, from the entry
-// file) are answered while the app's code is still being evaluated; start-up's
-// own reads take them up, once. Later reads (the permission retry) ask anew.
+// round trip. The page asks them before the app's code is fetched (a script in
+// public/index.html leaves the pending answers in `__startupQueries`); where
+// it did not, prefetchStartupQueries asks them from the entry file, while the
+// app's code is still being evaluated. Start-up's own reads take them up,
+// once. Later reads (the permission retry) ask anew.
 let earlyDevices: Promise<MediaDeviceInfo[]> | undefined;
 let earlyStates: { camera: Promise<PermissionState | undefined>; geolocation: Promise<PermissionState | undefined> } | undefined;
+
+/** What the page's own script asked; each answer settles, undefined where the browser could not say. */
+type PageQueries = {
+  devices?: Promise<MediaDeviceInfo[] | undefined>;
+  camera?: Promise<PermissionState | undefined>;
+  geolocation?: Promise<PermissionState | undefined>;
+};
 
 function queryDevices(): Promise<MediaDeviceInfo[]> {
   return globalThis.navigator?.mediaDevices?.enumerateDevices?.() ?? Promise.resolve([]);
 }
 
-/** Starts the device query and the two permission-state queries now. */
+/** Takes up the page's early queries, or starts the device query and the two permission-state queries now. */
 export function prefetchStartupQueries(): void {
-  earlyDevices ??= queryDevices().catch(() => []);
-  earlyStates ??= { camera: queried('camera'), geolocation: queried('geolocation') };
+  const page = (globalThis as { __startupQueries?: PageQueries }).__startupQueries;
+  delete (globalThis as { __startupQueries?: PageQueries }).__startupQueries;
+  earlyDevices ??= page?.devices ? page.devices.then((list) => list ?? []) : queryDevices().catch(() => []);
+  earlyStates ??= {
+    camera: page?.camera ?? queried('camera'),
+    geolocation: page?.geolocation ?? queried('geolocation'),
+  };
 }
 
 export async function listCameras(): Promise<CameraDescription[]> {
