@@ -1,8 +1,8 @@
 // The navigation container in a browser, on React Navigation's core. The
 // full container adds deep linking (not used: the app keeps no paths in the
-// address bar), the back button (browserBack.web.ts handles it), a locale
-// direction and a document title (index.html's, the app's name, for every
-// screen) — some 30 KB before the first screen, for nothing this app uses.
+// address bar; browserBack.web.ts handles the browser's back button), a
+// locale direction and a document title (index.html's, the app's name, for
+// every screen): some 30 KB before the first screen, for nothing this app uses.
 import { BaseNavigationContainer } from '@react-navigation/core';
 import type { Theme } from '@react-navigation/native';
 import type { ReactNode } from 'react';
