@@ -143,7 +143,10 @@ export function MyApp({ store, rebuildRoot }: { store: PreferenceStore; rebuildR
   );
 }
 
-/** The root a start-up lands on: a failed one (a permission request or the store that throws) is logged and lands on the permission screen with its error. */
+/**
+ * The root a start-up lands on. A failed one (a permission request or the
+ * store that throws) is logged and lands on the permission screen, with its error.
+ */
 function landing(start: () => Promise<Root>): Promise<Root> {
   return new Promise<Root>((resolve) => resolve(start())).catch((e: unknown): Root => {
     debugLog(`Error caught: ${describeError(e)}`);
