@@ -2,7 +2,7 @@
 // control, the capture, and letting the camera go while the app is inactive
 // or another screen is on top (then opening it again on the same camera).
 // One explicit state says where the camera stands; the screen draws from it.
-import { useIsFocused } from '@react-navigation/core';
+import { useIsFocused } from '@/navigation/navigationHooks';
 import { useEffect, useRef, useState } from 'react';
 import { cameras, preferredCameraIndex } from '@/cameras';
 import { debugLog } from '@/debugLog';

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/core';
+import { useFocusEffect, useNavigation } from '@/navigation/navigationHooks';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Icon } from '@/components/Icon';

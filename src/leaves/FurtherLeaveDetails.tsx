@@ -1,4 +1,5 @@
-import { useRoute, type RouteProp } from '@react-navigation/core';
+import type { RouteProp } from '@react-navigation/core';
+import { useRoute } from '@/navigation/navigationHooks';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '@/components/Icon';
 import type { ScreenStackParamList } from '@/navigation/routes';

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/core';
+import { useNavigation } from '@/navigation/navigationHooks';
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';

@@ -1,4 +1,5 @@
-import { useRoute, type RouteProp } from '@react-navigation/core';
+import type { RouteProp } from '@react-navigation/core';
+import { useRoute } from '@/navigation/navigationHooks';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { config } from '@/config';

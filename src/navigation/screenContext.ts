@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/core';
+import { useNavigation } from './navigationHooks';
 import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 import type { ScreenName, ScreenNavigation, ScreenRoute } from './routes';

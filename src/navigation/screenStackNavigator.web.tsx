@@ -1,84 +1,224 @@
-// The screen stack in a browser. The native stack's web view brings a header
-// layer, animated header heights and, through them, the animation and list
-// modules of react-native-web: about 250 KB before the first screen, for
-// headers this app never shows (its screens draw their own title bars).
-// This navigator keeps what the screens rely on — the same stack router and
-// so the same actions (push, replace, pop, reset), params, focus and
-// beforeRemove events, options — and shows the stack as that web view does:
-// every screen on the stack stays mounted, the focused one is shown, the
-// others are hidden and out of the accessibility tree.
+// The screen stack in a browser, with its hooks. Phones use React Navigation's
+// native stack. Here the stack state comes from React Navigation's own stack
+// router, so push, navigate, replace, pop, goBack and reset act exactly as on a
+// phone. Only the navigation core's container and navigator builder are left
+// out. That machinery (nested navigators, linking, options, listeners) is
+// most of the work of the first render in a browser, and this app has one
+// flat stack.
+//
+// Every screen on the stack stays mounted. The focused one is shown; the
+// others are hidden and out of the accessibility tree, as the native stack's
+// web view does.
 import {
-  createNavigatorFactory,
+  CommonActions,
+  StackActions,
   StackRouter,
-  useNavigationBuilder,
-  useTheme,
-  type DefaultNavigatorOptions,
+  type StackActionType,
   type ParamListBase,
+  type PartialState,
+  type Route,
+  type RouterConfigOptions,
   type StackNavigationState,
-  type StackRouterOptions,
-} from '@react-navigation/core';
+} from '@react-navigation/routers';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  Children,
+  createContext,
+  isValidElement,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type EffectCallback,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
-type Props = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  object,
-  Record<string, never>,
-  unknown
-> &
-  StackRouterOptions;
+type StackState = StackNavigationState<ParamListBase>;
+type StackRoute = Route<string>;
+type StackAction = CommonActions.Action | StackActionType;
 
-function WebScreenStack({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-  UNSTABLE_routeNamesChangeBehavior,
-}: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-    UNSTABLE_routeNamesChangeBehavior,
-  });
-  const { colors } = useTheme();
+/** React Navigation's default light background, as the phones' stack has it. */
+const SCREEN_BACKGROUND = 'rgb(242, 242, 242)';
+
+/** What a screen's `useNavigation()` gives in the browser. */
+export interface WebScreenNavigation {
+  dispatch(action: StackAction): void;
+  navigate(name: string, params?: object): void;
+  push(name: string, params?: object): void;
+  goBack(): void;
+  reset(state: PartialState<StackState> | StackState): void;
+  canGoBack(): boolean;
+  isFocused(): boolean;
+  /** The browser stack has no header and no swipe gesture: options change nothing here. */
+  setOptions(options: object): void;
+  getState(): StackState;
+}
+
+/** The stack's state, outside React so that every dispatch sees the state the one before it left. */
+class StackStore {
+  private state: StackState;
+  private readonly listeners = new Set<() => void>();
+  private readonly navigations = new Map<string, WebScreenNavigation>();
+
+  constructor(
+    private readonly router: ReturnType<typeof StackRouter>,
+    private readonly config: RouterConfigOptions,
+  ) {
+    this.state = router.getInitialState(config);
+  }
+
+  getState = (): StackState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  isFocused(key: string): boolean {
+    return this.state.routes[this.state.index]?.key === key;
+  }
+
+  /**
+   * Applies an action as the router answers it. The screen that sent it is
+   * its source, as on a phone, so a screen beneath the top that goes back
+   * closes itself. An action the router does not handle (going back from the
+   * first screen, an unknown route) changes nothing.
+   */
+  dispatch(action: StackAction, source: string): void {
+    const next = this.router.getStateForAction(this.state, { ...action, source, target: this.state.key }, this.config);
+    if (next === null) return;
+    // A reset hands over routes without keys; the router fills them in.
+    const state = next.stale === false ? (next as StackState) : this.router.getRehydratedState(next, this.config);
+    if (state === this.state) return;
+    this.state = state;
+    const live = new Set(state.routes.map((route) => route.key));
+    for (const key of this.navigations.keys()) if (!live.has(key)) this.navigations.delete(key);
+    this.listeners.forEach((listener) => listener());
+  }
+
+  /** One navigation object per screen on the stack, the same for its whole life. */
+  navigationFor(key: string): WebScreenNavigation {
+    let navigation = this.navigations.get(key);
+    if (navigation) return navigation;
+    const dispatch = (action: StackAction) => this.dispatch(action, key);
+    navigation = {
+      dispatch,
+      navigate: (name, params) => dispatch(CommonActions.navigate(name, params)),
+      push: (name, params) => dispatch(StackActions.push(name, params)),
+      goBack: () => dispatch(CommonActions.goBack()),
+      reset: (state) => dispatch(CommonActions.reset(state)),
+      canGoBack: () => this.state.index > 0,
+      isFocused: () => this.isFocused(key),
+      setOptions: () => {},
+      getState: this.getState,
+    };
+    this.navigations.set(key, navigation);
+    return navigation;
+  }
+}
+
+interface ScreenValue {
+  store: StackStore;
+  navigation: WebScreenNavigation;
+  route: StackRoute;
+}
+
+const ScreenValueContext = createContext<ScreenValue | null>(null);
+
+function useScreenValue(hook: string): ScreenValue {
+  const value = useContext(ScreenValueContext);
+  if (!value) throw new Error(`${hook} was called outside a screen of the screen stack.`);
+  return value;
+}
+
+export function useNavigation<T = WebScreenNavigation>(): T {
+  return useScreenValue('useNavigation').navigation as T;
+}
+
+export function useRoute<T = StackRoute>(): T {
+  return useScreenValue('useRoute').route as T;
+}
+
+export function useIsFocused(): boolean {
+  const { store, route } = useScreenValue('useIsFocused');
+  return useSyncExternalStore(store.subscribe, () => store.isFocused(route.key));
+}
+
+/** Runs `effect` while the screen is on top: again when it comes back, its cleanup when it is covered or closed. */
+export function useFocusEffect(effect: EffectCallback): void {
+  const focused = useIsFocused();
+  useEffect(() => (focused ? effect() : undefined), [focused, effect]);
+}
+
+interface ScreenProps {
+  name: string;
+  component: ComponentType;
+}
+
+/** A screen of the stack: configuration only, read by the navigator. */
+function Screen(_props: ScreenProps): null {
+  return null;
+}
+
+interface NavigatorProps {
+  initialRouteName?: string;
+  children: ReactNode;
+  /** Accepted for the phones' sake; the browser stack draws no headers. */
+  screenOptions?: object;
+}
+
+const ScreenFrame = memo(function ScreenFrame({
+  store,
+  route,
+  focused,
+  component: Component,
+}: {
+  store: StackStore;
+  route: StackRoute;
+  focused: boolean;
+  component: ComponentType;
+}) {
+  // New params (a navigate onto the same screen) reach the screen as a new route object.
+  const value = useMemo(() => ({ store, navigation: store.navigationFor(route.key), route }), [store, route]);
   return (
-    <NavigationContent>
-      <View style={styles.stack}>
-        {state.routes.map((route, i) => {
-          const focused = i === state.index;
-          return (
-            <View
-              key={route.key}
-              aria-hidden={!focused}
-              style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }, !focused && styles.hidden]}
-            >
-              {descriptors[route.key].render()}
-            </View>
-          );
-        })}
-      </View>
-    </NavigationContent>
+    <View aria-hidden={!focused} style={[StyleSheet.absoluteFill, styles.screen, !focused && styles.hidden]}>
+      <ScreenValueContext.Provider value={value}>
+        <Component />
+      </ScreenValueContext.Provider>
+    </View>
+  );
+});
+
+/** The screens are read once: the stack's set of screens is fixed for its life. */
+function Navigator({ initialRouteName, children }: NavigatorProps) {
+  const [{ store, components }] = useState(() => {
+    const components: Record<string, ComponentType> = {};
+    Children.forEach(children, (child) => {
+      if (isValidElement<ScreenProps>(child) && child.type === Screen) components[child.props.name] = child.props.component;
+    });
+    const routeNames = Object.keys(components);
+    const config: RouterConfigOptions = { routeNames, routeParamList: {}, routeGetIdList: {} };
+    return { store: new StackStore(StackRouter({ initialRouteName }), config), components };
+  });
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return (
+    <View style={styles.stack}>
+      {state.routes.map((route, i) => (
+        <ScreenFrame key={route.key} store={store} route={route} focused={i === state.index} component={components[route.name]} />
+      ))}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
+  screen: { backgroundColor: SCREEN_BACKGROUND },
   hidden: { display: 'none' },
 });
 
 /** Same call and types as the native stack's factory, so the screen registry is one for all platforms. */
-export const createScreenStackNavigator = createNavigatorFactory(
-  WebScreenStack,
-) as unknown as typeof createNativeStackNavigator;
+export const createScreenStackNavigator = (() => ({ Navigator, Screen })) as unknown as typeof createNativeStackNavigator;

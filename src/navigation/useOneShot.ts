@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/core';
+import { useFocusEffect, useNavigation } from './navigationHooks';
 import { useCallback, useState } from 'react';
 
 /**

@@ -1,25 +1,44 @@
-// The browser's screen stack: the same router and events as the native stack,
-// every screen on the stack kept mounted and only the focused one shown.
-import { createNavigationContainerRef, NavigationContainer, useIsFocused, useRoute } from '@react-navigation/native';
+// The browser's screen stack: React Navigation's stack router behind the same
+// hooks, every screen on the stack kept mounted and only the focused one shown.
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { createScreenStackNavigator } from '../screenStackNavigator.web';
+import {
+  createScreenStackNavigator,
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+  type WebScreenNavigation,
+} from '../screenStackNavigator.web';
 
 type Params = { First: undefined; Second: { code: string }; Third: undefined };
 const Stack = createScreenStackNavigator<Params>();
 
-const mounts: string[] = [];
+const log: string[] = [];
+/** Each screen's navigation object, by route name, as the screen got it. */
+const navigations: Record<string, WebScreenNavigation> = {};
+
 function Probe() {
-  const route = useRoute();
+  const route = useRoute<{ key: string; name: string; params?: { code?: string } }>();
+  const navigation = useNavigation();
   const focused = useIsFocused();
   useEffect(() => {
-    mounts.push(`mount ${route.name}`);
+    navigations[route.name] = navigation;
+    log.push(`mount ${route.name}`);
     return () => {
-      mounts.push(`unmount ${route.name}`);
+      log.push(`unmount ${route.name}`);
     };
-  }, [route.name]);
-  const code = (route.params as { code?: string } | undefined)?.code;
+  }, [route.name, navigation]);
+  useFocusEffect(
+    useCallback(() => {
+      log.push(`focus ${route.name}`);
+      return () => {
+        log.push(`blur ${route.name}`);
+      };
+    }, [route.name]),
+  );
+  const code = route.params?.code;
   return (
     <View testID={`screen-${route.name}`}>
       <Text>{`${route.name}${code ? ` ${code}` : ''} ${focused ? 'focused' : 'blurred'}`}</Text>
@@ -28,19 +47,19 @@ function Probe() {
 }
 
 function renderStack() {
-  mounts.length = 0;
-  const navigation = createNavigationContainerRef<Params>();
+  log.length = 0;
+  for (const name of Object.keys(navigations)) delete navigations[name];
   render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName="First" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="First" component={Probe} />
-        <Stack.Screen name="Second" component={Probe} />
-        <Stack.Screen name="Third" component={Probe} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <Stack.Navigator initialRouteName="First" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="First" component={Probe} />
+      <Stack.Screen name="Second" component={Probe} />
+      <Stack.Screen name="Third" component={Probe} />
+    </Stack.Navigator>,
   );
-  return navigation;
+  return navigations;
 }
+
+const stackNames = () => navigations.First.getState().routes.map((route) => route.name);
 
 /** The screen's frame: the nearest view around it that the navigator hides or shows. */
 function frame(name: string) {
@@ -53,40 +72,67 @@ const shown = (name: string) => StyleSheet.flatten(frame(name).props.style).disp
 
 describe('screen stack in the browser', () => {
   test('a pushed screen covers the one beneath, which stays mounted, blurred and hidden; back uncovers it', async () => {
-    const navigation = renderStack();
+    const nav = renderStack();
     expect(await screen.findByText('First focused')).toBeTruthy();
+    expect(nav.First.canGoBack()).toBe(false);
 
-    act(() => navigation.current?.navigate('Second', { code: 'EMP001' }));
+    act(() => nav.First.push('Second', { code: 'EMP001' }));
     expect(await screen.findByText('Second EMP001 focused')).toBeTruthy();
     expect(screen.getByText('First blurred', { includeHiddenElements: true })).toBeTruthy();
     expect([shown('First'), shown('Second')]).toEqual([false, true]);
-    expect(frame('First').props['aria-hidden']).toBe(true);
-    expect(frame('Second').props['aria-hidden']).toBe(false);
+    expect([frame('First').props['aria-hidden'], frame('Second').props['aria-hidden']]).toEqual([true, false]);
+    expect([nav.First.isFocused(), nav.Second.isFocused(), nav.Second.canGoBack()]).toEqual([false, true, true]);
 
-    act(() => navigation.current?.goBack());
+    act(() => nav.Second.goBack());
     expect(await screen.findByText('First focused')).toBeTruthy();
     expect(screen.queryByText(/^Second/, { includeHiddenElements: true })).toBeNull();
     expect(shown('First')).toBe(true);
-    expect(mounts).toEqual(['mount First', 'mount Second', 'unmount Second']);
+    expect(log).toEqual([
+      'mount First',
+      'focus First',
+      'blur First',
+      'mount Second',
+      'focus Second',
+      'unmount Second',
+      'blur Second',
+      'focus First',
+    ]);
   });
 
-  test.each([
-    ['replace', (n: ReturnType<typeof renderStack>) => n.current?.dispatch({ type: 'REPLACE', payload: { name: 'Third' } }), ['First', 'Third']],
-    [
-      'reset',
-      (n: ReturnType<typeof renderStack>) => n.current?.reset({ index: 1, routes: [{ name: 'Third' }, { name: 'First' }] }),
-      ['Third', 'First'],
-    ],
-  ])('the stack router\'s %s works as on phones', async (_name, action, stack) => {
-    const navigation = renderStack();
+  test.each<[string, (nav: Record<string, WebScreenNavigation>) => void, string[], string]>([
+    ['replace', (nav) => nav.Second.dispatch({ type: 'REPLACE', payload: { name: 'Third' } }), ['First', 'Third'], 'Third focused'],
+    ['reset', (nav) => nav.Second.reset({ index: 1, routes: [{ name: 'Third' }, { name: 'First' }] }), ['Third', 'First'], 'First focused'],
+    ['navigate to the screen on top, with new params', (nav) => nav.Second.navigate('Second', { code: 'Y' }), ['First', 'Second'], 'Second Y focused'],
+    ['navigate to another screen', (nav) => nav.Second.navigate('Third'), ['First', 'Second', 'Third'], 'Third focused'],
+    ['go back from the first screen, covered: nothing changes', (nav) => nav.First.goBack(), ['First', 'Second'], 'Second X focused'],
+    ['push an unknown screen: nothing changes', (nav) => nav.Second.push('Nowhere'), ['First', 'Second'], 'Second X focused'],
+  ])('the stack router\'s actions work as on phones: %s', async (_name, action, stack, shownText) => {
+    const nav = renderStack();
     await screen.findByText('First focused');
-    act(() => {
-      navigation.current?.navigate('Second', { code: 'X' });
-    });
-    act(() => {
-      action(navigation);
-    });
-    expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
-    expect(await screen.findByText(`${stack[stack.length - 1]} focused`)).toBeTruthy();
+    act(() => nav.First.push('Second', { code: 'X' }));
+    act(() => action(nav));
+    expect(stackNames()).toEqual(stack);
+    expect(await screen.findByText(shownText)).toBeTruthy();
+  });
+
+  test('a covered screen that goes back closes itself only, as on phones', async () => {
+    const nav = renderStack();
+    await screen.findByText('First focused');
+    act(() => nav.First.push('Second', { code: 'X' }));
+    act(() => nav.Second.push('Third'));
+    act(() => nav.Second.goBack());
+    expect(stackNames()).toEqual(['First', 'Third']);
+    expect(await screen.findByText('Third focused')).toBeTruthy();
+    // Second was blurred when Third covered it; Third stays focused throughout.
+    expect(log.slice(-4)).toEqual(['blur Second', 'mount Third', 'focus Third', 'unmount Second']);
+  });
+
+  test('a hook outside a screen says so', () => {
+    function Stray() {
+      useNavigation();
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Stray />)).toThrow('useNavigation was called outside a screen of the screen stack.');
   });
 });
