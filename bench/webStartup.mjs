@@ -6,11 +6,14 @@
 //   - JS bytes loaded before the first text appears,
 //   - total JS of all chunks the export wrote,
 //   - first-text time (median of the runs),
-// for both, with the app/blank ratios. Two more apps show what navigation
+// for both, with the app/blank ratios. Three more apps show what navigation
 // alone costs: the blank template's screen inside React Navigation's native
-// stack, and inside a stack on React Navigation's core as this app's web
-// build has it (src/navigation/screenStackNavigator.web.tsx) — the floor. `--sources N` also lists the
-// N largest contributors to the app's first chunks, read from the source maps.
+// stack, inside a stack built on React Navigation's core (its container and
+// navigator builder), and inside a stack on React Navigation's stack router
+// alone, as this app's web build has it
+// (src/navigation/screenStackNavigator.web.tsx) — the floor. `--sources N`
+// also lists the N largest contributors to the app's first chunks, read from
+// the source maps.
 //
 //   node bench/webStartup.mjs [--runs 7] [--sources 25] [--keep]
 //   node bench/webStartup.mjs --analyse DIR [--sources 25]   (an export made with --source-maps)
@@ -112,8 +115,8 @@ const styles = StyleSheet.create({
 });
 `;
 
-// The same screen in a stack drawn on React Navigation's core, as this app's
-// browser build draws its screen stack.
+// The same screen in a stack drawn on React Navigation's core: its container
+// and navigator builder, with the stack router.
 const CORE_STACK_PROBE_APP = `import { createNavigatorFactory, NavigationContainer, StackRouter, useNavigationBuilder } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
@@ -150,6 +153,65 @@ export default function App() {
           <Stack.Screen name="First" component={First} />
         </Stack.Navigator>
       </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+`;
+
+// The same screen in a stack on React Navigation's stack router alone, kept in
+// a store outside React, as this app's browser build draws its screen stack.
+const ROUTER_STACK_PROBE_APP = `import { StackRouter } from '@react-navigation/routers';
+import { StatusBar } from 'expo-status-bar';
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const config = { routeNames: ['First'], routeParamList: {}, routeGetIdList: {} };
+function createStore() {
+  const router = StackRouter({});
+  let state = router.getInitialState(config);
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    subscribe: (l: () => void) => { listeners.add(l); return () => { listeners.delete(l); }; },
+    dispatch: (action: any) => { state = (router.getStateForAction(state, action, config) as any) ?? state; listeners.forEach((l) => l()); },
+  };
+}
+
+function RouterStack({ screens }: { screens: Record<string, () => React.JSX.Element> }) {
+  const [store] = useState(createStore);
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return (
+    <View style={{ flex: 1 }}>
+      {state.routes.map((route, i) => {
+        const Screen = screens[route.name];
+        return (
+          <View key={route.key} style={[StyleSheet.absoluteFill, i !== state.index && { display: 'none' }]}>
+            <Screen />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function First() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.tsx to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <RouterStack screens={{ First }} />
     </SafeAreaProvider>
   );
 }
@@ -328,7 +390,8 @@ const blank = blankTemplate();
 const targets = [
   { label: `blank template ${blank.version}`, key: 'blank', dir: blank.dir, out: join(work, 'out-blank') },
   { label: 'blank + native stack', key: 'native-stack', dir: navigationProbe(blank.dir, 'native-stack', NAVIGATION_PROBE_APP), out: join(work, 'out-native-stack') },
-  { label: 'blank + core stack (floor)', key: 'core-stack', dir: navigationProbe(blank.dir, 'core-stack', CORE_STACK_PROBE_APP), out: join(work, 'out-core-stack') },
+  { label: 'blank + core stack', key: 'core-stack', dir: navigationProbe(blank.dir, 'core-stack', CORE_STACK_PROBE_APP), out: join(work, 'out-core-stack') },
+  { label: 'blank + router stack (floor)', key: 'router-stack', dir: navigationProbe(blank.dir, 'router-stack', ROUTER_STACK_PROBE_APP), out: join(work, 'out-router-stack') },
   { label: 'Quorix', key: 'app', dir: root, out: join(work, 'out-app') },
 ];
 for (const t of targets) {
@@ -343,7 +406,7 @@ for (const t of targets) {
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 try {
   // One load each to warm the browser process itself, then the measured runs,
-  // alternating between the two apps so drift affects both alike.
+  // alternating between the apps so drift affects them alike.
   for (const t of targets) await loadOnce(browser, t.server.url);
   for (let i = 0; i < RUNS; i++) for (const t of targets) t.loads.push(await loadOnce(browser, t.server.url));
 } finally {
@@ -355,7 +418,7 @@ for (const t of targets) {
   t.firstText = median(t.loads.map((l) => l.firstText));
   t.jsBefore = median(t.loads.map((l) => l.jsBefore));
 }
-const [b, n, c, a] = targets;
+const [b, n, c, f, a] = targets;
 console.log(`\nWeb start-up, ${RUNS} cold loads each in headless Chromium (cache off), ${new Date().toISOString().slice(0, 10)}`);
 console.log('| | JS before first text | total JS (chunks) | first text, median | runs (ms) |');
 console.log('|---|---|---|---|---|');
@@ -367,7 +430,8 @@ for (const t of targets) {
 const ratios = (t) => `${(t.jsBefore / b.jsBefore).toFixed(2)}× | ${(t.totalJs / b.totalJs).toFixed(2)}× | ${(t.firstText / b.firstText).toFixed(2)}×`;
 console.log(`| ratio Quorix/blank | ${ratios(a)} | |`);
 console.log(`| ratio native stack/blank | ${ratios(n)} | |`);
-console.log(`| ratio core stack/blank (floor) | ${ratios(c)} | |`);
+console.log(`| ratio core stack/blank | ${ratios(c)} | |`);
+console.log(`| ratio router stack/blank (floor) | ${ratios(f)} | |`);
 console.log(`\nGoals: JS before first text ≤ 2×, first text ≤ 1.5×. Exports took ${targets.map((t) => `${t.exportMs} ms (${t.key})`).join(', ')}.`);
 
 if (Number(args.sources) > 0) printSources(entryScripts(a.out), Number(args.sources));
