@@ -79,6 +79,21 @@ module.exports = config;
   return { dir, version: packed.version };
 }
 
+// The blank template's own screen, which each navigation probe below shows as its one screen.
+const BLANK_SCREEN = `function First() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.tsx to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+`;
+
 // The blank template's screen inside a NavigationContainer and a native stack,
 // as this app's screens are: what React Navigation alone adds.
 const NAVIGATION_PROBE_APP = `import { NavigationContainer } from '@react-navigation/native';
@@ -89,15 +104,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
 
-function First() {
-  return (
-    <View style={styles.container}>
-      <Text>Open up App.tsx to start working on your app!</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
+${BLANK_SCREEN}
 export default function App() {
   return (
     <SafeAreaProvider>
@@ -109,10 +116,6 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
 `;
 
 // The same screen in a stack drawn on React Navigation's core: its container
@@ -136,15 +139,7 @@ function CoreStack({ initialRouteName, children, screenOptions }: any) {
 }
 const Stack = createNavigatorFactory(CoreStack)();
 
-function First() {
-  return (
-    <View style={styles.container}>
-      <Text>Open up App.tsx to start working on your app!</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
+${BLANK_SCREEN}
 export default function App() {
   return (
     <SafeAreaProvider>
@@ -156,10 +151,6 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
 `;
 
 // The same screen in a stack on React Navigation's stack router alone, kept in
@@ -199,15 +190,7 @@ function RouterStack({ screens }: { screens: Record<string, () => React.JSX.Elem
   );
 }
 
-function First() {
-  return (
-    <View style={styles.container}>
-      <Text>Open up App.tsx to start working on your app!</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
+${BLANK_SCREEN}
 export default function App() {
   return (
     <SafeAreaProvider>
@@ -215,10 +198,6 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
 `;
 
 function navigationProbe(blankDir, name, app) {
