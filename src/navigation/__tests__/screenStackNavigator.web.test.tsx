@@ -132,7 +132,12 @@ describe('screen stack in the browser', () => {
       useNavigation();
       return null;
     }
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => render(<Stray />)).toThrow('useNavigation was called outside a screen of the screen stack.');
+    // React reports the thrown error on the console as well.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(() => render(<Stray />)).toThrow('useNavigation was called outside a screen of the screen stack.');
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });
