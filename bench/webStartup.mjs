@@ -164,12 +164,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 const config = { routeNames: ['First'], routeParamList: {}, routeGetIdList: {} };
 function createStore() {
   const router = StackRouter({});
-  let state = router.getInitialState(config);
+  const state = router.getInitialState(config);
   const listeners = new Set<() => void>();
   return {
     getState: () => state,
     subscribe: (l: () => void) => { listeners.add(l); return () => { listeners.delete(l); }; },
-    dispatch: (action: any) => { state = (router.getStateForAction(state, action, config) as any) ?? state; listeners.forEach((l) => l()); },
   };
 }
 
