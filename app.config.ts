@@ -35,7 +35,6 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-status-bar',
-    'expo-image',
     'expo-font',
     'expo-asset',
     'expo-splash-screen',
