@@ -37,6 +37,11 @@ export interface FakeDeviceState extends FakeInfoState {
   enableServiceRequests: number;
   places: Placemark[] | Error;
   token: string | undefined;
+  /** The user's answer to the notification permission. */
+  notificationsAllowed: boolean;
+  notificationPermissionRequests: number;
+  /** Every orientation change asked for, in order. */
+  orientation: ('rotate' | 'portrait')[];
   android: AndroidBuildData;
   ios: IosDeviceData;
   appVersion: string;
@@ -107,6 +112,9 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
     enableServiceRequests: 0,
     places: [{ locality: 'Colombo', administrativeArea: 'Western Province', country: 'Sri Lanka' }],
     token: 'fake-push-token',
+    notificationsAllowed: true,
+    notificationPermissionRequests: 0,
+    orientation: [],
     android: { model: 'A1', release: '14' },
     ios: { model: 'iPhone', systemVersion: '17.4' },
     appVersion: '1.0.0',
@@ -207,6 +215,10 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
         state.calls.push('push.presentation');
         state.presentation = options;
       },
+      async requestPermission() {
+        state.notificationPermissionRequests++;
+        return state.notificationsAllowed;
+      },
       getToken: async () => state.token,
     },
     device: {
@@ -251,6 +263,14 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
       },
       exitApp() {
         state.exitRequests++;
+      },
+    },
+    orientation: {
+      async allowRotation() {
+        state.orientation.push('rotate');
+      },
+      async lockPortrait() {
+        state.orientation.push('portrait');
       },
     },
     clock: { now: () => new Date(state.now.getTime()) },

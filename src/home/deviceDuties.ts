@@ -117,14 +117,20 @@ export async function applyRegisteredDeviceInfo(store: PreferenceStore, device: 
 }
 
 /**
- * Gives the backend this device's push token when the record holds none
- * ("FCMDeviceToken" absent or ""). The stored record is left as it is, so
- * this repeats at every start until a record with a token is stored.
+ * Asks for the notification permission (the system prompts once, after
+ * activation, on the first Home), then gives the backend this device's push
+ * token when the record holds none ("FCMDeviceToken" absent or ""). A refusal
+ * leaves push off: no token is read or sent. The stored record is left as it
+ * is, so this repeats at every start until a record with a token is stored.
  */
 export async function pushTokenCheck(user: UserData): Promise<void> {
-  const held = textField(user, 'FCMDeviceToken');
-  if (held !== undefined && held !== '') return;
   try {
+    if (!(await platform.push.requestPermission())) {
+      debugLog('Push is off: notifications are not allowed');
+      return;
+    }
+    const held = textField(user, 'FCMDeviceToken');
+    if (held !== undefined && held !== '') return;
     const token = await platform.push.getToken();
     if (token === undefined || token === '') return;
     const answer = await ApiService.updateFCMDeviceToken(textField(user, 'Code') ?? '', token);

@@ -1,10 +1,12 @@
-import { AppState, BackHandler, Linking, Platform as RNPlatform } from 'react-native';
+import { AppState, BackHandler, Linking } from 'react-native';
 import { browserBack } from './browserBack';
 import { expoCameraControl } from './cameraControl';
+import { deviceData } from './deviceData';
 import { nativeDeviceInfo } from './deviceInfo';
 import { documents } from './documentFiles';
 import { LazyPdfView, LazyYouTubePlayer } from './lazyInfoViews';
 import { LazyDatePicker } from './lazyDatePicker';
+import { orientation } from './orientation';
 import { toPermissionStatus } from './permissions';
 import { push } from './push';
 import { listCameras, requestCameraAndLocation } from './startupDevices';
@@ -19,7 +21,7 @@ import type {
   Platform,
 } from './types';
 
-const os = RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web';
+const os = deviceData.os;
 
 // The device modules load when first used, not with the first screen: on the
 // web they would only weigh down the first bundle (start-up's own needs are
@@ -99,37 +101,7 @@ export const expoPlatform: Platform = {
   geocoder: os === 'web' ? webGeocoder : nativeGeocoder,
   documentPicker: { pick: pickDocuments },
   push,
-  device: {
-    os,
-    async android() {
-      const Device = await import('expo-device');
-      return {
-        model: Device.modelName ?? '',
-        release: Device.osVersion ?? '',
-        brand: Device.brand ?? undefined,
-        manufacturer: Device.manufacturer ?? undefined,
-        device: Device.designName ?? undefined,
-        product: Device.productName ?? undefined,
-        id: Device.osBuildId ?? undefined,
-        fingerprint: Device.osBuildFingerprint ?? undefined,
-        sdkInt: Device.platformApiLevel ?? undefined,
-        isPhysicalDevice: Device.isDevice,
-        supportedAbis: Device.supportedCpuArchitectures ?? undefined,
-      };
-    },
-    async ios() {
-      const Device = await import('expo-device');
-      return {
-        model: Device.modelName ?? '',
-        systemVersion: Device.osVersion ?? '',
-        name: Device.deviceName ?? undefined,
-        systemName: Device.osName ?? undefined,
-        identifierForVendor: undefined,
-        isPhysicalDevice: Device.isDevice,
-        machine: Device.modelId ?? undefined,
-      };
-    },
-  },
+  device: deviceData,
   appInfo: {
     async version() {
       const Application = await import('expo-application');
@@ -176,6 +148,7 @@ export const expoPlatform: Platform = {
       BackHandler.exitApp();
     },
   },
+  orientation,
   clock: { now: () => new Date() },
   DatePicker: LazyDatePicker,
   deviceInfo: nativeDeviceInfo,

@@ -86,6 +86,18 @@ export function createPush(os: string, load: MessagingLoader = loadMessaging): P
         }),
       });
     },
+    async requestPermission() {
+      if (!messaging()) return false;
+      // Android 13+ shows the POST_NOTIFICATIONS prompt, iOS its authorization
+      // prompt; each asks once and answers from then on without a prompt.
+      const current = await Notifications.getPermissionsAsync();
+      if (current.granted) return true;
+      if (!current.canAskAgain) return false;
+      const asked = await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
+      return asked.granted;
+    },
     async getToken() {
       const m = messaging();
       if (!m) return undefined;

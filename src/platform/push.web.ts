@@ -14,6 +14,9 @@ export const push: Push = {
   setBackgroundHandler() {},
   async createChannel() {},
   async setForegroundPresentation() {},
+  async requestPermission() {
+    return false;
+  },
   async getToken() {
     return undefined;
   },

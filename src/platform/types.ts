@@ -71,6 +71,11 @@ export interface Push {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   createChannel(channel: NotificationChannel): Promise<void>;
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  /**
+   * Asks the user to allow notifications (Android 13+ and iOS ask at run
+   * time); true when they are allowed. False, without asking, where push is off.
+   */
+  requestPermission(): Promise<boolean>;
   /** The push service's device token. */
   getToken(): Promise<string | undefined>;
 }
@@ -195,6 +200,14 @@ export interface DocumentPicker {
   pick(extensions: readonly string[]): Promise<PickedFile[] | undefined>;
 }
 
+/** The screen's orientation: the app is held in portrait, one screen may let it turn. */
+export interface ScreenOrientation {
+  /** Lets the screen follow the phone into landscape and back. */
+  allowRotation(): Promise<void>;
+  /** Holds the screen in portrait again. */
+  lockPortrait(): Promise<void>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -233,6 +246,7 @@ export interface Platform {
   uuid: Uuid;
   files: Files;
   lifecycle: Lifecycle;
+  orientation: ScreenOrientation;
   clock: Clock;
   /** Loaded on demand: the picker module stays out of the first bundle. */
   DatePicker: ComponentType<DatePickerProps>;
