@@ -125,10 +125,7 @@ export async function applyRegisteredDeviceInfo(store: PreferenceStore, device: 
  */
 export async function pushTokenCheck(user: UserData): Promise<void> {
   try {
-    if (!(await platform.push.requestPermission())) {
-      debugLog('Push is off: notifications are not allowed');
-      return;
-    }
+    if (!(await platform.push.requestPermission())) return;
     const held = textField(user, 'FCMDeviceToken');
     if (held !== undefined && held !== '') return;
     const token = await platform.push.getToken();

@@ -91,12 +91,11 @@ export function createPush(os: string, load: MessagingLoader = loadMessaging): P
       // Android 13+ shows the POST_NOTIFICATIONS prompt, iOS its authorization
       // prompt; each asks once and answers from then on without a prompt.
       const current = await Notifications.getPermissionsAsync();
-      if (current.granted) return true;
-      if (!current.canAskAgain) return false;
-      const asked = await Notifications.requestPermissionsAsync({
-        ios: { allowAlert: true, allowBadge: true, allowSound: true },
-      });
-      return asked.granted;
+      const answer = current.granted || !current.canAskAgain
+        ? current
+        : await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+      if (!answer.granted) debugLog('Push is off: notifications are not allowed');
+      return answer.granted;
     },
     async getToken() {
       const m = messaging();

@@ -73,7 +73,8 @@ export interface Push {
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   /**
    * Asks the user to allow notifications (Android 13+ and iOS ask at run
-   * time); true when they are allowed. False, without asking, where push is off.
+   * time); true when they are allowed. False, without asking, where push is
+   * off. A refusal is written to the debug log.
    */
   requestPermission(): Promise<boolean>;
   /** The push service's device token. */
