@@ -48,7 +48,10 @@ export const config = {
     env(process.env.EXPO_PUBLIC_RECOGNITION_BASE_URL, 'http://127.0.0.1:8787/recognition/'),
   ),
   /** The maker's web site; the terms document lives under it. */
-  webSiteBaseUrl: withTrailingSlash(env(process.env.EXPO_PUBLIC_WEB_SITE_BASE_URL, 'http://127.0.0.1:8787/site/')),
+  webSiteBaseUrl: checkServiceUrl(
+    'EXPO_PUBLIC_WEB_SITE_BASE_URL',
+    env(process.env.EXPO_PUBLIC_WEB_SITE_BASE_URL, 'http://127.0.0.1:8787/site/'),
+  ),
   /** Reverse geocoder used by the browser build (phones use the platform geocoder). */
   reverseGeocodeUrl: env(
     process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL,

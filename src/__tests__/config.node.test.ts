@@ -50,6 +50,22 @@ describe('the maker settings', () => {
     expect(withTrailingSlash(value)).toBe(normalised);
   });
 
+  it.each([
+    ['EXPO_PUBLIC_API_BASE_URL', 'http://api.velto.example/dev/'],
+    ['EXPO_PUBLIC_RECOGNITION_BASE_URL', 'ftp://127.0.0.1/recognition/'],
+    ['EXPO_PUBLIC_WEB_SITE_BASE_URL', 'http://www.velto.example/site/'],
+    ['EXPO_PUBLIC_WEB_SITE_BASE_URL', 'not a url'],
+  ])('%s = %p stops the app with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} (must use https|is not a valid URL)`));
+  });
+
+  it.each(['https://www.velto.example/site', 'http://localhost:8787/site/', 'http://[::1]:8787/site/'])(
+    'a web site at %p is taken',
+    (value) => {
+      expect(loadConfig({ EXPO_PUBLIC_WEB_SITE_BASE_URL: value }).webSiteBaseUrl).toBe(withTrailingSlash(value));
+    },
+  );
+
   it('a written "\\n" in a multi-line setting is a line break; real ones stay', () => {
     expect(lines('A\\nB\nC')).toBe('A\nB\nC');
   });
