@@ -1,8 +1,10 @@
 import type { RouteProp } from '@react-navigation/core';
-import { useRoute } from '@/navigation/navigationHooks';
-import { useState } from 'react';
+import { useFocusEffect, useRoute } from '@/navigation/navigationHooks';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { config } from '@/config';
+import { debugLog } from '@/debugLog';
+import { describeError } from '@/format/texts';
 import type { ScreenStackParamList } from '@/navigation/routes';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
@@ -20,6 +22,17 @@ export const ABOUT_TEXT =
  */
 export function isPhoneLandscape(width: number, height: number): boolean {
   return width > height && Responsive.isMobileWidth(height);
+}
+
+/** An orientation change whose failure only goes to the debug log: the screen stays usable either way. */
+function changeOrientation(change: () => Promise<void>): void {
+  void (async () => {
+    try {
+      await change();
+    } catch (error: unknown) {
+      debugLog(`Error caught: ${describeError(error)}`);
+    }
+  })();
 }
 
 /** The product video, or "Video unavailable" where no video is set. */
@@ -43,6 +56,17 @@ export function AboutUs() {
   // The width the video can take: the column's, measured once laid out.
   const [columnWidth, setColumnWidth] = useState<number>();
   const onLayout = (e: LayoutChangeEvent) => setColumnWidth(Math.floor(e.nativeEvent.layout.width));
+
+  // The app is held in portrait; here the phone may turn to show the video
+  // alone. Portrait again as soon as another screen covers this one or it
+  // closes. The effect depends on nothing, so turning the phone (a new render)
+  // neither locks nor unlocks again.
+  useFocusEffect(
+    useCallback(() => {
+      changeOrientation(() => platform.orientation.allowRotation());
+      return () => changeOrientation(() => platform.orientation.lockPortrait());
+    }, []),
+  );
 
   const fontSize = window.width * Responsive.pick(window.width, 0.042, 0.024, 0.013);
 

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, View } from 'react-native';
+import { BackHandler, Dimensions, View } from 'react-native';
 import { config } from '@/config';
+import { createFakePlatform, type FakePlatform } from '@test/fakePlatform';
 import { renderScreen } from '@test/renderScreen';
 import { ABOUT_TEXT, AboutUs, isPhoneLandscape } from '../AboutUs';
 
 const Home = () => <View accessibilityLabel="Home stand-in" />;
+// A screen opened over About.
+const Help = () => <View accessibilityLabel="Help stand-in" />;
 
 function setWindow(width: number, height: number) {
   act(() => {
@@ -15,8 +18,8 @@ function setWindow(width: number, height: number) {
   });
 }
 
-async function openAbout(version: string) {
-  const utils = await renderScreen('Home', { screens: { Home, AboutUs } });
+async function openAbout(version: string, fake?: FakePlatform) {
+  const utils = await renderScreen('Home', { screens: { Home, AboutUs, Help }, fake });
   act(() => utils.navigation.navigate('AboutUs', { version }));
   await act(async () => {});
   return utils;
@@ -79,5 +82,80 @@ describe('About Quorix', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(async () => {});
     expect(stackNames()).toEqual(['Home']);
+  });
+});
+
+describe('About Quorix lets the phone turn', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The system's back key, as Android delivers it: the latest handler first, until one takes it. */
+  function recordBackHandlers() {
+    const handlers: { handler: () => boolean | null | undefined; removed: boolean }[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      const entry = { handler, removed: false };
+      handlers.push(entry);
+      return { remove: () => (entry.removed = true) };
+    });
+    return () =>
+      act(() => {
+        [...handlers].reverse().some((h) => !h.removed && h.handler() === true);
+      });
+  }
+
+  it('asks for rotation once on opening; turning the phone and back asks nothing more', async () => {
+    const { fake } = await openAbout('1.0.0');
+    expect(fake.state.orientation).toEqual(['rotate']);
+    setWindow(640, 360);
+    setWindow(360, 640);
+    await act(async () => {});
+    expect(fake.state.orientation).toEqual(['rotate']);
+  });
+
+  it.each<[string, (utils: Awaited<ReturnType<typeof openAbout>>, pressSystemBack: () => void) => void]>([
+    ['the back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back key', (_utils, pressSystemBack) => pressSystemBack()],
+    [
+      'its removal from the stack',
+      ({ navigation }) => act(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })),
+    ],
+  ])('closed by %s, it holds the screen in portrait again', async (_how, close) => {
+    const pressSystemBack = recordBackHandlers();
+    const utils = await openAbout('1.0.0');
+    close(utils, pressSystemBack);
+    await act(async () => {});
+    expect(utils.stackNames()).toEqual(['Home']);
+    expect(utils.fake.state.orientation).toEqual(['rotate', 'portrait']);
+  });
+
+  it('a screen opened over it is in portrait; back on About it may turn again', async () => {
+    const { fake, navigation, stackNames } = await openAbout('1.0.0');
+    act(() => navigation.navigate('Help'));
+    await act(async () => {});
+    expect(stackNames()).toEqual(['Home', 'AboutUs', 'Help']);
+    expect(fake.state.orientation).toEqual(['rotate', 'portrait']);
+    act(() => navigation.goBack());
+    await act(async () => {});
+    expect(screen.getByText(ABOUT_TEXT)).toBeOnTheScreen();
+    expect(fake.state.orientation).toEqual(['rotate', 'portrait', 'rotate']);
+  });
+
+  it('a device that refuses either change leaves it in the debug log, and About works on', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fake = createFakePlatform();
+    fake.orientation = {
+      allowRotation: async () => {
+        throw new Error('rotation is not supported');
+      },
+      lockPortrait: () => Promise.reject(new Error('the lock was refused')),
+    };
+    const { stackNames } = await openAbout('1.0.0', fake);
+    expect(screen.getByText(ABOUT_TEXT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {});
+    expect(stackNames()).toEqual(['Home']);
+    expect(log.mock.calls).toEqual([
+      ['Error caught: rotation is not supported'],
+      ['Error caught: the lock was refused'],
+    ]);
   });
 });
