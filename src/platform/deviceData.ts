@@ -1,5 +1,6 @@
 // The model and operating-system version Home registers with the backend,
-// and the operating system itself.
+// and the operating system itself. On iOS the model is UIDevice's device
+// family, read by the app's device-details module.
 import { Platform as RNPlatform } from 'react-native';
 import type { DeviceData } from './types';
 
@@ -25,8 +26,13 @@ export const deviceData: DeviceData = {
   },
   async ios() {
     const Device = await import('expo-device');
+    const { DeviceDetails } = await import('../../modules/device-details');
+    const details = await DeviceDetails?.getDetailsAsync();
     return {
-      model: Device.modelName ?? '',
+      // UIDevice's model ("iPhone"), as the Device Info screen shows it;
+      // expo-device's marketing name ("iPhone 14 Pro") only in a build
+      // without the device-details module.
+      model: details?.model ?? Device.modelName ?? '',
       systemVersion: Device.osVersion ?? '',
       name: Device.deviceName ?? undefined,
       systemName: Device.osName ?? undefined,

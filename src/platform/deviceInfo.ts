@@ -1,8 +1,10 @@
 // The device-information service on phones: react-native-device-info for
 // Android's build properties and the iOS device data, expo-application for
-// iOS's identifier for vendor. Both native modules are loaded on first use,
-// so the app still starts where they are missing (Expo Go); a read then fails
-// as the service's own failure.
+// iOS's identifier for vendor, and the app's own device-details module for
+// UIDevice's model and localized model and the kernel's uname record on iOS.
+// The native modules are loaded on first use, so the app still starts where
+// they are missing (Expo Go); a read then fails as the service's own failure,
+// except for the device-details module, whose values are then absent.
 import {
   DeviceInfoError,
   type AndroidBuildProperties,
@@ -117,28 +119,31 @@ export const nativeDeviceInfo: DeviceInformation = {
   iosDeviceInfo: () =>
     read(async (info): Promise<IosDeviceProperties> => {
       const Application = await import('expo-application');
-      const [name, emulator, identifierForVendor] = await Promise.all([
+      const { DeviceDetails } = await import('../../modules/device-details');
+      const [name, emulator, identifierForVendor, details] = await Promise.all([
         info.getDeviceName(),
         info.isEmulator(),
         Application.getIosIdForVendorAsync(),
+        DeviceDetails?.getDetailsAsync(),
       ]);
       return {
         name: known(name),
         systemName: known(info.getSystemName()),
         systemVersion: known(info.getSystemVersion()),
-        model: known(info.getModel()),
-        // Neither module reads UIDevice.localizedModel or the kernel's
-        // name, node name, release and version: they stay absent.
-        localizedModel: null,
+        // UIDevice's model, the device family ("iPhone"). Without the
+        // device-details module it is absent: react-native-device-info's
+        // getModel() is the marketing name ("iPhone 14 Pro"), another value.
+        model: details?.model ?? null,
+        localizedModel: details?.localizedModel ?? null,
         identifierForVendor,
         isPhysicalDevice: !emulator,
         utsname: {
-          sysname: null,
-          nodename: null,
-          release: null,
-          version: null,
-          // The module's device id is uname's machine ("iPhone15,2").
-          machine: known(info.getDeviceId()),
+          sysname: details?.sysname ?? null,
+          nodename: details?.nodename ?? null,
+          release: details?.release ?? null,
+          version: details?.version ?? null,
+          // react-native-device-info's device id is uname's machine too ("iPhone15,2").
+          machine: details?.machine ?? known(info.getDeviceId()),
         },
       };
     }),
