@@ -9,12 +9,21 @@ import type { ExpoConfig } from 'expo/config';
 const googleServicesJson = process.env.GOOGLE_SERVICES_JSON || undefined;
 const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST || undefined;
 
+// The brand's colours (src/theme.ts): the icons' and splash's dark blue, the
+// notification's accent. The pictures are drawn by scripts/appIcons.mjs.
+const darkBlue = '#0D2C6C';
+const blue = '#1E6FD9';
+
 const config: ExpoConfig = {
   name: 'Quorix',
   slug: 'quorix',
   version: '1.0.0',
+  // Held in portrait. Android's activity is locked to it (About unlocks it at
+  // run time); iOS lists every orientation, so About can turn, and starts in
+  // portrait (plugins/withIosOrientations, expo-screen-orientation below).
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'com.velto.quorixapp',
     supportsTablet: true,
@@ -22,12 +31,19 @@ const config: ExpoConfig = {
     infoPlist: {
       NSCameraUsageDescription: 'Quorix takes a photograph of your face to record attendance.',
       NSLocationWhenInUseUsageDescription: 'Quorix records where attendance events take place.',
+      // Data messages wake the background push handler (index.ts).
+      UIBackgroundModes: ['remote-notification'],
     },
   },
   android: {
     package: 'com.velto.quorixapp',
     googleServicesFile: googleServicesJson,
     permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS'],
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+      backgroundColor: darkBlue,
+    },
   },
   web: {
     bundler: 'metro',
@@ -37,10 +53,12 @@ const config: ExpoConfig = {
     'expo-status-bar',
     'expo-font',
     'expo-asset',
-    'expo-splash-screen',
+    ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 150, backgroundColor: darkBlue }],
     ['expo-camera', { recordAudioAndroid: false }],
     'expo-location',
-    'expo-notifications',
+    ['expo-notifications', { icon: './assets/images/notification-icon.png', color: blue }],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    './plugins/withIosOrientations',
     'expo-system-ui',
     'expo-dev-client',
     // The push service's iOS pods are Swift pods: they link as static frameworks.

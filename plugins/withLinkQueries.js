@@ -1,13 +1,21 @@
 // Lets the app ask whether a mail program takes a "mailto:" address ("Send
-// Feedback" asks before it opens one). Since Android 11 an app sees only the
-// other apps its manifest declares it looks for, so without these <queries>
-// entries the answer would always be "no"; iOS likewise wants the schemes an
-// app queries listed in LSApplicationQueriesSchemes.
+// Feedback" asks before it opens one) or a dialler a "tel:" number. Since
+// Android 11 an app sees only the other apps its manifest declares it looks
+// for, so without these <queries> entries the answer would always be "no";
+// iOS likewise wants the schemes an app queries listed in
+// LSApplicationQueriesSchemes.
+//
+// React Native's Linking.canOpenURL asks Android whether an app takes the
+// address with ACTION_VIEW, and Android answers only about the apps a query
+// with that same action makes visible: each scheme is declared with VIEW,
+// next to its SENDTO (send mail) or DIAL entry.
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 const SCHEMES = [
   { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
+  { action: 'android.intent.action.VIEW', scheme: 'mailto' },
   { action: 'android.intent.action.DIAL', scheme: 'tel' },
+  { action: 'android.intent.action.VIEW', scheme: 'tel' },
 ];
 
 function withAndroidQueries(config) {
