@@ -6,6 +6,23 @@ const moduleNameMapper = {
   '^@test/(.*)$': '<rootDir>/test/$1',
 };
 
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|date-fns))',
+];
+
+/**
+ * The phone walk of one platform: the real app and its real device seam under
+ * the platform's preset, with only the native modules beneath them mocked.
+ */
+const phoneWalk = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/test/phone/**/*.walk.tsx'],
+  moduleNameMapper,
+  setupFilesAfterEnv: ['<rootDir>/test/phone/nativeBoundary.ts'],
+  transformIgnorePatterns,
+});
+
 module.exports = {
   // A fresh machine transforms every module on its first run, and the first
   // test of a suite that opens a screen pays for loading it: 5 s is too short.
@@ -18,9 +35,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|date-fns))',
-      ],
+      transformIgnorePatterns,
     },
     {
       displayName: 'node',
@@ -34,5 +49,7 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFiles: ['<rootDir>/test/setupNode.ts'],
     },
+    phoneWalk('android'),
+    phoneWalk('ios'),
   ],
 };

@@ -5,7 +5,7 @@
 // A build made without the push service's configuration files (see app.config.ts)
 // has no default push app: push is then off, which start-up tolerates and the
 // debug log says. Expo Go has no such native module at all; the same holds.
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 import { Platform as RNPlatform } from 'react-native';
 import { debugLog } from '@/debugLog';
 import type { NotificationChannel, Push, PushMessage } from './types';
@@ -33,17 +33,40 @@ const loadMessaging: MessagingLoader = () => {
   }
 };
 
-// Expo's importance enum is offset from Android's 0–5 scale (HIGH is 4 there).
-const importanceByLevel: Record<number, Notifications.AndroidImportance> = {
-  0: Notifications.AndroidImportance.NONE,
-  1: Notifications.AndroidImportance.MIN,
-  2: Notifications.AndroidImportance.LOW,
-  3: Notifications.AndroidImportance.DEFAULT,
-  4: Notifications.AndroidImportance.HIGH,
-  5: Notifications.AndroidImportance.MAX,
+type NotificationsModule = typeof ExpoNotifications;
+
+/**
+ * expo-notifications, loaded when first used. Expo Go on Android throws as
+ * the module loads (it has no push there); then notifications are off, and
+ * start-up goes on without the channel.
+ */
+export type NotificationsLoader = () => Promise<NotificationsModule | undefined>;
+
+const loadNotifications: NotificationsLoader = async () => {
+  try {
+    return await import('expo-notifications');
+  } catch (error) {
+    debugLog(`Push is off: the notification module is missing (${String(error)})`);
+    return undefined;
+  }
 };
 
-export function createPush(os: string, load: MessagingLoader = loadMessaging): Push {
+/** Expo's importance enum is offset from Android's 0–5 scale (HIGH is 4 there). */
+const importanceOf = (Notifications: NotificationsModule, level: number): ExpoNotifications.AndroidImportance =>
+  [
+    Notifications.AndroidImportance.NONE,
+    Notifications.AndroidImportance.MIN,
+    Notifications.AndroidImportance.LOW,
+    Notifications.AndroidImportance.DEFAULT,
+    Notifications.AndroidImportance.HIGH,
+    Notifications.AndroidImportance.MAX,
+  ][level] ?? Notifications.AndroidImportance.DEFAULT;
+
+export function createPush(
+  os: string,
+  load: MessagingLoader = loadMessaging,
+  notifications: NotificationsLoader = loadNotifications,
+): Push {
   let loaded: ReturnType<MessagingLoader> | undefined;
   const messaging = () => {
     if (!loaded) {
@@ -63,10 +86,12 @@ export function createPush(os: string, load: MessagingLoader = loadMessaging): P
     },
     async createChannel(channel: NotificationChannel) {
       if (os !== 'android') return;
+      const Notifications = await notifications();
+      if (!Notifications) return;
       await Notifications.setNotificationChannelAsync(channel.id, {
         name: channel.name,
         description: channel.description ?? null,
-        importance: importanceByLevel[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
+        importance: importanceOf(Notifications, channel.importance),
         showBadge: channel.showBadge,
         sound: channel.playSound ? 'default' : null,
         enableVibrate: channel.enableVibration,
@@ -77,6 +102,8 @@ export function createPush(os: string, load: MessagingLoader = loadMessaging): P
       // The push service presents foreground notifications by these options on
       // iOS only; Android shows none while the app is in front.
       if (os !== 'ios') return;
+      const Notifications = await notifications();
+      if (!Notifications) return;
       Notifications.setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: alert,
@@ -88,6 +115,8 @@ export function createPush(os: string, load: MessagingLoader = loadMessaging): P
     },
     async requestPermission() {
       if (!messaging()) return false;
+      const Notifications = await notifications();
+      if (!Notifications) return false;
       // Android 13+ shows the POST_NOTIFICATIONS prompt, iOS its authorization
       // prompt; each asks once and answers from then on without a prompt.
       const current = await Notifications.getPermissionsAsync();

@@ -1,0 +1,296 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories and native stand-ins load lazily */
+// The native side of a phone, for the phone walks. Everything above it is the
+// app's own code and the libraries' own JavaScript; only what would be native
+// code on a phone is stood in for here:
+// - Expo modules: jest-expo's mocks, generated from each module's native
+//   definition (so a function a phone's native module lacks is missing here
+//   too); the walk sets their answers on the native module the library holds.
+// - Libraries that ship a Jest mock: their own (async-storage, safe-area
+//   context, device info).
+// - The push SDK, the PDF view's file helper, the web view and React Native's
+//   Linking: thin stand-ins of their native modules, not of their JavaScript.
+import { NativeModules, Platform } from 'react-native';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
+// React Native's preset replaces Linking's JavaScript; the walk runs the real
+// one over the native IntentAndroid / LinkingManager modules below.
+jest.unmock('react-native/Libraries/Linking/Linking');
+
+// A phone's FormData: React Native's own (its networking reads file parts by
+// their uri), with Expo's runtime patch over it, as the app's runtime sets up.
+const ReactNativeFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+jest.requireActual('expo/src/winter/FormData').installFormDataPatch(ReactNativeFormData);
+globalThis.FormData = ReactNativeFormData;
+
+// A development build, not Expo Go: there is no ExpoGo native module.
+const { NativeModulesProxy } = require('expo-modules-core') as { NativeModulesProxy: Record<string, unknown> };
+delete NativeModulesProxy.ExpoGo;
+delete (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules?.ExpoGo;
+
+type Permission = 'granted' | 'denied' | 'undetermined';
+
+/**
+ * The phone as its native modules report it. The walk changes these between
+ * steps (a permission the user grants on a second try, say); every native
+ * stand-in reads them when it is called.
+ */
+export const phone = {
+  permissions: { camera: 'granted' as Permission, location: 'granted' as Permission, notifications: 'undetermined' as Permission },
+  /** What the user answers when the system asks for notifications. */
+  notificationAnswer: 'granted' as Permission,
+  /** Whether the system would show its prompt again after a denial. */
+  canAskAgain: true,
+  locationServiceEnabled: true,
+  position: { latitude: 51.5081, longitude: -0.1281 },
+  places: [{ city: 'London', region: 'England', country: 'United Kingdom' }] as Record<string, string | null>[],
+  /** The file the camera's native takePicture writes its JPEG to. */
+  photoUri: '',
+  /** What the phone's native side was asked to do, in order. */
+  calls: [] as string[],
+  openedUrls: [] as string[],
+  askedUrls: [] as string[],
+  canOpen: (_url: string): boolean => true,
+  uuids: 0,
+  /** Notification channels as the native side received them. */
+  channels: [] as object[],
+};
+
+const permissionAnswer = (status: Permission) => ({
+  status,
+  granted: status === 'granted',
+  canAskAgain: status === 'granted' || phone.canAskAgain,
+  expires: 'never',
+});
+
+/** Sets answers on a native module that jest-expo builds from its native definition. */
+function answerNative(moduleName: string, members: Record<string, unknown>): void {
+  const module = NativeModulesProxy[moduleName] as Record<string, unknown> | undefined;
+  if (!module) throw new Error(`jest-expo has no native module ${moduleName}`);
+  for (const [name, value] of Object.entries(members)) {
+    if (typeof value === 'function' && !(name in module)) {
+      throw new Error(`${moduleName} has no native function ${name}: the app must not call it`);
+    }
+    module[name] = value;
+  }
+}
+
+/** Sets answers on a native module that its package mocks in its own mocks/ folder. */
+function answerPackageMock(path: string, members: Record<string, unknown>): void {
+  const module = jest.requireActual(path) as Record<string, unknown>;
+  for (const [name, value] of Object.entries(members)) {
+    if (!(name in module)) throw new Error(`${path} has no native function ${name}`);
+    module[name] = value;
+  }
+}
+
+/** A native module jest-expo does not generate (Android-only ones), added with just these members. */
+function addNative(moduleName: string, members: Record<string, unknown>): void {
+  NativeModulesProxy[moduleName] = { addListener: jest.fn(), removeListeners: jest.fn(), ...members };
+}
+
+const record = <A extends unknown[], R>(name: string, body: (...args: A) => R) =>
+  (...args: A): R => {
+    phone.calls.push(name);
+    return body(...args);
+  };
+
+answerNative('ExpoCamera', {
+  requestCameraPermissionsAsync: record('camera.requestPermission', async () => permissionAnswer(phone.permissions.camera)),
+  getCameraPermissionsAsync: async () => permissionAnswer(phone.permissions.camera),
+  // The camera view's own functions, which a phone's native view implements.
+  ViewPrototypes: {
+    ExpoCamera: {
+      takePicture: record('camera.takePicture', async (options: { quality?: number }) => {
+        if (!phone.photoUri) throw new Error('The walk gave the camera no picture');
+        return { uri: phone.photoUri, width: 480, height: 640, quality: options?.quality };
+      }),
+    },
+  },
+});
+
+answerPackageMock('expo-location/mocks/ExpoLocation', {
+  requestForegroundPermissionsAsync: record('location.requestPermission', async () =>
+    permissionAnswer(phone.permissions.location),
+  ),
+  getForegroundPermissionsAsync: async () => permissionAnswer(phone.permissions.location),
+  hasServicesEnabledAsync: async () => phone.locationServiceEnabled,
+  getCurrentPositionAsync: record('location.position', async () => ({
+    coords: { ...phone.position, altitude: 20, accuracy: 5, altitudeAccuracy: 5, heading: 0, speed: 0 },
+    timestamp: Date.now(),
+  })),
+  reverseGeocodeAsync: record('location.reverseGeocode', async () => phone.places.map((p) => ({ ...p }))),
+});
+
+answerNative('ExpoNotificationPermissionsModule', {
+  getPermissionsAsync: async () => permissionAnswer(phone.permissions.notifications),
+  requestPermissionsAsync: record('notifications.requestPermission', async () => {
+    phone.permissions.notifications = phone.notificationAnswer;
+    return permissionAnswer(phone.permissions.notifications);
+  }),
+});
+answerNative('ExpoNotificationsHandlerModule', { handleNotificationAsync: async () => undefined });
+// Android-only native modules of expo-notifications; jest-expo's set lacks them.
+addNative('ExpoNotificationChannelManager', {
+  setNotificationChannelAsync: record('notifications.channel', async (id: string, channel: object) => {
+    phone.channels.push({ id, ...channel });
+    return { id, ...channel };
+  }),
+  getNotificationChannelAsync: async () => null,
+  getNotificationChannelsAsync: async () => [],
+  deleteNotificationChannelAsync: async () => undefined,
+});
+addNative('ExpoNotificationChannelGroupManager', {
+  getNotificationChannelGroupAsync: async () => null,
+  getNotificationChannelGroupsAsync: async () => [],
+  setNotificationChannelGroupAsync: async (id: string, group: object) => ({ id, ...group }),
+  deleteNotificationChannelGroupAsync: async () => undefined,
+});
+addNative('ExpoTopicSubscriptionModule', {
+  subscribeToTopicAsync: async () => undefined,
+  unsubscribeFromTopicAsync: async () => undefined,
+});
+
+answerPackageMock('expo-crypto/mocks/ExpoCrypto', {
+  randomUUID: () => `00000000-0000-4000-8000-${String(++phone.uuids).padStart(12, '0')}`,
+});
+
+const resolved = <T,>(value: T) => jest.fn(async () => value);
+const events = { addListener: jest.fn(), removeListeners: jest.fn() };
+
+const linking = {
+  ...events,
+  getInitialURL: resolved(null),
+  openURL: jest.fn(async (url: string) => {
+    nativeRecord.openedUrls.push(url);
+  }),
+  canOpenURL: jest.fn(async (url: string) => {
+    nativeRecord.askedUrls.push(url);
+    return nativeAnswers.canOpen(url);
+  }),
+  openSettings: resolved(undefined),
+  sendIntent: resolved(undefined),
+  getConstants: () => ({}),
+};
+
+/** The push SDK's two native modules, with one configured default app. */
+const firebaseApp = {
+  ...events,
+  getConstants: () => ({
+    NATIVE_FIREBASE_APPS: [
+      {
+        appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
+        options: { apiKey: 'key', appId: '1:1:android:1', projectId: 'quorix-test', messagingSenderId: '1' },
+      },
+    ],
+    FIREBASE_RAW_JSON: '{}',
+  }),
+  eventsAddListener: jest.fn(),
+  eventsRemoveListener: jest.fn(),
+  eventsNotifyReady: jest.fn(),
+  eventsGetListeners: resolved({}),
+  initializeApp: resolved(undefined),
+  setAutomaticDataCollectionEnabled: jest.fn(),
+  metaGetAll: resolved({}),
+  jsonGetAll: resolved({}),
+  preferencesGetAll: resolved({}),
+};
+
+export const firebaseMessaging = {
+  ...events,
+  getConstants: () => ({
+    isAutoInitEnabled: true,
+    isRegisteredForRemoteNotifications: true,
+    isDeliveryMetricsExportToBigQueryEnabled: false,
+    isNotificationDelegationEnabled: false,
+    isInstallationIdEnabled: false,
+  }),
+  getToken: jest.fn(async () => 'fcm-phone-token'),
+  getIsHeadless: resolved(false),
+  signalBackgroundMessageHandlerSet: jest.fn(),
+  completeNotificationProcessing: jest.fn(),
+  getInitialNotification: resolved(null),
+  hasPermission: resolved(1),
+  requestPermission: resolved(1),
+  registerForRemoteNotifications: resolved(undefined),
+};
+
+for (const [name, module] of Object.entries({
+  IntentAndroid: linking,
+  LinkingManager: linking,
+  NativeRNFBTurboApp: firebaseApp,
+  NativeRNFBTurboMessaging: firebaseMessaging,
+})) {
+  Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, value: module });
+}
+
+// This phone: a Pixel 8 on Android 14, or an iPhone 15 on iOS 17.4, as the
+// device modules' native sides report it.
+const android = Platform.OS === 'android';
+answerNative('ExpoDevice', {
+  brand: android ? 'google' : 'Apple',
+  manufacturer: android ? 'Google' : 'Apple',
+  modelName: android ? 'Pixel 8' : 'iPhone 15',
+  modelId: android ? null : 'iPhone15,4',
+  osName: android ? 'Android' : 'iOS',
+  osVersion: android ? '14' : '17.4',
+  osBuildId: android ? 'AP2A.240805.005' : '21E219',
+  deviceName: android ? 'Pixel 8' : 'Alex’s iPhone',
+  isDevice: true,
+  supportedCpuArchitectures: android ? ['arm64-v8a'] : ['arm64'],
+});
+answerNative('ExpoApplication', {
+  applicationId: 'com.velto.quorixapp',
+  applicationName: 'Quorix',
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '7',
+  getIosIdForVendorAsync: async () => '9F3C2A1B-7D4E-4F60-8A1B-2C3D4E5F6A7B',
+});
+
+/** The values react-native-device-info's native side reads, by the library's function names. */
+export const deviceInfoValues: Record<string, unknown> = android
+  ? {
+      getSecurityPatch: '2024-08-05',
+      getApiLevel: 34,
+      getSystemVersion: '14',
+      getPreviewSdkInt: 0,
+      getIncremental: '12034844',
+      getCodename: 'REL',
+      getBaseOs: '',
+      getDeviceId: 'shiba',
+      getBootloader: 'ripcurrent-14.5-11962262',
+      getBrand: 'google',
+      getDevice: 'shiba',
+      getDisplay: 'AP2A.240805.005',
+      getFingerprint: 'google/shiba/shiba:14/AP2A.240805.005/12034844:user/release-keys',
+      getHardware: 'shiba',
+      getHost: 'abfarm-release-2004-0227',
+      getBuildId: 'AP2A.240805.005',
+      getManufacturer: 'Google',
+      getModel: 'Pixel 8',
+      getProduct: 'shiba',
+      supported32BitAbis: [],
+      supported64BitAbis: ['arm64-v8a'],
+      supportedAbis: ['arm64-v8a'],
+      getTags: 'release-keys',
+      getType: 'user',
+      isEmulator: false,
+      getSystemAvailableFeatures: ['android.hardware.camera', 'android.hardware.location.gps'],
+    }
+  : {
+      getDeviceName: 'Alex’s iPhone',
+      getSystemName: 'iOS',
+      getSystemVersion: '17.4',
+      getModel: 'iPhone 15',
+      getDeviceId: 'iPhone15,4',
+      isEmulator: false,
+    };
+const DeviceInfo = require('react-native-device-info') as Record<string, jest.Mock>;
+for (const [name, value] of Object.entries(deviceInfoValues)) {
+  // The library's own mock tells which functions answer at once and which with a promise.
+  const async = DeviceInfo[name]() instanceof Promise;
+  DeviceInfo[name].mockImplementation(() => (async ? Promise.resolve(value) : value));
+}
