@@ -20,5 +20,10 @@ if (platform.os === 'web') {
     return createElement(App, { startUp });
   });
 } else {
-  registerRootComponent(App);
+  // iOS launches the app in the background for a data message and says so
+  // with `isHeadless`: then nothing is drawn and no permission is asked; the
+  // background handler alone runs. Android runs that handler without a root.
+  registerRootComponent(function PhoneApp({ isHeadless }: { isHeadless?: boolean }) {
+    return isHeadless ? null : createElement(App);
+  });
 }
