@@ -9,6 +9,7 @@
 //   context, device info).
 // - The push SDK, the PDF view's file helper, the web view and React Native's
 //   Linking: thin stand-ins of their native modules, not of their JavaScript.
+import { dirname, join } from 'node:path';
 import { NativeModules, Platform } from 'react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -55,6 +56,10 @@ export const phone = {
   askedUrls: [] as string[],
   canOpen: (_url: string): boolean => true,
   uuids: 0,
+  /** Local copies expo-asset's native side made of bundled assets, in order. */
+  assetCopies: [] as string[],
+  /** The lock values the screen-orientation module was given, in order. */
+  orientationLocks: [] as number[],
   /** Notification channels as the native side received them. */
   channels: [] as object[],
 };
@@ -79,7 +84,9 @@ function answerNative(moduleName: string, members: Record<string, unknown>): voi
 }
 
 /** Sets answers on a native module that its package mocks in its own mocks/ folder. */
-function answerPackageMock(path: string, members: Record<string, unknown>): void {
+function answerPackageMock(pkg: string, moduleName: string, members: Record<string, unknown>): void {
+  // The file jest-expo's preset loads for requireNativeModule(moduleName), by the same path.
+  const path = join(dirname(require.resolve(`${pkg}/package.json`)), 'mocks', moduleName);
   const module = jest.requireActual(path) as Record<string, unknown>;
   for (const [name, value] of Object.entries(members)) {
     if (!(name in module)) throw new Error(`${path} has no native function ${name}`);
@@ -112,7 +119,7 @@ answerNative('ExpoCamera', {
   },
 });
 
-answerPackageMock('expo-location/mocks/ExpoLocation', {
+answerPackageMock('expo-location', 'ExpoLocation', {
   requestForegroundPermissionsAsync: record('location.requestPermission', async () =>
     permissionAnswer(phone.permissions.location),
   ),
@@ -154,7 +161,13 @@ addNative('ExpoTopicSubscriptionModule', {
   unsubscribeFromTopicAsync: async () => undefined,
 });
 
-answerPackageMock('expo-crypto/mocks/ExpoCrypto', {
+answerNative('ExpoScreenOrientation', {
+  lockAsync: record('orientation.lock', async (lock: number) => {
+    phone.orientationLocks.push(lock);
+  }),
+});
+
+answerPackageMock('expo-crypto', 'ExpoCrypto', {
   randomUUID: () => `00000000-0000-4000-8000-${String(++phone.uuids).padStart(12, '0')}`,
 });
 
@@ -165,11 +178,11 @@ const linking = {
   ...events,
   getInitialURL: resolved(null),
   openURL: jest.fn(async (url: string) => {
-    nativeRecord.openedUrls.push(url);
+    phone.openedUrls.push(url);
   }),
   canOpenURL: jest.fn(async (url: string) => {
-    nativeRecord.askedUrls.push(url);
-    return nativeAnswers.canOpen(url);
+    phone.askedUrls.push(url);
+    return phone.canOpen(url);
   }),
   openSettings: resolved(undefined),
   sendIntent: resolved(undefined),
@@ -293,4 +306,78 @@ for (const [name, value] of Object.entries(deviceInfoValues)) {
   // The library's own mock tells which functions answer at once and which with a promise.
   const async = DeviceInfo[name]() instanceof Promise;
   DeviceInfo[name].mockImplementation(() => (async ? Promise.resolve(value) : value));
+}
+
+// Bundled assets: expo-asset's native side copies one to the cache folder and answers its local address.
+answerPackageMock('expo-asset', 'ExpoAsset', {
+  downloadAsync: async (url: string) => {
+    const copy = `file:///data/cache/ExponentAsset-${encodeURIComponent(url)}.pdf`;
+    phone.assetCopies.push(copy);
+    return copy;
+  },
+});
+
+// react-native-pdf's file helper (react-native-blob-util): the folders, and removing a stale copy.
+const blobUtil = {
+  ...events,
+  getConstants: () => ({
+    CacheDir: '/data/cache',
+    DocumentDir: '/data/files',
+    DownloadDir: '/data/downloads',
+    LibraryDir: '/data/library',
+    MainBundleDir: '/data/app',
+    MovieDir: '/data/movies',
+    MusicDir: '/data/music',
+    PictureDir: '/data/pictures',
+    ApplicationSupportDir: '/data/support',
+    RingtoneDir: '/data/ringtones',
+    SDCardDir: '/data/sdcard',
+    SDCardApplicationDir: '/data/sdcard/app',
+    DCIMDir: '/data/dcim',
+    LegacyDCIMDir: '/data/dcim',
+    LegacyPictureDir: '/data/pictures',
+    LegacyMusicDir: '/data/music',
+    LegacyDownloadDir: '/data/downloads',
+    LegacyMovieDir: '/data/movies',
+    LegacyRingtoneDir: '/data/ringtones',
+    LegacySDCardDir: '/data/sdcard',
+  }),
+  // The downloads react-native-pdf would make for an address; the app hands it files only.
+  fetchBlob: jest.fn(),
+  fetchBlobForm: jest.fn(),
+  unlink: jest.fn((_path: string, callback: (error: string | null, done: boolean) => void) => callback(null, true)),
+  stat: jest.fn((_path: string, callback: (error: string | null) => void) => callback('no such file')),
+  exists: jest.fn((_path: string, callback: (exists: boolean, isDirectory: boolean) => void) => callback(false, false)),
+};
+
+// The YouTube player's web view module.
+const webViewModule = {
+  ...events,
+  getConstants: () => ({}),
+  isFileUploadSupported: resolved(false),
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+};
+
+// Android's system date dialog (datetimepicker's native module): the user takes OK on the day it opens at.
+const datePickerDialog = {
+  ...events,
+  getConstants: () => ({}),
+  open: record('datePicker.open', async ({ value }: { value: number }) => ({
+    action: 'dateSetAction',
+    timestamp: value,
+    utcOffset: -new Date(value).getTimezoneOffset(),
+  })),
+  dismiss: resolved(true),
+};
+
+for (const [name, module] of Object.entries({
+  ReactNativeBlobUtil: blobUtil,
+  RNCWebViewModule: webViewModule,
+  RNCDatePicker: datePickerDialog,
+  // Loaded beside it by the library; the app opens no time picker.
+  RNCTimePicker: { ...events, getConstants: () => ({}), open: jest.fn(), dismiss: resolved(true) },
+  RNCMaterialDatePicker: { ...events, getConstants: () => ({}), open: jest.fn(), dismiss: resolved(true) },
+  RNCMaterialTimePicker: { ...events, getConstants: () => ({}), open: jest.fn(), dismiss: resolved(true) },
+})) {
+  Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, value: module });
 }

@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { startLocalServices, testFaceJpeg, type LocalServices } from './localServices';
-import { phone } from './nativeBoundary';
+import { firebaseMessaging, phone } from './nativeBoundary';
 import { createNodeFetch, type SentRequest } from './nodeNetwork';
 
 const os = Platform.OS as 'android' | 'ios';
@@ -69,15 +68,24 @@ function loadEntry() {
   return { Root: root, headless };
 }
 
+/** A rendered element, as the queries hand it out. */
+type Element = ReturnType<typeof screen.getByText>;
+
 /** The top-most match: screens beneath stay mounted on the stack. */
-const top = (matches: ReactTestInstance[]) => matches[matches.length - 1];
-const press = async (element: ReactTestInstance) => {
+const top = (matches: Element[]) => matches[matches.length - 1];
+const press = async (element: Element) => {
   await act(async () => fireEvent.press(element));
 };
 const pressButton = async (name: string | RegExp) => press(top(await screen.findAllByRole('button', { name })));
 
 /** Host views of a native component, by the name it is registered under. */
-const nativeViews = (type: string) => screen.UNSAFE_root.findAll((n) => n.type === type, { deep: true });
+const nativeViews = (type: string) => screen.UNSAFE_root.findAll((n: Element) => n.type === type, { deep: true });
+
+/** Waits for a native component's host views to appear. */
+async function findNative(type: string) {
+  await until(() => expect(nativeViews(type).length).toBeGreaterThan(0));
+  return nativeViews(type);
+}
 
 /** Waits until the condition holds, with the services' real latencies in mind. */
 const until = (check: () => void, timeout = 20_000) => waitFor(check, { timeout, interval: 50 });
@@ -108,6 +116,93 @@ async function goBack() {
 
 const requestsTo = (path: string) => sent.filter((r) => r.url.includes(path));
 
+/** Picks a leave type: the wheel in a sheet on iOS, the drop-down on Android. */
+async function chooseLeaveType(type: string) {
+  if (os === 'ios') await pressButton('Leave Type');
+  const picker = top(await findNative(os === 'ios' ? 'RNCPicker' : 'RNCAndroidDropdownPicker'));
+  const items = picker.props.items as { label: string; value: string }[];
+  const index = items.findIndex((i) => i.label === type);
+  // The native picker reports the row the user chose.
+  await act(async () =>
+    os === 'ios'
+      ? picker.props.onChange({ nativeEvent: { newIndex: index, newValue: items[index].value } })
+      : picker.props.onSelect({ nativeEvent: { position: index } }),
+  );
+  if (os === 'ios') await pressButton('Done');
+}
+
+/** Takes today in the date picker: Android's system dialog, or the iOS wheels' "Done". */
+async function chooseDate(field: string) {
+  await pressButton(new RegExp(`^${field}`));
+  if (os === 'ios') {
+    await findNative('RNDateTimePicker');
+    await pressButton('Done');
+  }
+}
+
+/** The lock values the screen-orientation module's native side was given, in order. */
+const orientationLocks = () => phone.orientationLocks;
+const ORIENTATION_DEFAULT = 0;
+const ORIENTATION_PORTRAIT_UP = 3;
+
+/** The Device Info rows of this phone (nativeBoundary.ts), label then value. */
+const DEVICE_ROWS = {
+  android: [
+    ['version.securityPatch', '2024-08-05'],
+    ['version.sdkInt', '34'],
+    ['version.release', '14'],
+    ['version.previewSdkInt', '0'],
+    ['version.incremental', '12034844'],
+    ['version.codename', 'REL'],
+    ['version.baseOS', ''],
+    ['board', 'shiba'],
+    ['bootloader', 'ripcurrent-14.5-11962262'],
+    ['brand', 'google'],
+    ['device', 'shiba'],
+    ['display', 'AP2A.240805.005'],
+    ['fingerprint', 'google/shiba/shiba:14/AP2A.240805.005/12034844:user/release-keys'],
+    ['hardware', 'shiba'],
+    ['host', 'abfarm-release-2004-0227'],
+    ['id', 'AP2A.240805.005'],
+    ['manufacturer', 'Google'],
+    ['model', 'Pixel 8'],
+    ['product', 'shiba'],
+    ['supported32BitAbis', '[]'],
+    ['supported64BitAbis', '[arm64-v8a]'],
+    ['supportedAbis', '[arm64-v8a]'],
+    ['tags', 'release-keys'],
+    ['type', 'user'],
+    ['isPhysicalDevice', 'true'],
+    ['systemFeatures', '[android.hardware.camera, android.hardware.location.gps]'],
+  ],
+  ios: [
+    ['name', 'Alex’s iPhone'],
+    ['systemName', 'iOS'],
+    ['systemVersion', '17.4'],
+    ['model', 'iPhone'],
+    ['localizedModel', 'iPhone'],
+    ['identifierForVendor', '9F3C2A1B-7D4E-4F60-8A1B-2C3D4E5F6A7B'],
+    ['isPhysicalDevice', 'true'],
+    ['utsname.sysname:', 'Darwin'],
+    ['utsname.nodename:', 'localhost'],
+    ['utsname.release:', '24.0.0'],
+    ['utsname.version:', 'Darwin Kernel Version 24.0.0: Mon Aug 12 20:51:54 PDT 2024; root:xnu-11215.1.10~2/RELEASE_ARM64_T8101'],
+    ['utsname.machine:', 'iPhone15,2'],
+  ],
+};
+
+/** Every text the screen shows, in tree order. */
+function textsOnScreen(): string[] {
+  const texts: string[] = [];
+  const visit = (node: unknown): void => {
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(visit);
+    else if (node && typeof node === 'object' && 'children' in node) visit((node as { children: unknown }).children);
+  };
+  visit(screen.toJSON());
+  return texts;
+}
+
 /** On a failure, what the app logged and sent goes with it: a walk is long. */
 async function walk(body: () => Promise<void>) {
   try {
@@ -116,7 +211,7 @@ async function walk(body: () => Promise<void>) {
     const trail = [
       'Debug log:', ...logLines.map((l) => `  ${l}`),
       'Requests:', ...sent.map((r) => `  ${r.method} ${r.url}`),
-      'Texts on screen:', `  ${screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.type === 'Text', { deep: true }).map((n) => [n.props.children].flat().join('')).join(' | ')}`,
+      'Texts on screen:', `  ${textsOnScreen().join(' | ')}`,
       'Native calls:', `  ${phone.calls.join(', ')}`,
       'Problems:', ...problems.map((p) => `  ${p}`),
     ].join('\n');
@@ -136,6 +231,7 @@ test(`${os}: start-up, activation, enrollment, a check-in and every screen, on t
     await headless.get('ReactNativeFirebaseMessagingHeadlessTask')!()({ messageId: 'bg-1' });
     expect(logLines).toContain('A bg message just showed up :  bg-1');
   } else {
+    expect(firebaseMessaging.signalBackgroundMessageHandlerSet).toHaveBeenCalled();
     // A data message launching the app in the background mounts nothing and asks nothing.
     const headlessLaunch = render(<Root isHeadless />);
     expect(headlessLaunch.toJSON()).toBeNull();
@@ -216,8 +312,69 @@ test(`${os}: start-up, activation, enrollment, a check-in and every screen, on t
   await press(top(screen.getAllByRole('tab', { name: 'My Profile' })));
   await pressButton('Device Info');
   await screen.findByText(os === 'android' ? 'Android Device Info' : 'iOS Device Info');
-  const rows = await screen.findAllByLabelText(/.+/, {});
-  void rows;
+  await until(() => expect(screen.getAllByTestId('device-row').length).toBeGreaterThan(1));
+  const rows = screen.getAllByTestId('device-row').map((row) => within(row).getAllByText(/.*/).map((t) => t.props.children));
+  expect(rows).toEqual(DEVICE_ROWS[os]);
+  await goBack();
+
+  // The leaves: one applied for, then in the list and counted in the balance.
+  await openMenu('Leaves');
+  await pressButton('Apply Leaves');
+  await chooseLeaveType('Annual');
+  await chooseDate('Start Date');
+  await chooseDate('End Date');
+  fireEvent.changeText(await screen.findByLabelText('Apply leave Reason'), 'Family event');
+  await pressButton('Submit Leave Request');
+  await screen.findByText('Successfully Added!', {}, { timeout: 20_000 });
+  await press(topDialog().getByRole('button', { name: 'OK' }));
+  await until(() => expect(screen.getAllByLabelText(/^Open leave /).length).toBeGreaterThan(0));
+  await goBack(); // the list opened above the form
+  await goBack();
+  await pressButton('Leave Balance');
+  await until(() => expect(screen.getAllByText('Annual Leaves').length).toBeGreaterThan(0));
+  await goBack();
+  await goBack();
+
+  // Help: the bundled manual, copied out by expo-asset, reaches the native PDF view as a file.
+  await openMenu('Help');
+  await until(() => expect(nativeViews('RNPDFPdfView').length).toBe(1));
+  expect(`file://${nativeViews('RNPDFPdfView')[0].props.path}`).toBe(phone.assetCopies.at(-1));
+  await act(async () => nativeViews('RNPDFPdfView')[0].props.onChange({ nativeEvent: { message: 'loadComplete|3|612|792|' } }));
+  await screen.findByText('Page 1 of 3');
+  await goBack();
+
+  // T & C: downloaded from the web site into the cache folder, opened from there; a second opening reads the copy.
+  const openTerms = async () => {
+    await openMenu('T & C');
+    await until(() => expect(nativeViews('RNPDFPdfView').length).toBe(1));
+    expect(nativeViews('RNPDFPdfView')[0].props.path).toMatch(/^\/mock\/cache\/documents\/doc-[0-9a-f]{8}\.pdf$/);
+    expect(requestsTo('site/mobile/TermsandConditions.pdf')).toHaveLength(1);
+    await goBack();
+  };
+  await openTerms();
+  await openTerms();
+
+  // About: the video's web view, and the screen may turn while About is on top.
+  await openMenu('About Us');
+  await screen.findByText('Version 1.0.0');
+  await until(() => expect(nativeViews('RNCWebView').length).toBe(1));
+  expect(nativeViews('RNCWebView')[0].props.source).toEqual(expect.objectContaining({ uri: expect.stringMatching(/youtube/) }));
+  await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT]));
+  await goBack();
+  await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT, ORIENTATION_PORTRAIT_UP]));
+
+  // Contact: the mail program and the dialler get the exact addresses.
+  await openMenu('Contact Us');
+  for (const link of [/^Write to /, /^Call the hotline /, /^Call the landline /]) await press(top(await screen.findAllByRole('link', { name: link })));
+  const mail = 'mailto:support%40velto.example?subject=Contact%20US&body=Hi!%20We%20are%20Quorix';
+  await until(() => expect(phone.openedUrls).toEqual([mail, 'tel:+1%20202%20555%200142', 'tel:+1%20202%20555%200175']));
+  expect(phone.askedUrls).toEqual([mail]);
+  await goBack();
+
+  // Log Out: the session is gone and the code screen is empty.
+  await openMenu('Log Out');
+  const emptyCode = top(await screen.findAllByLabelText('Employee code'));
+  expect(emptyCode.props.value ?? '').toBe('');
 
   expect(problems).toEqual([]);
   expect(logLines.filter((l) => /UnavailabilityError|is not available on/.test(l))).toEqual([]);
