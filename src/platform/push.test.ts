@@ -6,6 +6,8 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { NONE: 1, MIN: 2, LOW: 3, DEFAULT: 4, HIGH: 5, MAX: 6 },
   setNotificationChannelAsync: jest.fn(async () => null),
   setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
 }));
 
 const channel: NotificationChannel = {
@@ -112,5 +114,30 @@ describe('push on a phone', () => {
         shouldPlaySound: true,
       });
     }
+  });
+
+  const answer = (status: string, canAskAgain: boolean) => ({ status, granted: status === 'granted', canAskAgain });
+  test.each([
+    ['already allowed: no prompt', answer('granted', true), undefined, true],
+    ['not asked yet, allowed at the prompt', answer('undetermined', true), answer('granted', true), true],
+    ['not asked yet, refused at the prompt', answer('undetermined', true), answer('denied', false), false],
+    ['refused for good: no prompt', answer('denied', false), undefined, false],
+  ])('notification permission %s', async (_label, current, prompted, allowed) => {
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(current as never);
+    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(prompted as never);
+    expect(await createPush('android', fakeSdk().load).requestPermission()).toBe(allowed);
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(prompted ? 1 : 0);
+    expect(log.mock.calls).toEqual(allowed ? [] : [['Push is off: notifications are not allowed']]);
+  });
+
+  test('without the push SDK, or without the notification module, nothing is asked and start-up goes on', async () => {
+    const offPush = createPush('android', () => ({ off: 'no configuration' }));
+    expect(await offPush.requestPermission()).toBe(false);
+    const missing = createPush('android', fakeSdk().load, async () => undefined);
+    await missing.createChannel(channel);
+    await missing.setForegroundPresentation({ alert: true, badge: true, sound: true });
+    expect(await missing.requestPermission()).toBe(false);
+    expect(Notifications.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
   });
 });

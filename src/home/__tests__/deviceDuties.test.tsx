@@ -1,3 +1,4 @@
+import { screen } from '@testing-library/react-native';
 import { closeAllDialogs } from '@/dialogs';
 import { createFakePlatform, type FakeDeviceState } from '@test/fakePlatform';
 import { answer, json, renderHome, sessionOf, stubBackend, USER } from './homeFixtures';
@@ -108,6 +109,17 @@ describe('push token', () => {
     const { spies } = stubBackend();
     await renderHome({ session: sessionOf({ ...USER, ...record }), device: { token } });
     expect(spies.updateFCMDeviceToken.mock.calls).toEqual(sent ? [['E100', token]] : []);
+  });
+
+  it('asks for notifications first; refused, push stays off: no token is read or sent, Home goes on', async () => {
+    const { spies } = stubBackend();
+    const fake = createFakePlatform({ notificationsAllowed: false });
+    const getToken = jest.spyOn(fake.push, 'getToken');
+    await renderHome({ session: sessionOf({ ...USER, FCMDeviceToken: '' }), fake });
+    expect(fake.state.notificationPermissionRequests).toBe(1);
+    expect(getToken).not.toHaveBeenCalled();
+    expect(spies.updateFCMDeviceToken).not.toHaveBeenCalled();
+    expect(screen.getAllByText('Check In').length).toBeGreaterThan(0);
   });
 });
 
