@@ -117,7 +117,7 @@ describe('native projects (expo prebuild --no-install)', () => {
   function prebuild(name, env) {
     const dir = join(work, name);
     mkdirSync(dir);
-    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins', 'firebase.json']) {
+    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins', 'modules', 'firebase.json']) {
       if (existsSync(join(root, entry))) cpSync(join(root, entry), join(dir, entry), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
