@@ -376,6 +376,14 @@ test(`${os}: start-up, activation, enrollment, a check-in and every screen, on t
   const emptyCode = top(await screen.findAllByLabelText('Employee code'));
   expect(emptyCode.props.value ?? '').toBe('');
 
+  // The next launch, both permissions granted now: straight past the gate to the code screen.
+  screen.unmount();
+  const asked = phone.calls.filter((c) => c.endsWith('.requestPermission')).length;
+  render(<Root />);
+  await screen.findByLabelText('Employee code', {}, { timeout: 20_000 });
+  expect(screen.queryByText('Try Permission Again')).toBeNull();
+  expect(phone.calls.filter((c) => c.endsWith('.requestPermission')).length).toBe(asked + 2);
+
   expect(problems).toEqual([]);
   expect(logLines.filter((l) => /UnavailabilityError|is not available on/.test(l))).toEqual([]);
 }), WALK_TIMEOUT);
