@@ -21,6 +21,8 @@ interface NativeFormData {
 export interface SentRequest {
   method: string;
   url: string;
+  /** A text body as sent. */
+  body?: string;
   /** Multipart requests: the file parts' names and types, in order. */
   files: { name: string; type: string; bytes: number }[];
 }
@@ -77,6 +79,7 @@ export function createNodeFetch(sent: SentRequest[] = []) {
     let body: Buffer | undefined;
     const given = init.body as unknown;
     if (typeof given === 'string') {
+      record.body = given;
       body = Buffer.from(given, 'utf8');
     } else if (given && typeof (given as NativeFormData).getParts === 'function') {
       const encoded = multipart(given as NativeFormData, record.files);

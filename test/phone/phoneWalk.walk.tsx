@@ -293,6 +293,15 @@ test(`${os}: start-up, activation, enrollment, a check-in and every screen, on t
   await screen.findAllByText('Not checked in yet', {}, { timeout: 20_000 });
   await until(() => expect(phone.calls).toContain('notifications.requestPermission'));
   await until(() => expect(requestsTo('services-user').some((r) => r.method === 'PUT')).toBe(true));
+  expect(JSON.parse(requestsTo('services-user').find((r) => r.method === 'PUT')!.body!)).toMatchObject({
+    Code: EMPLOYEE.code,
+    FCMDeviceToken: 'fcm-phone-token',
+  });
+  // The device registers under the model and version its native side reports.
+  await until(() => expect(requestsTo('services-register-devices').some((r) => r.method === 'POST')).toBe(true));
+  expect(JSON.parse(requestsTo('services-register-devices').find((r) => r.method === 'POST')!.body!)).toMatchObject(
+    os === 'android' ? { DeviceModel: 'Pixel 8', AndroidVersion: '14' } : { DeviceModel: 'iPhone', AndroidVersion: '17.4' },
+  );
 
   // A check-in through the geofence.
   await press(top(screen.getAllByText('Check In', { exact: true })));
