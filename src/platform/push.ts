@@ -65,9 +65,12 @@ const importanceOf = (Notifications: NotificationsModule, level: number): ExpoNo
 export function createPush(
   os: string,
   load: MessagingLoader = loadMessaging,
-  notifications: NotificationsLoader = loadNotifications,
+  loadNotificationsModule: NotificationsLoader = loadNotifications,
 ): Push {
   let loaded: ReturnType<MessagingLoader> | undefined;
+  // Loaded once: a module that fails to load is said to be missing once.
+  let notificationsModule: ReturnType<NotificationsLoader> | undefined;
+  const notifications = () => (notificationsModule ??= loadNotificationsModule());
   const messaging = () => {
     if (!loaded) {
       loaded = load();
