@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { assertActsFor, assertCustomer, requireDeviceTokens } from './deviceAuth';
 import type { Store, UserRow, AttendanceRow } from './store/store';
 import { clockText, dayOf, dayOfMonth, durationText, monthName, secondsBetween, stampNow } from './times';
 import { ClientError } from './validation';
@@ -75,8 +76,19 @@ const USER_BODY = {
 
 type Q = Record<string, string | undefined>;
 
-/** The employee record as the app keeps it under "user_data". */
-export function userData(user: UserRow, origin: string): Record<string, unknown> {
+/** How long the photo addresses handed out stay valid: a profile picture the app keeps, an event photo it shows at once. */
+export const PHOTO_ADDRESS_SECONDS = { profile: 365 * 24 * 3600, event: 24 * 3600 };
+
+/** Addresses of the images in answers; by default as they are, unsigned. */
+export type SignPath = (path: string, validSeconds: number) => string;
+const unsigned: SignPath = (path) => path;
+
+/**
+ * The employee record as the app keeps it under "user_data". The push token is
+ * not echoed: "FCMDeviceToken" says only whether one is held ("held" or "").
+ * `deviceToken`, when given, is the activation's token ("DeviceToken").
+ */
+export function userData(user: UserRow, origin: string, sign: SignPath = unsigned, deviceToken?: string): Record<string, unknown> {
   return {
     Id: user.id,
     CustomerId: user.customer_id,
@@ -91,15 +103,16 @@ export function userData(user: UserRow, origin: string): Record<string, unknown>
     Address2: user.address2 ?? undefined,
     City: user.city ?? undefined,
     ZipCode: user.zip_code ?? undefined,
-    ProfileImage: origin + profileImagePath(user.id),
+    ProfileImage: origin + sign(profileImagePath(user.id), PHOTO_ADDRESS_SECONDS.profile),
     CompanyProfileImage: origin + companyLogoPath(user.customer_id),
     Deleted: user.deleted,
     EnableLocation: user.enable_location,
     EnableLocationRestriction: user.enable_location_restriction,
     FaceCheckAccuracy: user.face_check_accuracy ?? undefined,
     FaceCheckReTryAccuracy: user.face_check_retry_accuracy ?? undefined,
-    FCMDeviceToken: user.fcm_device_token,
+    FCMDeviceToken: user.fcm_device_token ? 'held' : '',
     enrolled: user.enrolled === 'done' ? 'done' : 'pending',
+    DeviceToken: deviceToken,
   }; // undefined members are left out of the JSON text
 }
 
@@ -129,29 +142,58 @@ const sendNull = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8'
  * in the form its callers read (literal "NoRecordsFound"/"null" texts, JSON objects
  * and lists). Member ids may be the employee's Id or Code.
  */
-export function backendRoutes(store: Store, origin: () => string) {
-  /** The employee named by an id or code, checked against the employer when one is given. */
-  async function member(id: string | undefined, customerId?: string): Promise<UserRow | undefined> {
+export interface BackendOptions {
+  /** Refuse requests without a device token (all but the code lookup). */
+  requireDeviceToken: boolean;
+  /** Signs the image addresses handed out. */
+  sign?: SignPath;
+  /** Failed code lookups per client address and minute before every lookup from it is refused. */
+  failedLookupsPerMinute?: number;
+}
+
+export function backendRoutes(store: Store, origin: () => string, options: BackendOptions = { requireDeviceToken: false }) {
+  const sign = options.sign ?? unsigned;
+  const lookups = lookupThrottle(options.failedLookupsPerMinute ?? 10);
+
+  /**
+   * The employee named by an id or code, checked against the employer when one
+   * is given; a device token acting for someone else is refused.
+   */
+  async function member(req: FastifyRequest, id: string | undefined, customerId?: string): Promise<UserRow | undefined> {
     if (!id) return undefined;
     const user = (await store.userById(id)) ?? (await store.userByCode(id));
     if (!user) return undefined;
     if (customerId !== undefined && customerId !== user.customer_id) return undefined;
+    assertActsFor(req, user);
     return user;
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
+    requireDeviceTokens(app, store, options.requireDeviceToken);
+
     // 1
-    app.get('/users/verifyByTheCode', { schema: { querystring: query({ Code: ID }) } }, async (req, reply) => {
+    app.get('/users/verifyByTheCode', { schema: { querystring: query({ Code: ID }) }, config: { withoutDeviceToken: true } }, async (req, reply) => {
       const { Code } = req.query as Q;
+      const client = clientKey(req);
+      const wait = lookups.refusal(client);
+      if (wait !== undefined) {
+        return reply.code(429).header('Retry-After', String(wait)).type('text/plain; charset=utf-8')
+          .send('too many unknown codes from this address, please try again later');
+      }
       const user = Code ? await store.userByCode(Code) : undefined;
-      if (!user) return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
-      return reply.send(userData(user, origin()));
+      if (!user) {
+        lookups.failed(client);
+        return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
+      }
+      // Each activation gets a token of its own; another phone's stays valid until revoked.
+      const token = await store.issueDeviceToken(user.id, stampNow());
+      return reply.send(userData(user, origin(), sign, token));
     });
 
     // 2
     app.get('/users/todayCheckInCheckOut', { schema: { querystring: query({ customerId: ID, userId: ID, date: DATE }) } }, async (req, reply) => {
       const q = req.query as Q;
-      const user = await member(q.userId, q.customerId ?? '');
+      const user = await member(req, q.userId, q.customerId ?? '');
       const date = dayOf(q.date);
       if (!user || !date) return sendNull(reply);
       const enrolled = user.enrolled === 'done' ? 'done' : 'pending';
@@ -166,7 +208,7 @@ export function backendRoutes(store: Store, origin: () => string) {
     // 3
     app.get('/services-user-get-actions', { schema: { querystring: query({ customerId: ID, userId: ID, startDate: DATE, endDate: DATE }) } }, async (req, reply) => {
       const q = req.query as Q;
-      const user = await member(q.userId, q.customerId ?? '');
+      const user = await member(req, q.userId, q.customerId ?? '');
       const start = dayOf(q.startDate);
       const end = dayOf(q.endDate);
       if (!user || !start || !end) return sendNull(reply);
@@ -181,6 +223,7 @@ export function backendRoutes(store: Store, origin: () => string) {
       const customerId = s('CustomerId');
       const user = (await store.userByCode(memberId)) ?? (await store.userById(memberId));
       if (!user || user.customer_id !== customerId) throw new ClientError(400, `unknown member ${memberId}`);
+      assertActsFor(req, user);
       const from = dayOf(s('FromDate'));
       const to = dayOf(s('ToDate'));
       if (!from || !to) throw new ClientError(400, 'FromDate and ToDate must be real days (yyyy-MM-dd)');
@@ -215,7 +258,7 @@ export function backendRoutes(store: Store, origin: () => string) {
     // 5
     app.get('/services-leaves', { schema: { querystring: query({ MemberId: ID, StartDate: DATE, EndDate: DATE }) } }, async (req, reply) => {
       const q = req.query as Q;
-      const user = await member(q.MemberId);
+      const user = await member(req, q.MemberId);
       if (!user) return reply.send([]);
       const start = dayOf(q.StartDate) ?? '0000-01-01';
       const end = dayOf(q.EndDate) ?? '9999-12-31';
@@ -234,7 +277,7 @@ export function backendRoutes(store: Store, origin: () => string) {
       schema: { querystring: query({ CustomerId: ID, EventDate: DATE, MemberId: ID, GroupOrUser: text(16), ShiftId: ID }) },
     }, async (req, reply) => {
       const q = req.query as Q;
-      const user = await member(q.MemberId, q.CustomerId ?? '');
+      const user = await member(req, q.MemberId, q.CustomerId ?? '');
       const date = dayOf(q.EventDate);
       if (!user || !date) return reply.send([]);
       const base = origin();
@@ -245,7 +288,7 @@ export function backendRoutes(store: Store, origin: () => string) {
         Action: e.action,
         EventTime: e.event_time,
         AttendanceId: String(e.attendance_id),
-        AttendanceImageData: [{ S3FilePath: base + photoPath(e.photo_id), Action: e.action, EventTime: e.event_time }],
+        AttendanceImageData: [{ S3FilePath: base + sign(photoPath(e.photo_id), PHOTO_ADDRESS_SECONDS.event), Action: e.action, EventTime: e.event_time }],
       })));
     });
 
@@ -255,13 +298,14 @@ export function backendRoutes(store: Store, origin: () => string) {
       const memberId = b.MemberId ?? '';
       const user = (await store.userByCode(memberId)) ?? (await store.userById(memberId));
       if (!user) throw new ClientError(400, `unknown member ${memberId}`);
+      assertActsFor(req, user);
       await store.insertDevice(user.id, memberId, b.DeviceModel ?? '', b.AndroidVersion ?? '', b.Status || '0', b.CreatedBy || memberId, stampNow());
       return reply.send({ message: 'Device registered' });
     });
 
     // 8
     app.get('/services-register-devices', { schema: { querystring: query({ MemberId: ID }) } }, async (req, reply) => {
-      const user = await member((req.query as Q).MemberId);
+      const user = await member(req, (req.query as Q).MemberId);
       // An unknown member has no list at all; a known one without devices gets [] so that
       // the app's registration check (which decodes a list) goes on to register this phone.
       if (!user) return sendNull(reply);
@@ -274,6 +318,7 @@ export function backendRoutes(store: Store, origin: () => string) {
     app.get('/services-config-system-variable', { schema: { querystring: query({ CustomerId: ID, Variable: ID, Type: ID }) } }, async (req, reply) => {
       const q = req.query as Q;
       const customerId = q.CustomerId ?? '';
+      assertCustomer(req, customerId);
       if (!(await store.customerExists(customerId))) return sendNull(reply);
       let rows: { property: string; value: string }[];
       if (q.Variable) rows = await store.variableByProperty(customerId, q.Variable);
@@ -286,13 +331,14 @@ export function backendRoutes(store: Store, origin: () => string) {
     app.put('/services-user', { schema: { body: USER_BODY } }, async (req, reply) => {
       const b = req.body as Record<string, string>;
       if (b.Type !== 'FCMDeviceToken') throw new ClientError(400, 'only Type "FCMDeviceToken" can be updated');
+      assertActsFor(req, await store.userByCode(b.Code));
       if (!(await store.updateToken(b.Code, b.FCMDeviceToken))) throw new ClientError(404, `unknown code ${b.Code}`);
       return reply.send({ message: 'FCMDeviceToken updated' });
     });
 
     // 11
     app.get('/services-user-location-restriction', { schema: { querystring: query({ MemberId: ID, Type: ID }) } }, async (req, reply) => {
-      const user = await member((req.query as Q).MemberId);
+      const user = await member(req, (req.query as Q).MemberId);
       if (!user) return reply.send([]);
       return reply.send((await store.locationsOf(user.customer_id)).map((l) => {
         const out: Record<string, unknown> = {
@@ -302,5 +348,43 @@ export function backendRoutes(store: Store, origin: () => string) {
         return out;
       }));
     });
+  };
+}
+
+/** The client address a limit counts by; a request whose address cannot be read shares one key. */
+export function clientKey(req: FastifyRequest): string {
+  return req.ip ?? req.socket?.remoteAddress ?? 'unknown';
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * Failed code lookups per address in a sliding minute. Past the limit every
+ * lookup from that address is refused until the oldest failure is a minute old,
+ * so codes cannot be tried one after another; successful lookups do not count.
+ */
+export function lookupThrottle(limit: number, now: () => number = Date.now) {
+  const failures = new Map<string, number[]>();
+  const recent = (key: string): number[] => {
+    const since = now() - MINUTE_MS;
+    const list = (failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) failures.delete(key);
+    else failures.set(key, list);
+    return list;
+  };
+  return {
+    /** Seconds to wait, when lookups from this address are refused now. */
+    refusal(key: string): number | undefined {
+      if (limit <= 0) return undefined;
+      const list = recent(key);
+      if (list.length < limit) return undefined;
+      return Math.max(1, Math.ceil((list[0] + MINUTE_MS - now()) / 1000));
+    },
+    failed(key: string): void {
+      if (limit <= 0) return;
+      // A flood of addresses must not grow the map without end: forget the quiet ones.
+      if (failures.size > 10_000) for (const k of [...failures.keys()]) recent(k);
+      failures.set(key, [...recent(key), now()]);
+    },
   };
 }

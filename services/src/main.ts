@@ -6,6 +6,7 @@ import { PhotoFiles } from './photos';
 import { readSeed, seedIfEmpty } from './seed';
 import { startServices } from './server';
 import { readSettings } from './settings';
+import { createUrlSigner, signingKey } from './signedUrls';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
 
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   const services = await startServices({
     store, photos, pool, geocoder, port: settings.port, host: settings.host, publicBaseUrl: settings.publicBaseUrl,
     corsOrigins: settings.corsOrigins, rateLimitPerMinute: settings.rateLimitPerMinute,
+    requireDeviceToken: settings.requireDeviceToken, failedLookupsPerMinute: settings.failedLookupsPerMinute,
+    urlSigner: createUrlSigner(signingKey(settings.dataDir)),
   });
   const { urls } = services;
 

@@ -6,6 +6,7 @@ import type { PhotoFiles } from './photos';
 import type { Action, PhotoRow, Store, UserRow } from './store/store';
 import { thresholdForAccuracy } from './engine';
 import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
+import { assertActsFor, requireDeviceTokens } from './deviceAuth';
 import { assertTexts, ClientError } from './validation';
 
 /*
@@ -23,13 +24,14 @@ export const BODY = {
   noMatch: 'Recognition failed: no people matched the face',
   notEnrolled: 'Recognition failed: no people matched the face, because no face is enrolled for this employee',
   alreadyEnrolled: 'Training failed: a face is enrolled for this employee already; an administrator must reset the enrollment before another one',
+  enrollmentClosed: 'Training failed: enrollment is not open for this employee; an administrator must open it first',
   notAnImage: (op: Op) => `${op} failed: the photograph could not be read as an image`,
   busy: (op: Op) => `${op} failed: the service is busy, please try again in a moment`,
   tooSlow: (op: Op) => `${op} failed: the photograph could not be analysed in time, please try again`,
   internal: (op: Op) => `${op} failed: internal error`,
 };
 
-export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, alreadyEnrolled: 403, notAnImage: 400, busy: 503, internal: 500 };
+export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, alreadyEnrolled: 403, enrollmentClosed: 403, notAnImage: 400, busy: 503, internal: 500 };
 
 /** Largest photo upload, and the text limits of the form fields. */
 export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
@@ -152,10 +154,12 @@ function clientGone(reply: FastifyReply): AbortSignal {
  * face once, "api/recognize" matches a new photograph against it and, on a match,
  * records the check-in, check-out or visit.
  */
-export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFiles) {
-  async function findUser(op: Op, id: string | undefined, customerId: string | undefined): Promise<UserRow> {
+export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFiles, options = { requireDeviceToken: false }) {
+  /** The employee a form names; a device token acting for someone else is refused. */
+  async function findUser(req: FastifyRequest, op: Op, id: string | undefined, customerId: string | undefined): Promise<UserRow> {
     const user = id && customerId ? await store.userById(id) : undefined;
     if (!user || user.customer_id !== customerId) throw new ClientError(404, `${op} failed: unknown employee ${id ?? ''} of customer ${customerId ?? ''}`);
+    assertActsFor(req, user);
     return user;
   }
 
@@ -180,12 +184,15 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
+    requireDeviceTokens(app, store, options.requireDeviceToken);
+
     app.post('/api/train', async (req, reply) => {
       const signal = clientGone(reply);
       const { fields, file } = await readForm(req, 'Training');
       if (!checkTrain(fields)) throw new ClientError(400, `Training failed: ${fieldError(checkTrain)}`);
-      const user = await findUser('Training', fields.sk || fields.name, fields.pk);
+      const user = await findUser(req, 'Training', fields.sk || fields.name, fields.pk);
       if (user.enrolled === 'done') throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
+      if (user.enrollment_open !== 1 || user.deleted !== 0) throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
       if (!file || file.length === 0) return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Training'));
 
       const analysis = await analyse('Training', file, signal);
@@ -214,6 +221,7 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       });
       if (!outcome.enrolled) {
         await photos.remove(photo);
+        if (outcome.reason === 'enrollmentClosed') throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
         throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
       }
       await photos.remove(outcome.replacedPhoto);
@@ -227,7 +235,7 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       const action = fields.action as Action;
       const when = fromClockFields(fields);
       if (!when) throw new ClientError(400, "Recognition failed: the phone's clock fields do not name a real date and time");
-      const user = await findUser('Recognition', fields.userId || fields.name, fields.customerId);
+      const user = await findUser(req, 'Recognition', fields.userId || fields.name, fields.customerId);
       if (user.deleted !== 0) throw new ClientError(403, 'Recognition failed: the account is deactivated');
       if (!file || file.length === 0) return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Recognition'));
 
@@ -268,6 +276,9 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       if ('noCheckinToClose' in outcome) {
         const itemId = (fields.itemId ?? '').trim();
         throw new ClientError(404, `Recognition failed: ${itemId ? `no check-in ${itemId} of this employee to close` : 'no open check-in to close'}`);
+      }
+      if ('notOpen' in outcome) {
+        throw new ClientError(409, `Recognition failed: check-in ${(fields.itemId ?? '').trim()} is not the open check-in of ${toDateText(when)}`);
       }
       return reply.send({ message: 'Recognition accepted', action, Id: String(outcome.attendanceId) });
     });

@@ -10,6 +10,7 @@ import type { ReverseGeocoder } from './geocode';
 import type { PhotoFiles } from './photos';
 import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
+import type { UrlSigner } from './signedUrls';
 import type { PhotoRow, Store } from './store/store';
 import { assertTexts, ClientError, parseQuery, rejectBadQuery, utf8Text } from './validation';
 
@@ -35,6 +36,12 @@ export interface ServicesOptions {
   corsOrigins?: string[];
   /** Requests per client address and minute; 0 turns the limit off. */
   rateLimitPerMinute?: number;
+  /** Refuse the app's calls without a device token (all but the code lookup); off when not given. */
+  requireDeviceToken?: boolean;
+  /** Signs the photo addresses handed out and checks them when they are fetched; unsigned when not given. */
+  urlSigner?: UrlSigner;
+  /** Failed code lookups per client address and minute before its lookups are refused (default 10; 0: no limit). */
+  failedLookupsPerMinute?: number;
 }
 
 export interface ServiceUrls {
@@ -160,7 +167,7 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   await app.register(cors, {
     origin: (from, cb) => cb(null, from !== undefined && isAllowed(from)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
   if ((options.rateLimitPerMinute ?? 6000) > 0) {
@@ -175,8 +182,12 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     throwFileSizeLimit: true,
   });
 
-  await app.register(backendRoutes(store, origin), { prefix: '/dev' });
-  await app.register(recognitionRoutes(store, pool, photos), { prefix: '/recognition' });
+  const requireDeviceToken = options.requireDeviceToken ?? false;
+  const signer = options.urlSigner;
+  await app.register(backendRoutes(store, origin, {
+    requireDeviceToken, sign: signer && ((p, seconds) => signer.sign(p, seconds)), failedLookupsPerMinute: options.failedLookupsPerMinute,
+  }), { prefix: '/dev' });
+  await app.register(recognitionRoutes(store, pool, photos, { requireDeviceToken }), { prefix: '/recognition' });
 
   app.get('/geocode/reverse', {
     schema: { querystring: { type: 'object', additionalProperties: { type: 'string', maxLength: 40 } } },
@@ -207,6 +218,13 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     schema: { params: { type: 'object', properties: { kind: { type: 'string', maxLength: 16 }, id: { type: 'string', maxLength: 64 } } } },
   }, async (req, reply) => {
     const { kind, id } = req.params as { kind: string; id: string };
+    // Photographs of people load only by the signed addresses the services handed out.
+    if (signer && (kind === 'photos' || kind === 'profile')) {
+      const pathname = req.url.split('?')[0];
+      if (!signer.verify(pathname, req.query as { expires?: string; signature?: string })) {
+        return reply.code(403).type(PLAIN).send('this photo address is not signed or has expired');
+      }
+    }
     if (kind === 'photos') {
       const sent = await sendPhoto(reply, await store.photoById(id), 'private, max-age=31536000, immutable');
       if (sent) return sent;

@@ -20,6 +20,10 @@ export interface Settings {
   publicBaseUrl?: string;
   corsOrigins: string[];
   rateLimitPerMinute: number;
+  /** The app's calls must carry a device token (REQUIRE_DEVICE_TOKEN, on unless "0"). */
+  requireDeviceToken: boolean;
+  /** Failed code lookups per client address and minute (FAILED_LOOKUPS_PER_MINUTE, default 10; 0: no limit). */
+  failedLookupsPerMinute: number;
 }
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '..', 'data');
@@ -50,5 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl,
     corsOrigins: env.CORS_ORIGINS !== undefined ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env) ?? 6000,
+    requireDeviceToken: (env.REQUIRE_DEVICE_TOKEN?.trim() ?? '1') !== '0',
+    failedLookupsPerMinute: int('FAILED_LOOKUPS_PER_MINUTE', env) ?? 10,
   };
 }

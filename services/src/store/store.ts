@@ -1,4 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { isUniqueViolation, type Database, type Queryable } from './database';
+
+/** The stored form of a device token: its SHA-256, so the table alone lets no one act for an employee. */
+export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export interface UserRow {
   id: string; customer_id: string; code: string; first_name: string; last_name: string | null;
@@ -6,7 +10,7 @@ export interface UserRow {
   address1: string | null; address2: string | null; city: string | null; zip_code: string | null;
   deleted: number; enable_location: number; enable_location_restriction: number;
   face_check_accuracy: number | null; face_check_retry_accuracy: number | null;
-  fcm_device_token: string; enrolled: string;
+  fcm_device_token: string; enrolled: string; enrollment_open: number;
 }
 
 export interface AttendanceRow {
@@ -57,7 +61,9 @@ export type EventOutcome =
   | { stored: true; attendanceId: number }
   /** The same request (same "deviceId") was stored before: nothing new is stored. */
   | { stored: false; attendanceId: number; duplicate: true }
-  | { stored: false; noCheckinToClose: true };
+  | { stored: false; noCheckinToClose: true }
+  /** The named check-in is closed already, or of another day: it is not rewritten. */
+  | { stored: false; notOpen: true };
 
 export interface NewEnrollment {
   userId: string;
@@ -70,9 +76,11 @@ export interface NewEnrollment {
   deviceId: string | null;
 }
 
-export type EnrollOutcome = { enrolled: true; replacedPhoto?: PhotoRow } | { enrolled: false; reason: 'alreadyEnrolled' | 'unknownUser' };
+export type EnrollOutcome =
+  | { enrolled: true; replacedPhoto?: PhotoRow }
+  | { enrolled: false; reason: 'alreadyEnrolled' | 'unknownUser' | 'enrollmentClosed' };
 
-const OPEN_CHECKIN = `SELECT id FROM attendance WHERE user_id = ? AND event_date = ? AND att_type = 'checkin' AND out_time IS NULL
+const OPEN_CHECKIN = `SELECT id, out_time, event_date FROM attendance WHERE user_id = ? AND event_date = ? AND att_type = 'checkin' AND out_time IS NULL
   ORDER BY in_time DESC, id DESC LIMIT 1`;
 
 /**
@@ -111,6 +119,31 @@ export class Store {
   async isEmpty(): Promise<boolean> {
     const row = await this.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM customers');
     return Number(row?.n ?? 0) === 0;
+  }
+
+  // --- device tokens
+
+  /** A new device token for the employee (an activation); only its hash is kept. */
+  async issueDeviceToken(userId: string, at: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.db.run('INSERT INTO device_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash(token), userId, at]);
+    return token;
+  }
+
+  /** The employee a device token acts for, unless it is unknown or revoked. */
+  async userOfDeviceToken(token: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(
+      'SELECT u.* FROM device_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0', [tokenHash(token)]);
+  }
+
+  /** Ends every device token of the employee: each device must be activated again. */
+  async revokeDeviceTokens(userId: string): Promise<number> {
+    return (await this.db.run('UPDATE device_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0', [userId])).changes;
+  }
+
+  /** Lets the employee enroll a face (the next enrollment closes it again). */
+  async openEnrollment(code: string): Promise<boolean> {
+    return (await this.db.run('UPDATE users SET enrollment_open = 1 WHERE code = ?', [code])).changes > 0;
   }
 
   async updateToken(code: string, token: string): Promise<boolean> {
@@ -161,10 +194,13 @@ export class Store {
       } else if (e.action === 'checkout') {
         const target = e.itemId
           ? /^\d{1,9}$/.test(e.itemId)
-            ? await tx.get<{ id: number }>("SELECT id FROM attendance WHERE id = ? AND user_id = ? AND att_type = 'checkin'", [Number(e.itemId), e.userId])
+            ? await tx.get<{ id: number; out_time: string | null; event_date: string }>(
+              "SELECT id, out_time, event_date FROM attendance WHERE id = ? AND user_id = ? AND att_type = 'checkin'", [Number(e.itemId), e.userId])
             : undefined
-          : await tx.get<{ id: number }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
+          : await tx.get<{ id: number; out_time: string | null; event_date: string }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
         if (!target) return { stored: false, noCheckinToClose: true };
+        // Only the day's open record is closed: a closed one, or another day's, is never rewritten.
+        if (target.out_time !== null || target.event_date !== e.eventDate) return { stored: false, notOpen: true };
         id = target.id;
         await tx.run('UPDATE attendance SET out_time = ? WHERE id = ?', [e.eventTime, id]);
       } else {
@@ -198,10 +234,12 @@ export class Store {
   /** Enrolls a face unless one is enrolled already ("done"); answers the photo it replaced, to be deleted. */
   enroll(n: NewEnrollment): Promise<EnrollOutcome> {
     return this.db.transaction(async (tx): Promise<EnrollOutcome> => {
-      const user = await tx.get<{ enrolled: string }>(
-        `SELECT enrolled FROM users WHERE id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [n.userId]);
+      const user = await tx.get<{ enrolled: string; enrollment_open: number; deleted: number }>(
+        `SELECT enrolled, enrollment_open, deleted FROM users WHERE id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [n.userId]);
       if (!user) return { enrolled: false, reason: 'unknownUser' };
       if (user.enrolled === 'done') return { enrolled: false, reason: 'alreadyEnrolled' };
+      // Only the employee, while an administrator has opened the enrollment of an active account.
+      if (Number(user.enrollment_open) !== 1 || Number(user.deleted) !== 0) return { enrolled: false, reason: 'enrollmentClosed' };
       const previous = await tx.get<PhotoRow>(
         'SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?', [n.userId]);
       await tx.run('DELETE FROM face_descriptors WHERE user_id = ?', [n.userId]);
@@ -215,14 +253,14 @@ export class Store {
            lat = excluded.lat, long = excluded.long, address = excluded.address, device_id = excluded.device_id`,
         [n.userId, n.photo.id, n.enrolledAt, n.lat, n.long, n.address, n.deviceId]);
       if (previous) await tx.run('DELETE FROM photos WHERE id = ?', [previous.id]);
-      await tx.run("UPDATE users SET enrolled = 'done' WHERE id = ?", [n.userId]);
+      await tx.run("UPDATE users SET enrolled = 'done', enrollment_open = 0 WHERE id = ?", [n.userId]);
       return { enrolled: true, replacedPhoto: previous };
     });
   }
 
   /** An administrator's reset: the employee may enroll again (the old face counts until then). */
   async resetEnrollment(code: string): Promise<boolean> {
-    return (await this.db.run("UPDATE users SET enrolled = 'pending' WHERE code = ?", [code])).changes > 0;
+    return (await this.db.run("UPDATE users SET enrolled = 'pending', enrollment_open = 1 WHERE code = ?", [code])).changes > 0;
   }
 
   // --- photos
