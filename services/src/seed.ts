@@ -101,11 +101,13 @@ export async function seedIfEmpty(store: Store, photos: PhotoFiles, seed: SeedFi
       await tx.run(
         `INSERT INTO users (id, customer_id, code, first_name, last_name, role, office_address, email, mobile_phone,
            address1, address2, city, zip_code, deleted, enable_location, enable_location_restriction,
-           face_check_accuracy, face_check_retry_accuracy, fcm_device_token, enrolled)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
+           face_check_accuracy, face_check_retry_accuracy, fcm_device_token, enrolled, enrollment_open)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
         [u.Id, cid, u.Code, u.FirstName, opt('LastName'), opt('Role'), opt('OfficeAddress'), opt('Email'), opt('MobilePhone'),
           opt('Address1'), opt('Address2'), opt('City'), opt('ZipCode'), u.Deleted ?? 0, u.EnableLocation ?? 0,
-          u.EnableLocationRestriction ?? 0, opt('FaceCheckAccuracy'), opt('FaceCheckReTryAccuracy'), u.FCMDeviceToken ?? '']);
+          u.EnableLocationRestriction ?? 0, opt('FaceCheckAccuracy'), opt('FaceCheckReTryAccuracy'), u.FCMDeviceToken ?? '',
+          // The demo's employees have not enrolled yet: their enrollment is open (a deactivated account's stays closed).
+          (u.Deleted ?? 0) === 0 ? 1 : 0]);
     }
     for (const [i, l] of seed.locations.entries()) {
       await tx.run(

@@ -192,10 +192,12 @@ describe('registered devices', () => {
 });
 
 describe('push token', () => {
-  test('the token is kept on the employee record', async () => {
+  test('the token is kept on the employee record; the code lookup says only that one is held', async () => {
+    assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, '');
     const a = await s.api('services-user', jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP003', UserId: 'EMP003', FCMDeviceToken: 'tok-123' }));
     assert.equal(a.status, 200);
-    assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, 'tok-123');
+    assert.equal((await s.store.userByCode('EMP003'))!.fcm_device_token, 'tok-123');
+    assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, 'held');
   });
 
   for (const [label, body, status] of [

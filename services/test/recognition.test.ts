@@ -109,7 +109,10 @@ describe('enrollment', () => {
 
   test('a large photo is kept re-encoded: at most 1024 px, as a file that the row names', async () => {
     const big = await sharp(await testFaceJpeg('personB')).resize(2400, 2400).jpeg({ quality: 98 }).toBuffer();
+    // Enrolled while the account was active, deactivated afterwards (the account's test below).
+    await s.store.db.run("UPDATE users SET deleted = 0, enrollment_open = 1 WHERE id = 'USR004'");
     assert.equal((await train('USR004', big)).status, 200);
+    await s.store.db.run("UPDATE users SET deleted = 1 WHERE id = 'USR004'");
     const row = (await s.store.enrolledPhoto('USR004'))!;
     const kept = fs.readFileSync(s.photos.pathOf(row));
     await assertKeptJpeg(kept);
@@ -200,7 +203,7 @@ describe('recognition against an enrolled face', () => {
   });
 
   test('a deactivated account records nothing, whatever the face', async () => {
-    // USR004 was enrolled with personB's face above (the large photo).
+    // USR004 was enrolled with personB's face above (the large photo), then deactivated.
     assert.equal((await s.store.userById('USR004'))!.enrolled, 'done');
     const a = await recognize(recognizeFields('USR004', 'checkin'), await testFaceJpeg('personB'));
     assert.equal(a.status, 403);

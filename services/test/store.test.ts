@@ -32,7 +32,7 @@ describe(`storage on ${DB_KIND}`, () => {
   test('migrations run once: a second run applies nothing', async () => {
     assert.deepEqual(await migrate(t.db), []);
     const versions = await t.db.all<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version');
-    assert.deepEqual(versions.map((v) => v.version), ['001_init.sql']);
+    assert.deepEqual(versions.map((v) => v.version), ['001_init.sql', '002_enrollment_and_device_tokens.sql']);
   });
 
   test('a day: check-in, its retry joins it, a visit, the check-out closes it; texts come back as written', async () => {
@@ -86,11 +86,16 @@ describe(`storage on ${DB_KIND}`, () => {
     assert.deepEqual([await count('attendance'), await count('events'), await count('photos')], before);
   });
 
-  test('a face is enrolled once; after a reset the new one replaces it and names the photo to delete', async () => {
+  test('a face is enrolled once, only while opened; after a reset the new one replaces it and names the photo to delete', async () => {
     const descriptor = Buffer.from(new Float32Array([0.25, -1.5, 3.125]).buffer);
     const first = photo();
     const enroll = (p: PhotoRow, d = descriptor) => store.enroll({ userId: 'U1', descriptors: [{ variant: 'original', descriptor: d }], photo: p, enrolledAt: '2099-01-01 00:00:00', lat: null, long: null, address: null, deviceId: null });
+    const photosBefore = await count('photos');
+    assert.deepEqual(await enroll(first), { enrolled: false, reason: 'enrollmentClosed' });
+    assert.equal(await count('photos'), photosBefore);
+    assert.equal(await store.openEnrollment('E1'), true);
     assert.deepEqual(await enroll(first), { enrolled: true, replacedPhoto: undefined });
+    assert.equal((await store.userById('U1'))!.enrollment_open, 0);
     assert.deepEqual(await enroll(photo()), { enrolled: false, reason: 'alreadyEnrolled' });
     assert.deepEqual(await store.descriptors('U1'), [descriptor]);
     assert.equal(await store.resetEnrollment('E1'), true);
