@@ -7,18 +7,24 @@ import { stampNow } from './times';
  * Administrator's commands on the services' database (the same settings as the
  * services: DATABASE_URL / DATABASE_SCHEMA or QUORIX_DB / QUORIX_DATA_DIR):
  *   npm run admin -- reset-enrollment <Code>   the employee may enroll a face again
+ *   npm run admin -- open-enrollment <Code>    the employee may enroll a first face
+ *   npm run admin -- revoke-devices <Code>     every activated phone of the employee must activate again
+ *   npm run admin -- add-employee <First name> [<Last name>]   a new employee with a random code
  *   npm run leaves -- list [<Code>]            leaves with their ids
  *   npm run leaves -- approve <Id>             (or reject <Id>) decide a leave
  */
 const USAGE = `usage:
   npm run admin -- reset-enrollment <Code>
+  npm run admin -- open-enrollment <Code>
+  npm run admin -- revoke-devices <Code>
+  npm run admin -- add-employee <First name> [<Last name>]
   npm run leaves -- list [<Code>]
   npm run leaves -- approve <Id>
   npm run leaves -- reject <Id>`;
 
 async function run(args: string[]): Promise<number> {
   const [group, ...rest] = args[0] === 'leaves' ? args : ['admin', ...args];
-  const [command, arg] = rest;
+  const [command, arg, arg2] = rest;
   const settings = readSettings();
   if (!settings.databaseUrl && settings.sqliteFile === ':memory:') {
     console.error('The services are set to an in-memory database (QUORIX_DB=:memory:): there is nothing to change from here.');
@@ -39,6 +45,31 @@ async function run(args: string[]): Promise<number> {
       }
       await store.resetEnrollment(arg);
       console.log(`${arg} (${user.first_name}) may enroll a face again; the old face counts until then.`);
+      return 0;
+    }
+    if (group === 'admin' && (command === 'open-enrollment' || command === 'revoke-devices') && arg) {
+      const user = await store.userByCode(arg);
+      if (!user) {
+        console.error(`No employee has the code ${arg}.`);
+        return 1;
+      }
+      if (command === 'open-enrollment') {
+        await store.openEnrollment(arg);
+        console.log(`${arg} (${user.first_name}) may enroll a face now, once.`);
+      } else {
+        const n = await store.revokeDeviceTokens(user.id);
+        console.log(`${n} device(s) of ${arg} (${user.first_name}) revoked: each must be activated with the code again.`);
+      }
+      return 0;
+    }
+    if (group === 'admin' && command === 'add-employee' && arg) {
+      const customers = await store.customers();
+      if (customers.length !== 1) {
+        console.error(`add-employee needs exactly one employer in the database; it holds ${customers.length}.`);
+        return 1;
+      }
+      const user = await store.addEmployee(customers[0].id, arg, arg2);
+      console.log(`Added ${[user.first_name, user.last_name].filter(Boolean).join(' ')} with the code ${user.code} (enrollment open).`);
       return 0;
     }
     if (group === 'leaves' && command === 'list') {

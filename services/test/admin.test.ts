@@ -72,6 +72,29 @@ describe(`admin commands on ${DB_KIND}`, () => {
     assert.equal(run('reset-enrollment', 'NOPE').code, 1);
   });
 
+  test('open-enrollment opens a first enrollment; revoke-devices ends every token of the employee', async () => {
+    await db.run("UPDATE users SET enrollment_open = 0 WHERE code = 'EMP002'");
+    assert.equal(run('open-enrollment', 'EMP002').code, 0);
+    assert.equal((await store.userByCode('EMP002'))!.enrollment_open, 1);
+    const user = (await store.userByCode('EMP002'))!;
+    const tokens = [await store.issueDeviceToken(user.id, 'now'), await store.issueDeviceToken(user.id, 'now')];
+    const revoked = run('revoke-devices', 'EMP002');
+    assert.equal(revoked.code, 0, revoked.out);
+    assert.match(revoked.out, /^2 device\(s\) of EMP002/);
+    for (const t of tokens) assert.equal(await store.userOfDeviceToken(t), undefined);
+    for (const command of ['open-enrollment', 'revoke-devices']) assert.equal(run(command, 'NOPE').code, 1);
+  });
+
+  test('add-employee issues a random, unambiguous code and id, with the enrollment open', async () => {
+    const added = run('add-employee', 'Sam', 'Lee');
+    assert.equal(added.code, 0, added.out);
+    const code = /with the code ([A-Z0-9]+)/.exec(added.out)?.[1] ?? '';
+    assert.match(code, /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{10}$/);
+    const user = (await store.userByCode(code))!;
+    assert.match(user.id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.deepEqual([user.first_name, user.last_name, user.enrollment_open, user.enrolled], ['Sam', 'Lee', 1, 'pending']);
+  });
+
   test('without a command, or on an in-memory database, it explains itself and changes nothing', () => {
     assert.equal(run().code, 2);
     const memory = spawnSync(process.execPath, [ADMIN, 'reset-enrollment', 'EMP003'], { env: { ...process.env, QUORIX_DB: ':memory:', DATABASE_URL: '' }, encoding: 'utf8' });

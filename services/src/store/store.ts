@@ -1,5 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { isUniqueViolation, type Database, type Queryable } from './database';
+
+/** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** A random employee code of 10 characters: about 2^49 codes, so they cannot be tried one by one. */
+export function employeeCode(): string {
+  return Array.from({ length: 10 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+}
 
 /** The stored form of a device token: its SHA-256, so the table alone lets no one act for an employee. */
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -110,6 +118,27 @@ export class Store {
 
   async users(): Promise<UserRow[]> {
     return this.db.all<UserRow>('SELECT * FROM users ORDER BY code');
+  }
+
+  customers(): Promise<{ id: string; name: string }[]> {
+    return this.db.all('SELECT id, name FROM customers ORDER BY name');
+  }
+
+  /** A new employee: a random id, a random code no one can guess, enrollment open. */
+  async addEmployee(customerId: string, firstName: string, lastName?: string): Promise<UserRow> {
+    for (;;) {
+      const id = randomUUID();
+      const code = employeeCode();
+      try {
+        await this.db.run(
+          `INSERT INTO users (id, customer_id, code, first_name, last_name, enrollment_open) VALUES (?, ?, ?, ?, ?, 1)`,
+          [id, customerId, code, firstName, lastName ?? null]);
+        return (await this.userById(id))!;
+      } catch (e) {
+        // A code drawn twice (about one in 10^15): draw again.
+        if (!isUniqueViolation(e)) throw e;
+      }
+    }
   }
 
   async customerExists(id: string): Promise<boolean> {
