@@ -12,7 +12,7 @@ import { createOneShot } from '@/navigation/useOneShot';
 import { startingSafeArea } from '@/safeAreaMetrics';
 import { ScreenStack } from '@/screens';
 import { permissionPasses, platform, type NotificationChannel, type PermissionStatus, type PushMessage } from '@/platform';
-import { Keys, PreferenceStore, SessionProvider } from '@/session';
+import { attachRequestSession, Keys, PreferenceStore, SessionProvider } from '@/session';
 import { colors, radius, spacing } from '@/theme';
 
 export const APP_TITLE = 'Quorix';
@@ -62,7 +62,14 @@ export async function main(): Promise<Root> {
   await platform.push.setForegroundPresentation({ alert: true, badge: true, sound: true });
   const statuses = await platform.permissions.requestCameraAndLocation();
   if (!gatePasses(statuses)) return { kind: 'refused' };
-  return { kind: 'app', store: await PreferenceStore.open() };
+  return { kind: 'app', store: await openSession() };
+}
+
+/** The session store; the app's requests carry its activation's device token. */
+async function openSession(): Promise<PreferenceStore> {
+  const store = await PreferenceStore.open();
+  attachRequestSession(store);
+  return store;
 }
 
 /** The permission gate run again from `NoPermissionGranted`; undefined when it still fails. */
@@ -72,7 +79,7 @@ export async function retryPermissions(): Promise<PreferenceStore | undefined> {
   const list = await platform.cameras.list();
   if (list.length === 0) return undefined;
   replaceCameras(list);
-  return PreferenceStore.open();
+  return openSession();
 }
 
 export function NoPermissionGranted({

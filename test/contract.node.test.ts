@@ -131,9 +131,10 @@ beforeAll(async () => {
   services = await startLocalServices();
   atToday(7, 30, 0);
   const clock = { now: () => new Date(phoneTime.getTime()) };
-  api = createApiService({ baseUrl: services.apiBaseUrl, clock });
+  api = createApiService({ baseUrl: services.apiBaseUrl, clock, authorization });
   recognition = {
     baseUrl: services.recognitionBaseUrl,
+    authorization,
     uuid: { randomUUID: () => randomUUID() },
     clock,
     // The camera's file, read as it lies on disk.
@@ -167,12 +168,32 @@ function listOf(answer: HttpAnswer): JsonObject[] {
   return value;
 }
 
+/**
+ * The device tokens the activations handed out, by employee Id, and the
+ * employee the phone acts for now: each request carries that one's token, as
+ * the app sends the token of its stored activation.
+ */
+const deviceTokens = new Map<string, string>();
+let actingFor: string | undefined;
+function authorization(): string | undefined {
+  const token = actingFor === undefined ? undefined : deviceTokens.get(actingFor);
+  return token ? `Bearer ${token}` : undefined;
+}
+const actAs = (user: UserData) => {
+  actingFor = String(user.Id);
+};
+
+/** Activates the phone with the code: the employee record, whose device token later calls carry. */
 async function employee(code: string): Promise<UserData> {
-  return objectOf(await api.verifyUserWithEmpCode(code));
+  const user = objectOf(await api.verifyUserWithEmpCode(code));
+  if (typeof user.DeviceToken === 'string') deviceTokens.set(String(user.Id), user.DeviceToken);
+  actAs(user);
+  return user;
 }
 
 /** Today's record as Home reads it: 200, not "null", then a JSON object. */
 async function todaysRecord(user: UserData): Promise<JsonObject> {
+  actAs(user);
   const answer = await api.getTodayCheckInCheckOut(String(user.Id), String(user.CustomerId));
   expect(answer.body).not.toBe('null');
   return objectOf(answer);
@@ -191,6 +212,7 @@ async function recognize(
   store: SessionValues = sessionWith(),
   attempt: 'first' | 'retry' = 'first',
 ): Promise<RecognitionOutcome> {
+  actAs(user);
   const result = await recognizeRequest(
     {
       userData: user,
@@ -209,6 +231,7 @@ async function recognize(
 }
 
 async function train(user: UserData, name: PhotoName): Promise<RecognitionOutcome> {
+  actAs(user);
   const result = await trainRequest(
     { userData: user, latitude: 51.508, longitude: -0.1281, currentAddress: 'Trafalgar Square, London', photo: photo(name) },
     recognition,
@@ -502,6 +525,7 @@ describe('employer settings and locations', () => {
 });
 
 describe('device registration and push token of EMP003', () => {
+  beforeAll(() => employee('EMP003'));
   const device = { DeviceModel: 'Pixel 8', AndroidVersion: '14' };
   const registered = (list: JsonObject[]) =>
     list.filter((d) => d.DeviceModel === device.DeviceModel && d.AndroidVersion === device.AndroidVersion);
@@ -514,9 +538,10 @@ describe('device registration and push token of EMP003', () => {
     expect(registered(listOf(await api.getRegisteredDeviceInfo('USR003')))).toHaveLength(1);
   });
 
-  test('a push-token update answers 200 and the next verification carries the token', async () => {
+  test('a push-token update answers 200 and the next verification says a token is held', async () => {
     const token = `fcm-${randomUUID()}`;
     expect((await api.updateFCMDeviceToken('EMP003', token)).status).toBe(200);
-    expect((await employee('EMP003')).FCMDeviceToken).toBe(token);
+    // The token itself is never sent back: the record says only that one is held.
+    expect((await employee('EMP003')).FCMDeviceToken).toBe('held');
   });
 });

@@ -318,8 +318,8 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
     app.get('/services-config-system-variable', { schema: { querystring: query({ CustomerId: ID, Variable: ID, Type: ID }) } }, async (req, reply) => {
       const q = req.query as Q;
       const customerId = q.CustomerId ?? '';
-      assertCustomer(req, customerId);
       if (!(await store.customerExists(customerId))) return sendNull(reply);
+      assertCustomer(req, customerId);
       let rows: { property: string; value: string }[];
       if (q.Variable) rows = await store.variableByProperty(customerId, q.Variable);
       else if (q.Type) rows = await store.variablesByType(customerId, q.Type);

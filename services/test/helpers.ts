@@ -72,7 +72,8 @@ after(async () => {
  * Real services on 127.0.0.1, a free port, a fresh seeded database and photo folder.
  * `pool` replaces the shared face pool (e.g. a small queue for the load tests).
  */
-export async function startTestServices(overrides: Partial<Pick<ServicesOptions, 'pool' | 'corsOrigins' | 'rateLimitPerMinute' | 'publicBaseUrl'>> = {}): Promise<TestServices> {
+export async function startTestServices(overrides: Partial<Pick<ServicesOptions,
+  'pool' | 'corsOrigins' | 'rateLimitPerMinute' | 'publicBaseUrl' | 'requireDeviceToken' | 'urlSigner' | 'failedLookupsPerMinute'>> = {}): Promise<TestServices> {
   geocoder ??= new ReverseGeocoder();
   const pool = overrides.pool ?? (await sharedFacePool());
   const database = await openTestDatabase();

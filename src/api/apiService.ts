@@ -5,7 +5,7 @@ import { debugLog } from '@/debugLog';
 import { leaveCreatedTime, requestDate } from '@/format/dates';
 import type { Clock } from '@/platform/types';
 import { get, sendJson, type Endpoint, type FetchFunction, type HttpAnswer } from './http';
-import { appDevice, appSettings } from './appDefaults';
+import { appAuthorization, appDevice, appSettings } from './appDefaults';
 
 export type { HttpAnswer } from './http';
 
@@ -15,6 +15,8 @@ export interface ApiServiceOptions {
   /** Defaults to the device clock. */
   clock?: Clock;
   fetch?: FetchFunction;
+  /** The "Authorization" value of each request; by default the stored activation's device token. */
+  authorization?: () => string | undefined;
 }
 
 export interface ApiServiceCalls {
@@ -50,7 +52,11 @@ export interface ApiServiceCalls {
 }
 
 export function createApiService(options: ApiServiceOptions = {}): ApiServiceCalls {
-  const endpoint = (): Endpoint => ({ baseUrl: options.baseUrl ?? appSettings().apiBaseUrl, fetch: options.fetch });
+  const endpoint = (): Endpoint => ({
+    baseUrl: options.baseUrl ?? appSettings().apiBaseUrl,
+    fetch: options.fetch,
+    authorization: (options.authorization ?? appAuthorization)(),
+  });
   const now = (): Date => (options.clock ?? appDevice().clock).now();
 
   return {

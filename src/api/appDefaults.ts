@@ -23,3 +23,10 @@ export function appSettings(): { apiBaseUrl: string; recognitionBaseUrl: string 
   const settings = require('@/config') as typeof import('@/config');
   return settings.config;
 }
+
+/** The stored activation's "Authorization" value, read at every request. */
+export function appAuthorization(): string | undefined {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const session = require('@/session/deviceToken') as typeof import('@/session/deviceToken');
+  return session.deviceAuthorization();
+}

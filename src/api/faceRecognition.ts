@@ -7,7 +7,7 @@ import type { PreferenceStore } from '@/session/PreferenceStore';
 import { Keys } from '@/session/keys';
 import { decodeObject, textField, type UserData } from '@/session/records';
 import { postForm, type FetchFunction } from './http';
-import { appDevice, appSettings, type ClientDevice } from './appDefaults';
+import { appAuthorization, appDevice, appSettings, type ClientDevice } from './appDefaults';
 import { decodeUtf8 } from './textDecoding';
 
 export type RecognitionOutcome = 'accepted' | 'noImage' | 'noMatch' | 'noFace' | 'serverError';
@@ -47,6 +47,8 @@ export interface RecognitionOptions extends Partial<ClientDevice> {
   /** Defaults to `config.recognitionBaseUrl`. */
   baseUrl?: string;
   fetch?: FetchFunction;
+  /** The "Authorization" value; by default the stored activation's device token. */
+  authorization?: () => string | undefined;
   /**
    * Called once the status line has arrived, before a failure body is read:
    * the point where the busy indicator comes down.
@@ -130,7 +132,11 @@ function buildForm(fields: readonly Field[], part: UploadPart, fileName: string)
 
 async function send(path: string, form: FormData, options: RecognitionOptions): Promise<RecognitionResult> {
   const answer = await postForm(
-    { baseUrl: options.baseUrl ?? appSettings().recognitionBaseUrl, fetch: options.fetch },
+    {
+      baseUrl: options.baseUrl ?? appSettings().recognitionBaseUrl,
+      fetch: options.fetch,
+      authorization: (options.authorization ?? appAuthorization)(),
+    },
     path,
     form,
   );

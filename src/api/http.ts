@@ -8,6 +8,14 @@ export type FetchFunction = (url: string, init?: RequestInit) => Promise<Respons
 export interface Endpoint {
   baseUrl: string;
   fetch?: FetchFunction;
+  /** An "Authorization" header value (the activation's device token); none is sent without one. */
+  authorization?: string;
+}
+
+/** The request's headers: the given ones, and "Authorization" when the endpoint has one. */
+function headersOf(endpoint: Endpoint, headers: Record<string, string> = {}): { headers?: Record<string, string> } {
+  const all = endpoint.authorization ? { ...headers, Authorization: endpoint.authorization } : headers;
+  return Object.keys(all).length > 0 ? { headers: all } : {};
 }
 
 export interface HttpAnswer {
@@ -59,7 +67,7 @@ export async function get(
   path: string,
   query: readonly QueryMember[] = [],
 ): Promise<HttpAnswer> {
-  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path, query), { method: 'GET' });
+  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path, query), { method: 'GET', ...headersOf(endpoint) });
   return textAnswer(response);
 }
 
@@ -71,7 +79,7 @@ export async function sendJson(
 ): Promise<HttpAnswer> {
   const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), {
     method,
-    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    ...headersOf(endpoint, { 'Content-Type': JSON_CONTENT_TYPE }),
     body: jsonObjectText(members),
   });
   return textAnswer(response);
@@ -88,7 +96,7 @@ export interface RawAnswer {
 
 /** A multipart/form-data POST; the client writes the boundary and the Content-Type. */
 export async function postForm(endpoint: Endpoint, path: string, form: FormData): Promise<RawAnswer> {
-  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), { method: 'POST', body: form });
+  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), { method: 'POST', ...headersOf(endpoint), body: form });
   return {
     status: response.status,
     bytes: async () => new Uint8Array(await response.arrayBuffer()),
