@@ -1,5 +1,7 @@
 import { appHeaders } from '@test/wireHeaders';
 import { closedPortUrl, startLoopbackServer, type LoopbackServer } from '@test/loopbackServer';
+import { attachRequestSession } from '@/session/deviceToken';
+import type { PreferenceStore } from '@/session/PreferenceStore';
 import { createApiService, type ApiServiceCalls } from './apiService';
 
 let server: LoopbackServer;
@@ -116,6 +118,32 @@ describe('wire form of the backend calls', () => {
     } else {
       expect(appHeaders(request.headers)).toEqual({ 'content-type': 'application/json; charset=UTF-8' });
       expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    }
+  });
+});
+
+describe("the activation's device token", () => {
+  /** A session whose stored "user_data" is this record. */
+  const sessionOf = (record: object) =>
+    ({ getString: (key: string) => (key === 'user_data' ? JSON.stringify(record) : undefined) }) as unknown as PreferenceStore;
+  afterEach(() => attachRequestSession(undefined));
+
+  test.each([
+    ['an activation answer without the field: the requests are exactly as before', { Id: 'U1', Code: 'E100' }, undefined],
+    ['an empty token: none is sent', { Id: 'U1', DeviceToken: '' }, undefined],
+    ['a token: every call carries it, and nothing else changes', { Id: 'U1', DeviceToken: 'dT0k-en_1' }, 'Bearer dT0k-en_1'],
+  ])('%s', async (_label, record, authorization) => {
+    attachRequestSession(sessionOf(record));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const [, call, , target, body] of calls) {
+      server.requests.length = 0;
+      await call(api);
+      const [request] = server.requests;
+      expect(request.url).toBe(`/dev/${target}`);
+      expect(appHeaders(request.headers)).toEqual({
+        ...(body === undefined ? {} : { 'content-type': 'application/json; charset=UTF-8' }),
+        ...(authorization ? { authorization } : {}),
+      });
     }
   });
 });

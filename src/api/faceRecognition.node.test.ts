@@ -90,6 +90,16 @@ function expectPhotoPartLast(parts: ReturnType<typeof parseMultipart>) {
   expect(parts.filter((p) => p.filename !== undefined)).toHaveLength(1);
 }
 
+test("trainRequest with the activation's device token carries it as its only added header", async () => {
+  const withToken = { ...options, authorization: () => 'Bearer dT0k-en_1' };
+  await trainRequest({ userData, latitude: 0, longitude: 0, currentAddress: '', photo }, withToken);
+  expect(server.requests).toHaveLength(1);
+  expect(appHeaders(server.requests[0].headers)).toEqual({
+    'content-type': expect.stringMatching(/^multipart\/form-data; ?boundary=/),
+    authorization: 'Bearer dT0k-en_1',
+  });
+});
+
 test('trainRequest sends the enrollment fields in order, then the photograph', async () => {
   const result = await trainRequest({ userData, latitude: 0, longitude: 0, currentAddress: '', photo }, options);
 
