@@ -21,6 +21,8 @@ interface NativeFormData {
 export interface SentRequest {
   method: string;
   url: string;
+  /** The "Authorization" header as sent, if any. */
+  authorization?: string;
   /** A text body as sent. */
   body?: string;
   /** Multipart requests: the file parts' names and types, in order. */
@@ -76,6 +78,7 @@ export function createNodeFetch(sent: SentRequest[] = []) {
       throw new TypeError('Network request failed');
     }
     const headers: Record<string, string> = { ...((init.headers as Record<string, string> | undefined) ?? {}) };
+    record.authorization = headers.Authorization;
     let body: Buffer | undefined;
     const given = init.body as unknown;
     if (typeof given === 'string') {

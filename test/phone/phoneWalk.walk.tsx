@@ -380,6 +380,12 @@ test(`${os}: start-up, activation, enrollment, a check-in and every screen, on t
   expect(phone.askedUrls).toEqual([mail]);
   await goBack();
 
+  // After the activation every call to the services carried its device token.
+  const activation = sent.findIndex((r) => r.url.includes('users/verifyByTheCode'));
+  const later = sent.slice(activation + 1).filter((r) => /\/(dev|recognition)\//.test(r.url));
+  expect(later.length).toBeGreaterThan(10);
+  expect(later.filter((r) => !/^Bearer [A-Za-z0-9_-]{43}$/.test(r.authorization ?? '')).map((r) => r.url)).toEqual([]);
+
   // Log Out: the session is gone and the code screen is empty.
   await openMenu('Log Out');
   const emptyCode = top(await screen.findAllByLabelText('Employee code'));
