@@ -18,25 +18,32 @@ async function facePart(face) {
   return new Blob([await testFaceJpeg(face)], { type: 'image/jpeg' });
 }
 
+/** The headers that act for the employee: a device token from activating with the code, as the app does. */
+export async function deviceHeaders(urls, code) {
+  const answer = await fetch(`${urls.EXPO_PUBLIC_API_BASE_URL}users/verifyByTheCode?Code=${encodeURIComponent(code)}`);
+  const { DeviceToken } = await answer.json();
+  return DeviceToken ? { Authorization: `Bearer ${DeviceToken}` } : {};
+}
+
 /** Enrolls `face` for the employee straight with the recognition service. */
-export async function trainFace(urls, { customerId, userId }, face) {
+export async function trainFace(urls, { customerId, userId, headers }, face) {
   const form = new FormData();
   const fields = { ...clockFields(new Date()), pk: customerId, sk: userId, name: userId, deviceId: 'e2e', lat: '51.508', long: '-0.1281', address: 'Trafalgar Square, London' };
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   form.append('file', await facePart(face), 'enroll.jpg');
-  const answer = await fetch(`${urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form });
+  const answer = await fetch(`${urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form, headers });
   if (answer.status !== 200) throw new Error(`train answered ${answer.status}: ${await answer.text()}`);
 }
 
 /** Today's record of the employee (its "Id" closes the day's check-in). */
-export async function todayRecord(urls, { customerId, userId }, when) {
+export async function todayRecord(urls, { customerId, userId, headers }, when) {
   const day = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, '0')}-${String(when.getDate()).padStart(2, '0')}`;
-  const answer = await fetch(`${urls.EXPO_PUBLIC_API_BASE_URL}users/todayCheckInCheckOut?customerId=${customerId}&userId=${userId}&date=${day}`);
+  const answer = await fetch(`${urls.EXPO_PUBLIC_API_BASE_URL}users/todayCheckInCheckOut?customerId=${customerId}&userId=${userId}&date=${day}`, { headers });
   return answer.json();
 }
 
 /** One attendance event at `when`, photographed with `face`; resolves with the answer's status. */
-export async function recognize(urls, { customerId, userId }, action, when, face, itemId = '') {
+export async function recognize(urls, { customerId, userId, headers }, action, when, face, itemId = '') {
   const form = new FormData();
   // A new request id each time, as the app takes one before every request: the services store one id once.
   const requestId = randomUUID();
@@ -61,12 +68,13 @@ export async function recognize(urls, { customerId, userId }, action, when, face
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   form.append('file', await facePart(face), `${action}.jpg`);
-  const answer = await fetch(`${urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/recognize`, { method: 'POST', body: form });
+  const answer = await fetch(`${urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/recognize`, { method: 'POST', body: form, headers });
   return { status: answer.status, body: await answer.text() };
 }
 
-/** Enrolls the employee and records today's check-in (08:05), check-out (12:40) and a visit (10:15). */
-export async function recordToday(urls, employee, face) {
+/** Enrolls the employee (`code`, `customerId`, `userId`) and records today's check-in (08:05), check-out (12:40) and a visit (10:15). */
+export async function recordToday(urls, who, face) {
+  const employee = { ...who, headers: await deviceHeaders(urls, who.code) };
   await trainFace(urls, employee, face);
   const today = new Date();
   const at = (h, m) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, 0);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { recordToday } from '../bench/dashboardStack.mjs';
-import { launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { activate, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
 
 const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 // Tomas (EMP003) has weeks of demo history; his face is enrolled straight with the service.
@@ -36,7 +36,8 @@ const addDays = (d, n) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 
 /** The check-in and visit records the backend holds for the days the dashboard asks for. */
 async function shownRecords(from, to) {
   const url = `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=${EMPLOYEE.customerId}&userId=${EMPLOYEE.userId}&startDate=${isoDay(addDays(from, 1))}&endDate=${isoDay(to)}`;
-  const list = await fetch(url).then((r) => r.json());
+  const { headers } = await activate(stack, EMPLOYEE.code);
+  const list = await fetch(url, { headers }).then((r) => r.json());
   return list.filter((a) => a.AttType === 'checkin' || a.AttType === 'visit');
 }
 

@@ -185,20 +185,31 @@ export async function startStack() {
 }
 
 /**
+ * Activates a device with the employee code, as the app does: the employee
+ * record, with `headers` that act for that employee (its device token).
+ */
+export async function activate(stack, code) {
+  const answer = await fetch(`${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}users/verifyByTheCode?Code=${encodeURIComponent(code)}`);
+  const user = await answer.json();
+  return { user, headers: { Authorization: `Bearer ${user.DeviceToken}` } };
+}
+
+/**
  * Enrolls an employee's face straight with the recognition service (as a
  * phone's enrollment would), so that activating the code opens Home without
  * the camera enrollment. Resolves with the service's answer status.
  */
-export async function enrollStraight(stack, { customerId = 'CUST001', userId, face = 'personA' }) {
+export async function enrollStraight(stack, { code, face = 'personA' }) {
   const { testFaceJpeg } = requireFromServices('./dist/src/testFaces.js');
+  const { user, headers } = await activate(stack, code);
   const form = new FormData();
   const now = new Date();
   for (const [k, v] of Object.entries({
     year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
     hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds(),
-    pk: customerId, sk: userId, name: userId, deviceId: `e2e-${userId}`, lat: '0.0', long: '0.0', address: '',
+    pk: user.CustomerId, sk: user.Id, name: user.Id, deviceId: `e2e-${user.Id}`, lat: '0.0', long: '0.0', address: '',
   })) form.append(k, String(v));
   form.append('file', new Blob([await testFaceJpeg(face)], { type: 'image/jpeg' }), 'face.jpg');
-  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form });
+  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form, headers });
   return trained.status;
 }

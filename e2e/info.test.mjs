@@ -19,7 +19,7 @@ before(async () => {
   stack = await startStack();
   browser = await launchBrowser(await writeFaceVideo('personA'));
   // EMP002 (USR002) gets a face straight from the service, so activation opens Home.
-  assert.equal(await enrollStraight(stack, { userId: 'USR002' }), 200);
+  assert.equal(await enrollStraight(stack, { code: 'EMP002' }), 200);
 });
 
 after(async () => {

@@ -17,7 +17,7 @@ let browser;
 before(async () => {
   stack = await startStack();
   browser = await launchBrowser(await writeFaceVideo('personA'));
-  assert.equal(await enrollStraight(stack, { userId: 'USR002' }), 200);
+  assert.equal(await enrollStraight(stack, { code: 'EMP002' }), 200);
 });
 
 after(async () => {

@@ -2,7 +2,7 @@
 // fake camera filming a test face and the position set by the browser.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { activate, enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
 
 // Inside the demo organisation's "Head Office" circle.
 const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
@@ -161,8 +161,10 @@ test('the check-out closes the day and a visit is recorded', async () => {
   // Today's events only: the demo history fills the weeks before.
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const { user, headers } = await activate(stack, 'EMP001');
   const actions = await fetch(
-    `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=CUST001&userId=USR001&startDate=${day}&endDate=${day}`,
+    `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=${user.CustomerId}&userId=${user.Id}&startDate=${day}&endDate=${day}`,
+    { headers },
   ).then((r) => r.json());
   assert.deepEqual(actions.map((a) => a.AttType).sort(), ['checkin', 'visit']);
   const checkin = actions.find((a) => a.AttType === 'checkin');
@@ -186,7 +188,7 @@ test('"Log Out" leaves an empty code screen', async () => {
 
 test('an employee enrolled with another face gets the no-match alert', async () => {
   // EMP002 enrolls someone else's face straight with the service.
-  assert.equal(await enrollStraight(stack, { userId: 'USR002', face: 'personB' }), 200);
+  assert.equal(await enrollStraight(stack, { code: 'EMP002', face: 'personB' }), 200);
 
   const { page, context, errors } = await openApp();
   await withShot(page, 'nomatch', async () => {
