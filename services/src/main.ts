@@ -13,7 +13,8 @@ import { Store } from './store/store';
 /*
  * Starts every local service on one port. Settings (environment, see README):
  *   PORT, HOST, DATABASE_URL (postgres://…) or QUORIX_DB (SQLite file), DATABASE_SCHEMA,
- *   QUORIX_DATA_DIR, QUORIX_SEED, PUBLIC_BASE_URL, CORS_ORIGINS, RATE_LIMIT_PER_MINUTE;
+ *   QUORIX_DATA_DIR, QUORIX_SEED, PUBLIC_BASE_URL, CORS_ORIGINS, RATE_LIMIT_PER_MINUTE,
+ *   REQUEST_TIMEOUT_MS, CONNECTION_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, DATABASE_CONNECT_TIMEOUT_MS, DATABASE_QUERY_TIMEOUT_MS;
  *   the face pool reads RECOGNITION_WORKERS, RECOGNITION_QUEUE, RECOGNITION_DEADLINE_MS itself
  */
 async function main(): Promise<void> {
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins, rateLimitPerMinute: settings.rateLimitPerMinute,
     requireDeviceToken: settings.requireDeviceToken, failedLookupsPerMinute: settings.failedLookupsPerMinute,
     urlSigner: createUrlSigner(signingKey(settings.dataDir)),
+    requestTimeoutMs: settings.requestTimeoutMs, connectionTimeoutMs: settings.connectionTimeoutMs, keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
   });
   const { urls } = services;
 

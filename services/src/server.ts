@@ -1,5 +1,6 @@
+import http from 'node:http';
 import os from 'node:os';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,8 +12,9 @@ import type { PhotoFiles } from './photos';
 import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
 import type { UrlSigner } from './signedUrls';
+import { isUnavailable, PING_TIMEOUT_MS, type DatabaseUnavailableError } from './store/database';
 import type { PhotoRow, Store } from './store/store';
-import { assertTexts, ClientError, parseQuery, rejectBadQuery, utf8Text } from './validation';
+import { assertJsonDepth, assertTexts, ClientError, decimalNumber, parseQuery, rejectBadParams, rejectBadQuery, utf8Text } from './validation';
 
 /** Where each service lives on the one HTTP server. */
 export const BASE_PATHS = {
@@ -42,7 +44,18 @@ export interface ServicesOptions {
   urlSigner?: UrlSigner;
   /** Failed code lookups per client address and minute before its lookups are refused (default 10; 0: no limit). */
   failedLookupsPerMinute?: number;
+  /** Longest time to receive a whole request, headers and body; 408 and the connection closed beyond. */
+  requestTimeoutMs?: number;
+  /** Longest silence on a connection, waiting for the client or for an answer; keep it above the recognition deadline. */
+  connectionTimeoutMs?: number;
+  /** How long an idle keep-alive connection stays open after an answer. */
+  keepAliveTimeoutMs?: number;
+  /** How long /health waits for the database's answer to a trivial query. */
+  healthTimeoutMs?: number;
 }
+
+/** The HTTP timeouts' defaults (milliseconds). */
+export const DEFAULT_HTTP_TIMEOUTS = { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 10_000 };
 
 export interface ServiceUrls {
   origin: string;
@@ -72,6 +85,90 @@ export interface RunningServices {
 }
 
 const PLAIN = 'text/plain; charset=utf-8';
+const NOSNIFF = ['X-Content-Type-Options', 'nosniff'] as const;
+
+/**
+ * Server faults, logged once per cause and time window: a database that is down fails every
+ * request the same way, and a stack per request would bury everything else in the log. The
+ * repeats are counted and summed up in one line when the window closes.
+ */
+export class FaultLog {
+  private readonly seen = new Map<string, { count: number; timer: NodeJS.Timeout }>();
+
+  constructor(
+    private readonly windowMs = 60_000,
+    private readonly write: (...args: unknown[]) => void = (...args) => console.error(...args),
+    /** Causes tracked at once; any further ones are counted under one key. */
+    private readonly maxCauses = 100,
+  ) {}
+
+  report(cause: string, ...details: unknown[]): void {
+    const key = this.seen.has(cause) || this.seen.size < this.maxCauses ? cause : 'other faults';
+    const entry = this.seen.get(key);
+    if (entry) {
+      entry.count++;
+      return;
+    }
+    this.write(...details);
+    const timer = setTimeout(() => this.summarise(key), this.windowMs);
+    timer.unref();
+    this.seen.set(key, { count: 0, timer });
+  }
+
+  private summarise(key: string): void {
+    const entry = this.seen.get(key);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    this.seen.delete(key);
+    if (entry.count > 0) this.write(`(the fault "${key}" happened ${entry.count} more time${entry.count === 1 ? '' : 's'} within ${Math.round(this.windowMs / 1000)} s)`);
+  }
+
+  /** Writes the pending summaries (at shutdown). */
+  flush(): void {
+    for (const key of [...this.seen.keys()]) this.summarise(key);
+  }
+}
+
+/** The cause a fault is logged under: the same for every request the same fault hits. */
+function causeOf(error: Error): string {
+  if (error.name === 'DatabaseUnavailableError') return `database: ${(error as DatabaseUnavailableError).reason}`;
+  const code = (error as { code?: unknown }).code;
+  return `${error.name}${typeof code === 'string' ? ` ${code}` : ''}: ${error.message}`.slice(0, 300);
+}
+
+/**
+ * The rate limit's key for a request: the client's address as the connection saw it when
+ * it opened (a socket that is already closed has none), IPv6 clients by their /64 network.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const a = address.toLowerCase().replace(/%.*$/, '');
+  if (a.startsWith('::ffff:') && a.includes('.')) return a.slice(7);
+  if (!a.includes(':')) return a;
+  const [head, tail] = a.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * Requests Node refuses before they reach the app (a malformed request line or chunk, headers
+ * too large, a request not received within its time): a plain answer, then the connection closes.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'the request was not received in time']
+    : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'the request headers are too large']
+      : [400, 'bad request: the request cannot be read'] as const;
+  // Nothing is written into an answer that has begun already.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${PLAIN}\r\n`
+      + `${NOSNIFF[0]}: ${NOSNIFF[1]}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+  }
+  socket.destroy();
+}
 
 /** The operation a recognition path belongs to: its error bodies start with "<op> failed: ". */
 function opOf(url: string): 'Recognition' | 'Training' | undefined {
@@ -81,7 +178,7 @@ function opOf(url: string): 'Recognition' | 'Training' | undefined {
 }
 
 /** The plain text answer of a failed request; internals are logged (server faults only), never sent. */
-function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): { status: number; text: string } | undefined {
+function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply, faults: FaultLog): { status: number; text: string } | undefined {
   if (error instanceof AbortedError) {
     // The client has gone: nobody reads an answer.
     reply.raw.destroy();
@@ -95,6 +192,10 @@ function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply
   if (error instanceof ClientError) {
     status = error.status;
     message = error.message;
+  } else if (isUnavailable(error)) {
+    status = 503;
+    message = 'the database is not answering, please try again in a moment';
+    faults.report(causeOf(error), `${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
   } else if (fe.validation) {
     status = 400;
     message = `${fe.validationContext ?? 'request'} ${fe.validation[0]?.instancePath.replace(/^\//, '') ?? ''} ${fe.validation[0]?.message ?? 'is not valid'}`.replace(/\s+/g, ' ').trim();
@@ -107,7 +208,7 @@ function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply
   } else {
     status = 500;
     message = 'internal error';
-    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+    faults.report(causeOf(error), `${request.method} ${request.url.split('?')[0]} failed:`, error);
   }
   return { status, text: withOp(message) };
 }
@@ -119,19 +220,42 @@ function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply
  */
 export async function buildApp(options: ServicesOptions & { origin: () => string }): Promise<FastifyInstance> {
   const { store, photos, pool, geocoder, origin } = options;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    // A client that sends its request slowly (a byte a second) is cut off once the whole
+    // request has taken requestTimeout: silence alone (connectionTimeout) would never come.
+    requestTimeout,
+    connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.connectionTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.keepAliveTimeoutMs,
+    // Node checks the requests' times every connectionsCheckingInterval (30 s by its default).
+    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))) },
+    clientErrorHandler,
     routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Requests the router cannot even read (bad escapes in the path, a bad Host): a plain 400.
     frameworkErrors: (error, _req, reply) => {
-      (reply as FastifyReply).code(400).type(PLAIN).send('bad request: the address cannot be read');
+      (reply as FastifyReply).code(400).header(...NOSNIFF).type(PLAIN).send('bad request: the address cannot be read');
     },
   });
 
+  // The address of each connection as it opened: a request whose socket closed meanwhile still has a rate-limit key.
+  const addresses = new WeakMap<object, string>();
+  app.server.on('connection', (socket: Socket) => {
+    if (socket.remoteAddress) addresses.set(socket, socket.remoteAddress);
+  });
+  const faults = new FaultLog();
+  app.addHook('onClose', async () => faults.flush());
+
+  // No answer may be read by a browser as another type than the one it declares.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header(...NOSNIFF);
+    return payload;
+  });
+
   app.setErrorHandler((error, request, reply) => {
-    const answer = errorAnswer(error as Error, request, reply);
+    const answer = errorAnswer(error as Error, request, reply, faults);
     if (answer) return reply.code(answer.status).type(PLAIN).send(answer.text);
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type(PLAIN).send('Not found'));
@@ -142,6 +266,12 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     let textBody: string;
     try {
       textBody = utf8Text(body as Buffer, 'the JSON body');
+    } catch (e) {
+      done(e as Error, undefined);
+      return;
+    }
+    try {
+      assertJsonDepth(textBody);
     } catch (e) {
       done(e as Error, undefined);
       return;
@@ -160,6 +290,11 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   const isAllowed = originRule(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   // A web page of another origin may neither read nor change anything: its requests are refused outright.
   app.addHook('onRequest', async (req) => {
+    // Two Host headers: which one names the site is anybody's guess (Node keeps the first).
+    if (req.raw.rawHeaders.filter((h, i) => i % 2 === 0 && h.toLowerCase() === 'host').length > 1) {
+      throw new ClientError(400, 'bad request: more than one Host header');
+    }
+    rejectBadParams(req);
     const from = req.headers.origin;
     if (from !== undefined && !isAllowed(from)) throw new ClientError(403, 'this web origin may not call the services');
     rejectBadQuery(req);
@@ -174,6 +309,7 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     await app.register(rateLimit, {
       max: options.rateLimitPerMinute ?? 6000,
       timeWindow: 60_000,
+      keyGenerator: (req) => clientKey(addresses.get(req.raw.socket) ?? req.raw.socket?.remoteAddress),
       errorResponseBuilder: (_req, ctx) => Object.assign(new Error('too many requests'), { statusCode: ctx.statusCode }),
     });
   }
@@ -193,9 +329,10 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     schema: { querystring: { type: 'object', additionalProperties: { type: 'string', maxLength: 40 } } },
   }, async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
-    const lat = Number(q.lat ?? q.latitude ?? NaN);
-    const lon = Number(q.lon ?? q.lng ?? q.longitude ?? NaN);
-    const place = Number.isFinite(lat) && Number.isFinite(lon) ? geocoder.nearest(lat, lon) : undefined;
+    // "lat=" is no position: Number("") would be 0, the Gulf of Guinea.
+    const lat = decimalNumber(q.lat ?? q.latitude);
+    const lon = decimalNumber(q.lon ?? q.lng ?? q.longitude);
+    const place = lat !== undefined && lon !== undefined ? geocoder.nearest(lat, lon) : undefined;
     if (!place) throw new ClientError(400, 'lat must lie in -90..90 and lon in -180..180');
     return reply.send(place);
   });
@@ -238,7 +375,18 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     return reply.code(404).type(PLAIN).send('Not found');
   });
 
-  app.get('/health', async (_req, reply) => reply.send({ status: 'ok', rss: process.memoryUsage().rss, database: store.kind }));
+  // Healthy only while the database answers: a stalled database is reported, not hidden.
+  app.get('/health', async (_req, reply) => {
+    try {
+      await store.db.ping(options.healthTimeoutMs ?? PING_TIMEOUT_MS);
+    } catch (e) {
+      const error = e as Error;
+      if (isUnavailable(error)) faults.report(causeOf(error), `GET /health: ${error.message}`);
+      else faults.report(causeOf(error), 'GET /health: the database failed:', error);
+      return reply.code(503).type(PLAIN).send(isUnavailable(error) ? error.message : 'the database failed');
+    }
+    return reply.send({ status: 'ok', rss: process.memoryUsage().rss, database: store.kind });
+  });
   app.get('/', async (_req, reply) => reply.send(urlsFor(origin())));
   return app;
 }

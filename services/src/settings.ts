@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_CORS_ORIGINS } from './server';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_HTTP_TIMEOUTS } from './server';
+import { DEFAULT_POSTGRES_TIMEOUTS } from './store/database';
 import { DEFAULT_SEED_FILE } from './seed';
 
 /** The services' settings, from the environment (see README). */
@@ -24,6 +25,16 @@ export interface Settings {
   requireDeviceToken: boolean;
   /** Failed code lookups per client address and minute (FAILED_LOOKUPS_PER_MINUTE, default 10; 0: no limit). */
   failedLookupsPerMinute: number;
+  /** Longest time to receive a whole request, headers and body (408 and the connection closed beyond). */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed; above the recognition deadline. */
+  connectionTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open after an answer. */
+  keepAliveTimeoutMs: number;
+  /** PostgreSQL: longest wait for a connection (a new one or a free one of the pool). */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: longest run of one statement (server side; the client gives up shortly after). */
+  databaseQueryTimeoutMs: number;
 }
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '..', 'data');
@@ -34,6 +45,20 @@ function int(name: string, env: NodeJS.ProcessEnv): number | undefined {
   if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not "${v}"`);
   return Number(v);
 }
+
+/** A time in milliseconds of at least 1 (0 would mean "no limit" to Node and to pg). */
+function millis(name: string, env: NodeJS.ProcessEnv, fallback: number): number {
+  const v = int(name, env) ?? fallback;
+  if (v < 1 || v > 2_147_483_647) throw new Error(`${name} must lie between 1 and 2147483647 milliseconds, not ${v}`);
+  return v;
+}
+
+/** The timeouts' defaults (milliseconds). */
+export const DEFAULT_TIMEOUTS = {
+  ...DEFAULT_HTTP_TIMEOUTS,
+  databaseConnectTimeoutMs: DEFAULT_POSTGRES_TIMEOUTS.connectMs,
+  databaseQueryTimeoutMs: DEFAULT_POSTGRES_TIMEOUTS.statementMs,
+};
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sqliteFile = env.QUORIX_DB ?? path.join(env.QUORIX_DATA_DIR ?? DEFAULT_DATA_DIR, 'quorix.sqlite');
@@ -56,5 +81,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env) ?? 6000,
     requireDeviceToken: (env.REQUIRE_DEVICE_TOKEN?.trim() ?? '1') !== '0',
     failedLookupsPerMinute: int('FAILED_LOOKUPS_PER_MINUTE', env) ?? 10,
+    requestTimeoutMs: millis('REQUEST_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.requestTimeoutMs),
+    connectionTimeoutMs: millis('CONNECTION_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.connectionTimeoutMs),
+    keepAliveTimeoutMs: millis('KEEP_ALIVE_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.keepAliveTimeoutMs),
+    databaseConnectTimeoutMs: millis('DATABASE_CONNECT_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseConnectTimeoutMs),
+    databaseQueryTimeoutMs: millis('DATABASE_QUERY_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseQueryTimeoutMs),
   };
 }

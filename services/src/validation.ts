@@ -66,6 +66,51 @@ export function rejectBadQuery(request: FastifyRequest): void {
   if ((request.query as Record<symbol, unknown>)?.[BAD_QUERY]) throw new ClientError(400, 'the query string is not valid percent-encoded UTF-8');
 }
 
+/** How deeply a JSON body may nest arrays and objects; the app's bodies are flat. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Throws a 400 when the JSON text nests deeper than `max`. A loop over the characters
+ * (brackets inside strings skipped), so a body nested thousands deep cannot overflow the
+ * stack here, and the recursive checks that run after the parse only ever see shallow values.
+ */
+export function assertJsonDepth(text: string, max = MAX_JSON_DEPTH): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) throw new ClientError(400, `the JSON body nests deeper than ${max} levels`);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
+/**
+ * Path parameters must be texts a database can keep: the router decodes escapes, so
+ * "%00" arrives as a NUL, which PostgreSQL refuses with an error of its own.
+ */
+export function rejectBadParams(request: FastifyRequest): void {
+  const params = request.params as Record<string, unknown> | undefined;
+  if (!params || typeof params !== 'object') return;
+  for (const value of Object.values(params)) {
+    if (typeof value === 'string' && textFault(value)) throw new ClientError(400, 'the address holds characters that are not allowed');
+  }
+}
+
+/** A decimal number written out ("51.5", "-0.12", "1e-3"); undefined for "", blanks, hex, "Infinity" … */
+export function decimalNumber(text: unknown): number | undefined {
+  if (typeof text !== 'string' || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
 /** Valid UTF-8 bytes as text, or a 400. */
 export function utf8Text(bytes: Buffer, where: string): string {
   try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Pool, type PoolClient } from 'pg';
+import { Pool, type PoolClient, type QueryConfig } from 'pg';
 
 /**
  * The two SQL databases the services run on, behind one small interface: SQLite
@@ -20,7 +20,73 @@ export interface Database extends Queryable {
   readonly kind: 'sqlite' | 'postgres';
   /** Runs `work` as one transaction: all of it is stored, or nothing. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Resolves when the database answers a trivial query within `timeoutMs`; rejects with DatabaseUnavailableError otherwise. */
+  ping(timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The database did not answer (in time) or cannot be reached: a fault of the moment, not
+ * of the request, so the services answer 503 rather than 500.
+ */
+export class DatabaseUnavailableError extends Error {
+  /** A short name of the cause ("Query read timeout", "ECONNREFUSED" …), the same for every request it hits. */
+  readonly reason: string;
+
+  constructor(cause: unknown) {
+    const c = cause as { code?: string; message?: string } | undefined;
+    const reason = c?.code && !/^\d/.test(c.code) ? c.code : (c?.message || String(cause));
+    super(`the database is not answering (${reason})`, { cause });
+    this.name = 'DatabaseUnavailableError';
+    this.reason = reason;
+  }
+}
+
+/** Timeouts of the PostgreSQL pool (milliseconds). */
+export interface PostgresTimeouts {
+  /** Longest wait for a connection: a new one, or a free one of the pool. */
+  connectMs: number;
+  /** Longest run of one statement on the server; the client stops waiting shortly after. */
+  statementMs: number;
+}
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 3_000, statementMs: 5_000 };
+
+/** How long the client waits for an answer beyond the server's statement timeout, whose own error is clearer. */
+const CLIENT_GRACE_MS = 1_000;
+
+/** The default time a ping may take. */
+export const PING_TIMEOUT_MS = 1_500;
+
+// SQLSTATE classes and codes of a database that is gone, starting, stopping, full or too slow.
+const UNAVAILABLE_SQLSTATES = /^(08...|57P0[1-4]|53300|57014|55P03)$/;
+const UNAVAILABLE_NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
+const UNAVAILABLE_MESSAGES = /^(timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|Cannot use a pool after calling end)/;
+
+/** Whether `e` says the database cannot answer now (rather than that the query or its values are wrong). */
+export function isUnavailable(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailableError) return true;
+  const err = e as { code?: unknown; message?: unknown; errors?: unknown[] } | undefined;
+  if (!err || typeof err !== 'object') return false;
+  if (typeof err.code === 'string' && (UNAVAILABLE_NET_CODES.has(err.code) || UNAVAILABLE_SQLSTATES.test(err.code))) return true;
+  if (typeof err.message === 'string' && UNAVAILABLE_MESSAGES.test(err.message)) return true;
+  // Connecting to "localhost" tries ::1 and 127.0.0.1 and fails with both.
+  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every(isUnavailable);
+}
+
+/** Rethrows `e`, as DatabaseUnavailableError when the database could not answer. */
+function rethrow(e: unknown): never {
+  if (isUnavailable(e) && !(e instanceof DatabaseUnavailableError)) throw new DatabaseUnavailableError(e);
+  throw e;
+}
+
+/** `work` within `ms`, or a DatabaseUnavailableError (the work itself is left to its own timeouts). */
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DatabaseUnavailableError(new Error(`no answer within ${ms} ms`))), ms);
+  });
+  return Promise.race([work.catch(rethrow), late]).finally(() => clearTimeout(timer));
 }
 
 /** The unique-constraint violation of either database. */
@@ -62,22 +128,27 @@ class SqliteDatabase implements Database {
 
   async all<T>(sql: string, params?: unknown[]): Promise<T[]> {
     await this.idle();
-    return this.direct.all<T>(sql, params);
+    return this.direct.all<T>(sql, params).catch(rethrow);
   }
 
   async get<T>(sql: string, params?: unknown[]): Promise<T | undefined> {
     await this.idle();
-    return this.direct.get<T>(sql, params);
+    return this.direct.get<T>(sql, params).catch(rethrow);
   }
 
   async run(sql: string, params?: unknown[]): Promise<{ changes: number }> {
     await this.idle();
-    return this.direct.run(sql, params);
+    return this.direct.run(sql, params).catch(rethrow);
   }
 
   async exec(sql: string): Promise<void> {
     await this.idle();
-    return this.direct.exec(sql);
+    return this.direct.exec(sql).catch(rethrow);
+  }
+
+  /** Waits for a running transaction like any other statement, so a transaction that hangs shows here. */
+  ping(timeoutMs = PING_TIMEOUT_MS): Promise<void> {
+    return within(timeoutMs, this.get('SELECT 1').then(() => undefined));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -86,7 +157,11 @@ class SqliteDatabase implements Database {
     let release!: () => void;
     this.busy = new Promise<void>((r) => (release = r));
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+      } catch (e) {
+        rethrow(e);
+      }
       try {
         const out = await work(this.direct);
         this.db.exec('COMMIT');
@@ -114,12 +189,13 @@ function numbered(sql: string): string {
 }
 
 function pgQueryable(client: Pool | PoolClient): Queryable {
+  const query = (sql: string, params?: unknown[]) => client.query(numbered(sql), plain(params)).catch(rethrow);
   return {
-    all: async <T>(sql: string, params?: unknown[]) => (await client.query(numbered(sql), plain(params))).rows as T[],
-    get: async <T>(sql: string, params?: unknown[]) => (await client.query(numbered(sql), plain(params))).rows[0] as T | undefined,
-    run: async (sql: string, params?: unknown[]) => ({ changes: (await client.query(numbered(sql), plain(params))).rowCount ?? 0 }),
+    all: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: unknown[]) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
     exec: async (sql: string) => {
-      await client.query(sql);
+      await client.query(sql).catch(rethrow);
     },
   };
 }
@@ -140,18 +216,33 @@ class PostgresDatabase implements Database {
   exec(sql: string) { return this.q.exec(sql); }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch(rethrow);
+    // A connection whose statement timed out may still be busy with it: it is closed, not reused.
+    let broken = false;
     try {
-      await client.query('BEGIN');
+      await client.query('BEGIN').catch(rethrow);
       const out = await work(pgQueryable(client));
-      await client.query('COMMIT');
+      await client.query('COMMIT').catch(rethrow);
       return out;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (isUnavailable(e)) broken = true; // closing the connection rolls the transaction back
+      else await client.query('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
+  }
+
+  private pinging: Promise<void> | undefined;
+
+  /** "SELECT 1"; callers that come while one is under way wait for the same one. */
+  ping(timeoutMs = PING_TIMEOUT_MS): Promise<void> {
+    // query_timeout per query is read by pg's client, though its types do not list it.
+    const ping = this.pinging ?? this.pool.query({ text: 'SELECT 1', query_timeout: timeoutMs } as QueryConfig)
+      .then(() => undefined)
+      .finally(() => (this.pinging = undefined));
+    this.pinging = ping;
+    return within(timeoutMs, ping);
   }
 
   close(): Promise<void> {
@@ -211,33 +302,42 @@ export async function openSqlite(file: string): Promise<Database> {
  * table lives in that schema (created when missing): tests and road tests get a
  * fresh database each without creating databases.
  */
-export async function openPostgres(url: string, schema?: string): Promise<Database> {
+export async function openPostgres(url: string, schema?: string, timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS): Promise<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
-  if (schema) {
-    const setup = new Pool({ connectionString: url, max: 1 });
-    try {
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    } finally {
-      await setup.end();
-    }
-  }
-  const pool = new Pool({ connectionString: url, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
-  const db = new PostgresDatabase(pool);
+  const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
+  // The schema and the migrations on a connection of their own without statement limits:
+  // a migration may take longer than any request should.
+  const setup = new PostgresDatabase(new Pool({ connectionString: url, max: 1, connectionTimeoutMillis: timeouts.connectMs, ...searchPath }));
   try {
-    await migrate(db);
-  } catch (e) {
-    await db.close();
-    throw e;
+    if (schema) await setup.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await migrate(setup);
+  } finally {
+    await setup.close();
   }
-  return db;
+  // Every request's statements are bounded, so a database that stalls makes requests fail in
+  // seconds instead of piling up: statement_timeout ends a slow statement on the server,
+  // query_timeout stops waiting for a server that does not answer at all.
+  return new PostgresDatabase(new Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+    ...searchPath,
+  }));
 }
 
 /** PostgreSQL when `databaseUrl` is a postgres:// address, else SQLite at `sqliteFile`. */
-export function openDatabase(options: { databaseUrl?: string; databaseSchema?: string; sqliteFile: string }): Promise<Database> {
+export function openDatabase(options: {
+  databaseUrl?: string; databaseSchema?: string; sqliteFile: string; databaseConnectTimeoutMs?: number; databaseQueryTimeoutMs?: number;
+}): Promise<Database> {
   const url = options.databaseUrl?.trim();
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return openPostgres(url, options.databaseSchema);
+    return openPostgres(url, options.databaseSchema, {
+      connectMs: options.databaseConnectTimeoutMs ?? DEFAULT_POSTGRES_TIMEOUTS.connectMs,
+      statementMs: options.databaseQueryTimeoutMs ?? DEFAULT_POSTGRES_TIMEOUTS.statementMs,
+    });
   }
   return openSqlite(options.sqliteFile);
 }
