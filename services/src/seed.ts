@@ -81,8 +81,25 @@ export function readSeed(file = DEFAULT_SEED_FILE): SeedFile {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as SeedFile;
 }
 
-/** Fills an empty database with the demo organisation; does nothing when any employer exists. */
-export async function seedIfEmpty(store: Store, photos: PhotoFiles, seed: SeedFile, now = new Date()): Promise<boolean> {
+/**
+ * The seed with a random UUID for the employer and every employee, so that no
+ * one can guess them from the seed file; codes and everything else stay.
+ */
+export function withRandomIds(seed: SeedFile): SeedFile {
+  return {
+    ...seed,
+    customer: { ...seed.customer, Id: randomUUID() },
+    users: seed.users.map((u) => ({ ...u, Id: randomUUID() })),
+  };
+}
+
+/**
+ * Fills an empty database with the demo organisation; does nothing when any
+ * employer exists. Its ids are random unless `ids` is "asWritten" (the tests,
+ * which name the seed file's employees by their ids).
+ */
+export async function seedIfEmpty(store: Store, photos: PhotoFiles, file: SeedFile, now = new Date(), ids: 'random' | 'asWritten' = 'random'): Promise<boolean> {
+  const seed = ids === 'random' ? withRandomIds(file) : file;
   if (!(await store.isEmpty())) return false;
   // The history's photographs: each employee's test face, as taken and mirrored.
   const faces = new Map<string, PhotoRow[]>();

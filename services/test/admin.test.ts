@@ -31,7 +31,7 @@ before(async () => {
     env = { QUORIX_DB: file, QUORIX_DATA_DIR: dir, DATABASE_URL: '' };
   }
   store = new Store(db);
-  await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed());
+  await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed(), new Date(), 'asWritten');
 });
 after(async () => {
   await db.close();

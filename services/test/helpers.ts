@@ -80,7 +80,7 @@ export async function startTestServices(overrides: Partial<Pick<ServicesOptions,
   const store = new Store(database.db);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-test-'));
   const photos = new PhotoFiles(path.join(dataDir, 'photos'));
-  await seedIfEmpty(store, photos, readSeed());
+  await seedIfEmpty(store, photos, readSeed(), new Date(), 'asWritten');
   const running = await startServices({ store, photos, pool, geocoder, port: 0, ...overrides });
   const call = async (url: string, init?: RequestInit): Promise<Answer> => {
     const res = await fetch(url, init);

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { historyDays } from '../src/seed';
+import { PhotoFiles } from '../src/photos';
+import { historyDays, readSeed, seedIfEmpty } from '../src/seed';
+import { Store } from '../src/store/store';
 import { toDateText } from '../src/times';
-import { startTestServices, type TestServices } from './helpers';
+import { openTestDatabase, startTestServices, type TestServices } from './helpers';
 
 const json = (body: string) => JSON.parse(body);
 const dateText = (d: Date) => toDateText({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: 0, minute: 0, second: 0 });
@@ -102,6 +107,32 @@ describe('seeded attendance over the wire', () => {
       assert.equal(json((await s.api(`users/verifyByTheCode?Code=${code}`)).body).enrolled, 'pending');
       const todays = json((await s.api(`users/todayCheckInCheckOut?customerId=CUST001&userId=${id}&date=${daysBack(0)}`)).body);
       assert.equal(todays.Data, 'No');
+    }
+  });
+});
+
+describe('the seed a new database gets', () => {
+  test('random ids for the employer and every employee; codes, records and history follow them', async () => {
+    const database = await openTestDatabase();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-seed-'));
+    try {
+      const store = new Store(database.db);
+      assert.equal(await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed()), true);
+      const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+      const users = await store.users();
+      assert.deepEqual(users.map((u) => u.code), ['EMP001', 'EMP002', 'EMP003', 'EMP004']);
+      for (const u of users) {
+        assert.match(u.id, uuid);
+        assert.match(u.customer_id, uuid);
+      }
+      assert.equal(new Set(users.map((u) => u.id)).size, users.length);
+      const alex = users[0];
+      assert.ok((await store.actionsInRange(alex.id, '0000-01-01', '9999-12-31')).length > 0);
+      assert.ok((await store.leavesOverlapping(alex.id, '0000-01-01', '9999-12-31')).length > 0);
+      assert.ok((await store.locationsOf(alex.customer_id)).length > 0);
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
