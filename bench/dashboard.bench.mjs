@@ -12,18 +12,19 @@ import { recordToday } from './dashboardStack.mjs';
 import { launchBrowser, startStack, writeFaceVideo } from '../e2e/harness.mjs';
 
 const RUNS = Number(process.argv[2] ?? 15);
-const EMPLOYEE = { code: 'EMP003', customerId: 'CUST001', userId: 'USR003' };
+const CODE = 'EMP003';
 const pad = (n) => String(n).padStart(2, '0');
 const isoDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 const stack = await startStack();
 const browser = await launchBrowser(await writeFaceVideo('personA'));
 try {
-  await recordToday(stack.services.urls, EMPLOYEE, 'personA');
+  const EMPLOYEE = await recordToday(stack.services.urls, CODE, 'personA');
   const now = new Date();
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
   const list = await fetch(
     `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=${EMPLOYEE.customerId}&userId=${EMPLOYEE.userId}&startDate=${isoDay(from)}&endDate=${isoDay(now)}`,
+    { headers: EMPLOYEE.headers },
   ).then((r) => r.json());
   const rows = list.filter((a) => a.AttType === 'checkin' || a.AttType === 'visit').length;
 
@@ -34,7 +35,7 @@ try {
   });
   const page = await context.newPage();
   await page.goto(stack.appUrl);
-  await page.getByPlaceholder('_ _ _ _ _').fill(EMPLOYEE.code);
+  await page.getByPlaceholder('_ _ _ _ _').fill(CODE);
   await page.getByText('Proceed >>').click();
   await page.getByText('Not checked in yet').waitFor({ timeout: 20_000 });
 
@@ -68,7 +69,7 @@ try {
   const warm = times.slice(1).sort((a, b) => a - b);
   const median = warm[Math.floor(warm.length / 2)];
   const p90 = warm[Math.min(warm.length - 1, Math.floor(warm.length * 0.9))];
-  console.log(`rows drawn: ${rows} (the last 7 days of ${EMPLOYEE.code}), runs: ${RUNS}`);
+  console.log(`rows drawn: ${rows} (the last 7 days of ${CODE}), runs: ${RUNS}`);
   console.log(`cold (first tap, loads the dashboard code): ${times[0].toFixed(0)} ms`);
   console.log(`warm median: ${median.toFixed(0)} ms, p90: ${p90.toFixed(0)} ms, min ${warm[0].toFixed(0)}, max ${warm.at(-1).toFixed(0)}`);
   console.log(`all (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);

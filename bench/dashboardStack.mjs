@@ -18,11 +18,14 @@ async function facePart(face) {
   return new Blob([await testFaceJpeg(face)], { type: 'image/jpeg' });
 }
 
-/** The headers that act for the employee: a device token from activating with the code, as the app does. */
-export async function deviceHeaders(urls, code) {
+/**
+ * Activates a device with the employee code, as the app does: the employee's
+ * ids and the headers that act for that employee (its device token).
+ */
+export async function activateEmployee(urls, code) {
   const answer = await fetch(`${urls.EXPO_PUBLIC_API_BASE_URL}users/verifyByTheCode?Code=${encodeURIComponent(code)}`);
-  const { DeviceToken } = await answer.json();
-  return DeviceToken ? { Authorization: `Bearer ${DeviceToken}` } : {};
+  const user = await answer.json();
+  return { code, customerId: user.CustomerId, userId: user.Id, headers: user.DeviceToken ? { Authorization: `Bearer ${user.DeviceToken}` } : {} };
 }
 
 /** Enrolls `face` for the employee straight with the recognition service. */
@@ -72,9 +75,12 @@ export async function recognize(urls, { customerId, userId, headers }, action, w
   return { status: answer.status, body: await answer.text() };
 }
 
-/** Enrolls the employee (`code`, `customerId`, `userId`) and records today's check-in (08:05), check-out (12:40) and a visit (10:15). */
-export async function recordToday(urls, who, face) {
-  const employee = { ...who, headers: await deviceHeaders(urls, who.code) };
+/**
+ * Activates the employee of `code`, enrolls `face` and records today's check-in
+ * (08:05), check-out (12:40) and a visit (10:15); resolves with the employee.
+ */
+export async function recordToday(urls, code, face) {
+  const employee = await activateEmployee(urls, code);
   await trainFace(urls, employee, face);
   const today = new Date();
   const at = (h, m) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, 0);
@@ -85,4 +91,5 @@ export async function recordToday(urls, who, face) {
   if (visit.status !== 200) throw new Error(`visit answered ${visit.status}: ${visit.body}`);
   const checkout = await recognize(urls, employee, 'checkout', at(12, 40), face, String(record.Id ?? ''));
   if (checkout.status !== 200) throw new Error(`check-out answered ${checkout.status}: ${checkout.body}`);
+  return employee;
 }

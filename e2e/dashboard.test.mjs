@@ -6,11 +6,13 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { recordToday } from '../bench/dashboardStack.mjs';
-import { activate, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
 
 const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 // Tomas (EMP003) has weeks of demo history; his face is enrolled straight with the service.
-const EMPLOYEE = { code: 'EMP003', customerId: 'CUST001', userId: 'USR003' };
+const CODE = 'EMP003';
+/** The employee's ids and device token, once activated. */
+let EMPLOYEE;
 const SHOTS = 'e2e/.artifacts/dashboard';
 
 let stack;
@@ -20,7 +22,7 @@ before(async () => {
   mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
   browser = await launchBrowser(await writeFaceVideo('personA'));
-  await recordToday(stack.services.urls, EMPLOYEE, 'personA');
+  EMPLOYEE = await recordToday(stack.services.urls, CODE, 'personA');
 });
 
 after(async () => {
@@ -36,8 +38,7 @@ const addDays = (d, n) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 
 /** The check-in and visit records the backend holds for the days the dashboard asks for. */
 async function shownRecords(from, to) {
   const url = `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=${EMPLOYEE.customerId}&userId=${EMPLOYEE.userId}&startDate=${isoDay(addDays(from, 1))}&endDate=${isoDay(to)}`;
-  const { headers } = await activate(stack, EMPLOYEE.code);
-  const list = await fetch(url, { headers }).then((r) => r.json());
+  const list = await fetch(url, { headers: EMPLOYEE.headers }).then((r) => r.json());
   return list.filter((a) => a.AttType === 'checkin' || a.AttType === 'visit');
 }
 
@@ -54,7 +55,7 @@ async function openHome(viewport, { hasTouch = false } = {}) {
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   await page.goto(stack.appUrl);
-  await page.getByPlaceholder('_ _ _ _ _').fill(EMPLOYEE.code);
+  await page.getByPlaceholder('_ _ _ _ _').fill(CODE);
   await page.getByText('Proceed >>').click();
   await page.getByText('Not checked in yet').waitFor({ timeout: 20_000 });
   return { context, page, errors };

@@ -95,10 +95,12 @@ test('apply for a two-day annual leave with an attachment, find it pending in th
     await page.getByRole('button', { name: 'Submit Leave Request' }).tap();
     await page.getByText('Successfully Added!').waitFor({ timeout: 15_000 });
     assert.equal(posted.length, 1);
+    // The employer's id as the activation gave it: random, not the seed file's.
+    assert.match(posted[0].CustomerId, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     assert.deepEqual(
       { ...posted[0], CreatedDate: undefined },
       {
-        MemberId: 'EMP002', MemberName: 'Priya Nair', CustomerId: 'CUST001',
+        MemberId: 'EMP002', MemberName: 'Priya Nair', CustomerId: posted[0].CustomerId,
         LeaveDate: `${year}-03-16`, FromDate: `${year}-03-16`, ToDate: `${year}-03-17`, NumOfDays: '2',
         CreatedDate: undefined, LastModifiedDate: '', CreatedBy: 'EMP002', LastModifiedBy: '', Status: 'Pending',
         Description: 'Family wedding', Type: 'Annual', IsFullday: true,

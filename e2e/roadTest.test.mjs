@@ -2,7 +2,7 @@
 // fake camera filming a test face and the position set by the browser.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { activate, enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { activate as activateDevice, enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
 
 // Inside the demo organisation's "Head Office" circle.
 const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
@@ -161,7 +161,7 @@ test('the check-out closes the day and a visit is recorded', async () => {
   // Today's events only: the demo history fills the weeks before.
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  const { user, headers } = await activate(stack, 'EMP001');
+  const { user, headers } = await activateDevice(stack, 'EMP001');
   const actions = await fetch(
     `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-user-get-actions?customerId=${user.CustomerId}&userId=${user.Id}&startDate=${day}&endDate=${day}`,
     { headers },

@@ -260,16 +260,18 @@ describe('employee code verification', () => {
   );
 
   test.each([
-    // code, Id, FirstName, Deleted, EnableLocation, EnableLocationRestriction, accuracy, retry accuracy
-    ['EMP001', 'USR001', 'Alex', 0, 1, 1, 80, 75],
-    ['EMP002', 'USR002', 'Priya', 0, 1, 0, 0.8, 0.75],
-    ['EMP003', 'USR003', 'Tomas', 0, 0, 0, 80, 75],
-    ['EMP004', 'USR004', 'Jordan', 1, 0, 0, 80, 75],
-  ])('%s answers the employee record the app stores as "user_data"', async (code, id, firstName, deleted, loc, restriction, accuracy, retry) => {
+    // code, FirstName, Deleted, EnableLocation, EnableLocationRestriction, accuracy, retry accuracy
+    ['EMP001', 'Alex', 0, 1, 1, 80, 75],
+    ['EMP002', 'Priya', 0, 1, 0, 0.8, 0.75],
+    ['EMP003', 'Tomas', 0, 0, 0, 80, 75],
+    ['EMP004', 'Jordan', 1, 0, 0, 80, 75],
+  ])('%s answers the employee record the app stores as "user_data"', async (code, firstName, deleted, loc, restriction, accuracy, retry) => {
     const user = await employee(code);
+    // The ids are random, so that no one can guess them.
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
     expect(user).toMatchObject({
-      Id: id,
-      CustomerId: 'CUST001',
+      Id: expect.stringMatching(uuid),
+      CustomerId: expect.stringMatching(uuid),
       Code: code,
       FirstName: firstName,
       Deleted: deleted,
@@ -484,7 +486,7 @@ describe('leaves of EMP001', () => {
 
 describe('employer settings and locations', () => {
   test('leave types are a list of "Property" / "Value" texts with the days allowed', async () => {
-    const types = listOf(await api.getLeaveTypes('CUST001'));
+    const types = listOf(await api.getLeaveTypes(String((await employee('EMP001')).CustomerId)));
     expect(types).toEqual([
       { Property: 'Annual', Value: '14' },
       { Property: 'Casual', Value: '7' },
@@ -494,7 +496,7 @@ describe('employer settings and locations', () => {
   });
 
   test('working hours are a list whose first "Value" is the text shown on the dashboard', async () => {
-    const hours = listOf(await api.getWorkingHours('CUST001'));
+    const hours = listOf(await api.getWorkingHours(String((await employee('EMP001')).CustomerId)));
     expect(hours[0].Value).toBe('8');
   });
 
@@ -525,17 +527,20 @@ describe('employer settings and locations', () => {
 });
 
 describe('device registration and push token of EMP003', () => {
-  beforeAll(() => employee('EMP003'));
+  let tomasId = '';
+  beforeAll(async () => {
+    tomasId = String((await employee('EMP003')).Id);
+  });
   const device = { DeviceModel: 'Pixel 8', AndroidVersion: '14' };
   const registered = (list: JsonObject[]) =>
     list.filter((d) => d.DeviceModel === device.DeviceModel && d.AndroidVersion === device.AndroidVersion);
 
   test('an employee without devices gets an empty list; the device registered then is listed once', async () => {
-    expect(listOf(await api.getRegisteredDeviceInfo('USR003'))).toEqual([]);
+    expect(listOf(await api.getRegisteredDeviceInfo(tomasId))).toEqual([]);
     for (let i = 0; i < 2; i++) {
       expect((await api.postRegisteredDeviceInfo(device.DeviceModel, device.AndroidVersion, 'EMP003', 'EMP003')).status).toBe(200);
     }
-    expect(registered(listOf(await api.getRegisteredDeviceInfo('USR003')))).toHaveLength(1);
+    expect(registered(listOf(await api.getRegisteredDeviceInfo(tomasId)))).toHaveLength(1);
   });
 
   test('a push-token update answers 200 and the next verification says a token is held', async () => {
