@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assertActsFor, assertCustomer, requireDeviceTokens } from './deviceAuth';
 import type { Store, UserRow, AttendanceRow } from './store/store';
-import { clockText, dayOf, dayOfMonth, durationText, monthName, secondsBetween, stampNow } from './times';
+import { clockText, dayOf, dayOfMonth, durationText, monthName, secondsBetween, stampNow, storedDay, YEARS } from './times';
 import { ClientError } from './validation';
 
 /** Literal bodies the app compares before it decodes JSON. */
@@ -224,10 +224,11 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       const user = (await store.userByCode(memberId)) ?? (await store.userById(memberId));
       if (!user || user.customer_id !== customerId) throw new ClientError(400, `unknown member ${memberId}`);
       assertActsFor(req, user);
-      const from = dayOf(s('FromDate'));
-      const to = dayOf(s('ToDate'));
-      if (!from || !to) throw new ClientError(400, 'FromDate and ToDate must be real days (yyyy-MM-dd)');
-      if (s('LeaveDate') && !dayOf(s('LeaveDate'))) throw new ClientError(400, 'LeaveDate must be a real day (yyyy-MM-dd)');
+      const from = storedDay(s('FromDate'));
+      const to = storedDay(s('ToDate'));
+      const range = `${YEARS.first}-${YEARS.last}`;
+      if (!from || !to) throw new ClientError(400, `FromDate and ToDate must be real days (yyyy-MM-dd) of the years ${range}`);
+      if (s('LeaveDate') && !storedDay(s('LeaveDate'))) throw new ClientError(400, `LeaveDate must be a real day (yyyy-MM-dd) of the years ${range}`);
       const type = s('Type');
       if (!(await store.leaveTypeExists(customerId, type))) throw new ClientError(400, `unknown leave type ${type}`);
       const [firstDay, lastDay] = from <= to ? [from, to] : [to, from];

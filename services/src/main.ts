@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   const photos = new PhotoFiles(path.join(settings.dataDir, 'photos'));
   const seed = readSeed(settings.seedFile);
   const seeded = await seedIfEmpty(store, photos, seed);
+  // Before any request: a photo file of a transaction that never committed is nobody's.
+  const orphans = await photos.sweep(await store.photoFileNames());
   const [pool, geocoder] = await Promise.all([
     createFacePool(),
     Promise.resolve().then(() => new ReverseGeocoder()),
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
   const where = settings.databaseUrl ? `PostgreSQL${settings.databaseSchema ? `, schema ${settings.databaseSchema}` : ''}` : `SQLite ${settings.sqliteFile}`;
   const users = await store.users();
   const lines = [
-    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${seeded ? ', seeded with the demo organisation' : ''})`,
+    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${seeded ? ', seeded with the demo organisation' : ''}${orphans ? `, ${orphans} orphaned photo file(s) removed` : ''})`,
     `EXPO_PUBLIC_API_BASE_URL=${urls.api}`,
     `EXPO_PUBLIC_RECOGNITION_BASE_URL=${urls.recognition}`,
     `EXPO_PUBLIC_WEB_SITE_BASE_URL=${urls.webSite}`,

@@ -58,6 +58,32 @@ export class PhotoFiles {
     if (photo) await fs.rm(this.pathOf(photo), { force: true });
   }
 
+  /**
+   * Removes the files no row names: a photo written by a request whose
+   * transaction never committed (the process was killed in between), and
+   * half-written temporary files. Only files older than `olderThanMs` go: another
+   * process on the same folder may be between writing a file and committing its row.
+   * Answers how many were removed.
+   */
+  async sweep(named: ReadonlySet<string>, olderThanMs = 10 * 60_000, now = Date.now()): Promise<number> {
+    let entries: string[];
+    try {
+      entries = await fs.readdir(this.dir);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const entry of entries) {
+      if (named.has(entry)) continue;
+      const file = path.join(this.dir, entry);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (!stat?.isFile() || now - stat.mtimeMs < olderThanMs) continue;
+      await fs.rm(file, { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
   pathOf(photo: PhotoRow): string {
     // Rows name files this class wrote; never follow a name out of the folder.
     return path.join(this.dir, path.basename(photo.file));

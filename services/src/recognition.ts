@@ -121,10 +121,25 @@ async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
 const toBlob = (d: Float32Array) => Buffer.from(d.buffer, d.byteOffset, d.byteLength);
 const fromBlob = (b: Buffer) => new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
 
-function parseDouble(text: string | undefined): number | null {
+/**
+ * Where a position's numbers may lie. The location distance is the distance
+ * to a site's centre minus its radius: negative inside the circle, so only finite.
+ */
+const NUMBER_RANGES = { lat: [-90, 90], long: [-180, 180], LocationDistance: [-Number.MAX_VALUE, Number.MAX_VALUE] } as const;
+
+/**
+ * A form's decimal number, or null when the phone sent none (""); a number
+ * that is not finite or lies outside its range is refused, not stored as null.
+ */
+function parseDouble(op: Op, fields: Record<string, string>, name: keyof typeof NUMBER_RANGES): number | null {
+  const text = fields[name];
   if (text === undefined || text.trim() === '') return null;
   const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  const [lo, hi] = NUMBER_RANGES[name];
+  if (!Number.isFinite(n) || n < lo || n > hi) {
+    throw new ClientError(400, `${op} failed: field ${name} must be ${hi === Number.MAX_VALUE ? 'a finite number' : `a number from ${lo} to ${hi}`}`);
+  }
+  return n;
 }
 
 const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?\s*$/i;
@@ -190,6 +205,9 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       const signal = clientGone(reply);
       const { fields, file } = await readForm(req, 'Training');
       if (!checkTrain(fields)) throw new ClientError(400, `Training failed: ${fieldError(checkTrain)}`);
+      if (!fromClockFields(fields)) throw new ClientError(400, "Training failed: the phone's clock fields do not name a real date and time");
+      const lat = parseDouble('Training', fields, 'lat');
+      const long = parseDouble('Training', fields, 'long');
       const user = await findUser(req, 'Training', fields.sk || fields.name, fields.pk);
       if (user.enrolled === 'done') throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
       if (user.enrollment_open !== 1 || user.deleted !== 0) throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
@@ -211,8 +229,8 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
         ],
         photo,
         enrolledAt: stampNow(),
-        lat: parseDouble(fields.lat),
-        long: parseDouble(fields.long),
+        lat,
+        long,
         address: fields.address ?? null,
         deviceId: fields.deviceId || null,
       }).catch(async (e: unknown) => {
@@ -235,6 +253,9 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       const action = fields.action as Action;
       const when = fromClockFields(fields);
       if (!when) throw new ClientError(400, "Recognition failed: the phone's clock fields do not name a real date and time");
+      const lat = parseDouble('Recognition', fields, 'lat');
+      const long = parseDouble('Recognition', fields, 'long');
+      const locationDistance = parseDouble('Recognition', fields, 'LocationDistance');
       const user = await findUser(req, 'Recognition', fields.userId || fields.name, fields.customerId);
       if (user.deleted !== 0) throw new ClientError(403, 'Recognition failed: the account is deactivated');
       if (!file || file.length === 0) return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Recognition'));
@@ -260,11 +281,11 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
         eventDate: toDateText(when),
         eventTime: toIsoLocal(when),
         itemId: (fields.itemId ?? '').trim(),
-        lat: parseDouble(fields.lat),
-        long: parseDouble(fields.long),
+        lat,
+        long,
         address: fields.address ?? null,
         locationId: fields.LocationId || null,
-        locationDistance: parseDouble(fields.LocationDistance),
+        locationDistance,
         deviceId: fields.deviceId || fields.phoneId || null,
         highAccuracy: fields.highAccuracy ?? null,
         photo,

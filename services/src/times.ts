@@ -32,11 +32,14 @@ export function nowLocal(now = new Date()): LocalDateTime {
   };
 }
 
+/** The years a recorded date may name: a phone clock or a form beyond them is a mistake, not a date. */
+export const YEARS = { first: 2000, last: 2100 };
+
 /** Reads the six clock fields of a recognition request; undefined when any is missing or out of range. */
 export function fromClockFields(f: Record<string, string | undefined>): LocalDateTime | undefined {
   const names = ['year', 'month', 'day', 'hour', 'minute', 'second'] as const;
   const limits: Record<(typeof names)[number], [number, number]> = {
-    year: [1970, 9999], month: [1, 12], day: [1, 31], hour: [0, 23], minute: [0, 59], second: [0, 59],
+    year: [YEARS.first, YEARS.last], month: [1, 12], day: [1, 31], hour: [0, 23], minute: [0, 59], second: [0, 59],
   };
   const out: Partial<LocalDateTime> = {};
   for (const name of names) {
@@ -89,6 +92,17 @@ export function dayOfMonth(iso: string): string {
 export function durationText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
+}
+
+/**
+ * A day the services store, exactly "yyyy-MM-dd": a real calendar day of the
+ * years they keep, and nothing after it; undefined otherwise.
+ */
+export function storedDay(text: string | null | undefined): string | undefined {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
+  const day = dayOf(text);
+  const year = Number(text.slice(0, 4));
+  return day && year >= YEARS.first && year <= YEARS.last ? day : undefined;
 }
 
 /**

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createUrlSigner } from '../src/signedUrls';
 import { testFaceJpeg } from '../src/testFaces';
@@ -44,7 +46,7 @@ const train = (userId: string, token?: string, photo?: Buffer) =>
   });
 const recognize = (userId: string, token: string, action: string, photo: Buffer, extra: Record<string, string> = {}) =>
   s.post(s.urls.recognition + 'api/recognize', {
-    body: form({ ...CLOCK, ...extra, name: userId, userId, customerId: 'CUST001', deviceId: randomUUID(), action, lat: '51.508', long: '-0.1281', address: 'London', highAccuracy: 'No', accuracy: '80' }, photo),
+    body: form({ ...CLOCK, name: userId, userId, customerId: 'CUST001', deviceId: randomUUID(), action, lat: '51.508', long: '-0.1281', address: 'London', highAccuracy: 'No', accuracy: '80', ...extra }, photo),
     ...bearer(token),
   });
 
@@ -146,6 +148,67 @@ describe(`who may do what, on ${DB_KIND}`, () => {
   });
 });
 
+describe(`values are checked before they are stored, on ${DB_KIND}`, () => {
+  let token = '';
+  before(async () => {
+    token = (await activate('EMP002')).DeviceToken;
+  });
+
+  test('a leave names real days of 2000-2100 and nothing else', async () => {
+    const leave = (from: string, to: string) => withToken(token, jsonInit('POST', {
+      MemberId: 'EMP002', CustomerId: 'CUST001', FromDate: from, ToDate: to, NumOfDays: '1', Type: 'Annual', IsFullday: true,
+    }));
+    const user = (await s.store.userByCode('EMP002'))!;
+    const before = (await s.store.leavesOverlapping(user.id, '0000-01-01', '9999-12-31')).length;
+    for (const [from, to] of [
+      ['2099-05-01 <script>', '2099-05-01'],
+      ['0001-01-01', '9999-12-31'],
+      ['2099-02-30', '2099-03-01'],
+      ['2099/05/01', '2099-05-01'],
+    ]) {
+      assert.equal((await s.api('services-leaves', leave(from, to))).status, 400, `${from} - ${to}`);
+    }
+    assert.equal((await s.store.leavesOverlapping(user.id, '0000-01-01', '9999-12-31')).length, before);
+    assert.equal((await s.api('services-leaves', leave('2099-05-01', '2099-05-01'))).status, 200);
+  });
+
+  test('positions are finite and on the globe, clock fields a real time, for enrollment and recognition', async () => {
+    const face = await testFaceJpeg('personB');
+    for (const [label, extra] of [
+      ['latitude 999', { lat: '999' }],
+      ['longitude -181', { long: '-181' }],
+      ['an infinite number', { lat: '1e999' }],
+      ['month 13', { month: '13' }],
+      ['the year 1999', { year: '1999' }],
+    ] as const) {
+      const trained = await s.post(s.urls.recognition + 'api/train', {
+        body: form(Object.assign({ ...CLOCK, pk: 'CUST001', sk: 'USR002', name: 'USR002', deviceId: randomUUID(), lat: '51.5', long: '-0.12', address: '' }, extra), face),
+        ...bearer(token),
+      });
+      assert.equal(trained.status, 400, `train with ${label}: ${trained.body}`);
+      const recognized = await recognize('USR002', token, 'visit', face, extra);
+      assert.equal(recognized.status, 400, `recognize with ${label}: ${recognized.body}`);
+    }
+    assert.equal((await s.store.userByCode('EMP002'))!.enrolled, 'pending');
+    await s.store.openEnrollment('EMP002');
+    // A negative location distance is a position inside the site's circle: taken.
+    assert.equal((await train('USR002', token, face)).status, 200);
+    const inside = await recognize('USR002', token, 'checkin', face, { LocationId: 'LOC001', LocationDistance: '-188.0' });
+    assert.equal(inside.status, 200, inside.body);
+  });
+
+  test('at start, photo files no row names are removed once they are old enough', async () => {
+    const kept = (await s.store.photoFileNames()).size;
+    const stray = path.join(s.photos.dir, 'orphan.jpg');
+    fs.writeFileSync(stray, 'never committed');
+    assert.equal(await s.photos.sweep(await s.store.photoFileNames()), 0, 'a fresh file may be in flight');
+    assert.equal(await s.photos.sweep(await s.store.photoFileNames(), 10 * 60_000, Date.now() + 11 * 60_000), 1);
+    assert.equal(fs.existsSync(stray), false);
+    assert.equal(fs.readdirSync(s.photos.dir).length, kept);
+  });
+});
+
+// Last: it uses up this address's failed lookups for the minute.
 describe(`code lookups, on ${DB_KIND}`, () => {
   test('ten unknown codes a minute from one address, then 429 with Retry-After for every lookup from it', async () => {
     // A known code does not count.

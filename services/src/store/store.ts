@@ -298,6 +298,11 @@ export class Store {
     return this.db.get<PhotoRow>('SELECT * FROM photos WHERE id = ?', [id]);
   }
 
+  /** The file names the photo rows name. */
+  async photoFileNames(): Promise<Set<string>> {
+    return new Set((await this.db.all<{ file: string }>('SELECT file FROM photos')).map((r) => r.file));
+  }
+
   enrolledPhoto(userId: string): Promise<PhotoRow | undefined> {
     return this.db.get<PhotoRow>('SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?', [userId]);
   }
