@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +8,7 @@ import {
   AbortedError, createFacePool, DeadlineError, facePoolSettings, QueueFullError, WorkerFacePool, WorkerStoppedError, type FacePool,
 } from '../src/engine';
 import { HumanEngine } from '../src/engine/humanEngine';
+import { defaultWorkerCount } from '../src/engine/pool';
 import { samplePicturePath, testFaceJpeg } from '../src/testFaces';
 
 /** Four faces: the slowest picture at hand, to keep a worker busy for a while. */
@@ -150,7 +150,8 @@ describe('process lifetime', () => {
 });
 
 describe('settings', () => {
-  const cores = Math.max(1, os.availableParallelism() - 1);
+  // The default worker count's rule has a table of its own (hardening.test.ts).
+  const cores = defaultWorkerCount();
   const cases: Array<[string, Record<string, string>, object, object | RegExp]> = [
     ['defaults', {}, {}, { size: cores, queueLimit: Math.max(8, 4 * cores), deadlineMs: 20_000, backend: 'wasm' }],
     ['from the environment', { RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '0', RECOGNITION_DEADLINE_MS: '5000', RECOGNITION_BACKEND: 'cpu' }, {},

@@ -38,7 +38,7 @@ export class WorkerStoppedError extends Error {
 }
 
 export interface FacePoolOptions {
-  /** Worker threads, each with its own models (setting RECOGNITION_WORKERS; default cores - 1, at least 1). */
+  /** Worker threads, each with its own models (setting RECOGNITION_WORKERS; default: see defaultWorkerCount). */
   size?: number;
   /** Requests that may wait for a free worker (setting RECOGNITION_QUEUE; default 4 per worker, at least 8). */
   queueLimit?: number;
@@ -62,6 +62,29 @@ function integerSetting(name: string, text: string | undefined, min: number): nu
   return value;
 }
 
+/** Memory one worker holds once its models are loaded (about 100 MiB measured, with some room). */
+export const WORKER_MEMORY_BYTES = 110 * 1024 * 1024;
+/** Most workers started without RECOGNITION_WORKERS: each costs memory, and a few already keep up with a team's check-ins. */
+export const MAX_DEFAULT_WORKERS = 4;
+
+/** Free memory; in a container with a memory limit, what is left of the limit. */
+function freeMemory(): number {
+  const free = os.freemem();
+  const limit = process.constrainedMemory?.() ?? 0;
+  // Without a limit Node reports 0 or a number near 2^64.
+  if (limit > 0 && limit < Number.MAX_SAFE_INTEGER) return Math.min(free, Math.max(0, limit - process.memoryUsage().rss));
+  return free;
+}
+
+/**
+ * Workers when RECOGNITION_WORKERS is not set: a core left for the main thread, no more than
+ * free memory holds, at most MAX_DEFAULT_WORKERS, and at least one (recognition works, slowly,
+ * even when memory is short).
+ */
+export function defaultWorkerCount(cores = os.availableParallelism(), freeBytes = freeMemory()): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(freeBytes / WORKER_MEMORY_BYTES), MAX_DEFAULT_WORKERS));
+}
+
 /** The pool's settings: explicit options first, then the environment, then the defaults. */
 export function facePoolSettings(options: FacePoolOptions = {}, env: NodeJS.ProcessEnv = process.env): FacePoolSettings {
   const check = (name: string, value: number | undefined, min: number) => {
@@ -70,7 +93,7 @@ export function facePoolSettings(options: FacePoolOptions = {}, env: NodeJS.Proc
   };
   const size = check('size', options.size, 1)
     ?? integerSetting('RECOGNITION_WORKERS', env.RECOGNITION_WORKERS, 1)
-    ?? Math.max(1, os.availableParallelism() - 1);
+    ?? defaultWorkerCount();
   const queueLimit = check('queueLimit', options.queueLimit, 0)
     ?? integerSetting('RECOGNITION_QUEUE', env.RECOGNITION_QUEUE, 0)
     ?? Math.max(8, 4 * size);
