@@ -179,8 +179,10 @@ function opOf(url: string): 'Recognition' | 'Training' | undefined {
 
 /** The plain text answer of a failed request; internals are logged (server faults only), never sent. */
 function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply, faults: FaultLog): { status: number; text: string } | undefined {
-  if (error instanceof AbortedError) {
-    // The client has gone: nobody reads an answer.
+  // The client has gone (it dropped the connection, or was cut off by the request timeout while
+  // sending its body): nobody reads an answer, and it is no fault of the services.
+  const gone = (error as { code?: string }).code === 'ECONNRESET' && (request.raw.destroyed || request.raw.socket?.destroyed !== false);
+  if (error instanceof AbortedError || gone) {
     reply.raw.destroy();
     return undefined;
   }
