@@ -4,7 +4,7 @@
  * and analyse uploads off the main event loop, behind a bounded waiting line.
  *
  * Settings (environment, read when the pool is created; options given in code win):
- *   RECOGNITION_WORKERS      worker threads (default: cores - 1, at least 1)
+ *   RECOGNITION_WORKERS      worker threads (default: cores - 1, no more than free memory holds at 110 MiB each, at most 4, at least 1)
  *   RECOGNITION_QUEUE        requests that may wait for a worker (default: 4 per worker, at least 8)
  *   RECOGNITION_DEADLINE_MS  longest time from a request's arrival to its answer (default 20000)
  *   RECOGNITION_BACKEND      "wasm" (default) or "cpu" (plain JavaScript, several times slower)
