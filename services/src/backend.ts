@@ -186,7 +186,8 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
       }
       // Each activation gets a token of its own; another phone's stays valid until revoked.
-      const token = await store.issueDeviceToken(user.id, stampNow());
+      // The time to the millisecond: the newest tokens are the ones kept.
+      const token = await store.issueDeviceToken(user.id, new Date().toISOString());
       return reply.send(userData(user, origin(), sign, token));
     });
 

@@ -74,6 +74,15 @@ describe(`who may do what, on ${DB_KIND}`, () => {
     assert.equal((await s.api('services-register-devices?MemberId=EMP001', bearer(alex.DeviceToken))).status, 200);
   });
 
+  test("an employee's newest ten activations stay valid: lookups cannot fill the token table", async () => {
+    const first = (await activate('EMP002')).DeviceToken;
+    for (let i = 0; i < 11; i++) await activate('EMP002');
+    const priya = (await s.store.userByCode('EMP002'))!;
+    const kept = await s.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM device_tokens WHERE user_id = ?', [priya.id]);
+    assert.ok(Number(kept!.n) <= 11, `${kept!.n} tokens kept`);
+    assert.equal((await s.api('services-register-devices?MemberId=EMP002', bearer(first))).status, 401);
+  });
+
   test('a token acting for someone else is refused, and nothing is changed', async () => {
     await s.store.db.run("INSERT INTO customers (id, name) VALUES ('CUST002', 'Another employer')");
     await s.store.db.run("INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES ('CUST002', 'config', 'Work_hours', '7', 0)");

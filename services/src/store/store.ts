@@ -9,6 +9,9 @@ export function employeeCode(): string {
   return Array.from({ length: 10 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
 }
 
+/** How many device tokens (activated phones) of one employee stay valid at once. */
+export const DEVICE_TOKENS_KEPT = 10;
+
 /** The stored form of a device token: its SHA-256, so the table alone lets no one act for an employee. */
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -152,10 +155,21 @@ export class Store {
 
   // --- device tokens
 
-  /** A new device token for the employee (an activation); only its hash is kept. */
+  /**
+   * A new device token for the employee (an activation); only its hash is kept.
+   * The employee's newest DEVICE_TOKENS_KEPT tokens stay valid, so code lookups
+   * cannot fill the table; an older phone then activates again.
+   */
   async issueDeviceToken(userId: string, at: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.db.run('INSERT INTO device_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash(token), userId, at]);
+    await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO device_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash(token), userId, at]);
+      await tx.run(
+        `DELETE FROM device_tokens WHERE user_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ${DEVICE_TOKENS_KEPT})
+         AND token_hash <> ?`,
+        [userId, userId, tokenHash(token)]);
+    });
     return token;
   }
 
