@@ -5,7 +5,7 @@
 // photograph, shows it mirrored and hands it to the screen's confirm action
 // (saveAction) when the employee slides to confirm. The camera itself is run
 // by `useCameraConnection`.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '@/components/Icon';
@@ -18,7 +18,7 @@ import { useOneShot } from '@/navigation/useOneShot';
 import { useScreenContext } from '@/navigation/screenContext';
 import { platform, type LocationAccuracy, type Photo } from '@/platform';
 import { decodeObject, Keys, usePreferenceStore, type UserData } from '@/session';
-import { colors, spacing } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
 import { addressText, cameraFrame, cameraFullName } from './cameraRules';
 import { SlideToConfirm } from './SlideToConfirm';
 import { useCameraConnection } from './useCameraConnection';
@@ -110,7 +110,15 @@ export interface CameraScreenProps {
 }
 
 /** How far the position and address lookup has come; the address bar says so while there is no address. */
-export type AddressStatus = 'locating' | 'found' | 'serviceOff' | 'noPermission' | 'noPosition' | 'noAddress' | 'noRecord';
+export type AddressStatus =
+  | 'locating'
+  | 'found'
+  | 'serviceOff'
+  | 'noPermission'
+  | 'noPosition'
+  | 'noAddress'
+  | 'addressServiceDown'
+  | 'noRecord';
 
 /** What the address bar shows while `currentAddress` is "" (the capture control stays hidden meanwhile). */
 export const ADDRESS_BAR_TEXTS: Record<Exclude<AddressStatus, 'found'>, string> = {
@@ -119,6 +127,7 @@ export const ADDRESS_BAR_TEXTS: Record<Exclude<AddressStatus, 'found'>, string> 
   noPermission: 'No permission to read the location',
   noPosition: 'The position could not be found',
   noAddress: 'No address found for this position',
+  addressServiceDown: "Can't reach the address service",
   noRecord: 'No position: the employee record could not be read',
 };
 
@@ -162,6 +171,9 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
     setState((prev) => ({ ...prev, ...patch, redraws: prev.redraws + 1 }));
   }, []);
 
+  /** Asks the address service again, while it could not be reached. */
+  const retryAddress = useRef<(() => void) | undefined>(undefined);
+
   // initState: the stored data load, which starts the position and address lookup.
   useEffect(() => {
     const notice = () =>
@@ -173,14 +185,26 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
       );
 
     const getAddress = async (latitude: number, longitude: number) => {
+      let places;
       try {
-        const places = await platform.geocoder.reverse({ latitude, longitude });
-        if (places.length === 0) throw new Error('No place found at this position');
-        ifMounted(update)({ currentAddress: addressText(places[0]), addressStatus: 'found' });
+        places = await platform.geocoder.reverse({ latitude, longitude });
       } catch (error) {
+        // The position is known; the address service gave no answer. The bar offers a retry.
         debugLog(String(error));
-        ifMounted(update)({ addressStatus: 'noAddress' });
+        retryAddress.current = () => {
+          retryAddress.current = undefined;
+          update({ addressStatus: 'locating' });
+          void getAddress(latitude, longitude);
+        };
+        ifMounted(update)({ addressStatus: 'addressServiceDown' });
+        return;
       }
+      if (places.length === 0) {
+        debugLog('No place found at this position');
+        ifMounted(update)({ addressStatus: 'noAddress' });
+        return;
+      }
+      ifMounted(update)({ currentAddress: addressText(places[0]), addressStatus: 'found' });
     };
 
     const getLocation = async () => {
@@ -338,6 +362,16 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
               >
                 {addressLine}
               </Text>
+              {state.addressStatus === 'addressServiceDown' && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Retry the address"
+                  onPress={() => retryAddress.current?.()}
+                  style={({ pressed }) => [styles.addressRetry, pressed && styles.addressRetryPressed]}
+                >
+                  <Text style={styles.addressRetryText}>Retry</Text>
+                </Pressable>
+              )}
             </View>
           )}
 
@@ -426,6 +460,18 @@ const styles = StyleSheet.create({
   },
   addressText: { flex: 1, marginLeft: spacing.s, fontSize: 14, color: colors.black },
   addressWaiting: { fontStyle: 'italic', color: colors.darkGrey },
+  addressRetry: {
+    minWidth: 64,
+    minHeight: 44,
+    marginLeft: spacing.s,
+    paddingHorizontal: spacing.m,
+    borderRadius: radius.button,
+    backgroundColor: colors.darkBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addressRetryPressed: { opacity: 0.8 },
+  addressRetryText: { color: colors.white, fontSize: 14, fontWeight: '600' },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',

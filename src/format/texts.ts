@@ -7,6 +7,24 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * What fetch rejects with when no answer came at all, by runtime: React
+ * Native, Chromium, Firefox, Safari, Node.
+ */
+const NO_ANSWER = /^(Network request failed|Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed)$/;
+
+/** The services gave no answer: the network or the services are down. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof TypeError && NO_ANSWER.test(error.message);
+}
+
+export const UNREACHABLE_TEXT = 'the services cannot be reached. Check the connection and try again.';
+
+/** An error as a message shows it, a failure to reach the services in plain words. */
+export function describeFailure(error: unknown): string {
+  return isUnreachable(error) ? UNREACHABLE_TEXT : describeError(error);
+}
+
 /** A field of the employee record that must be a text; anything else is an error. */
 export function recordText(record: Record<string, unknown>, name: string): string {
   const value = record[name];

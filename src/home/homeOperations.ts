@@ -7,7 +7,7 @@ import { ApiService, type HttpAnswer } from '@/api/apiService';
 import { debugLog } from '@/debugLog';
 import { closeAllDialogs, showAlertDialog, showOkDialog, withBusyIndicator } from '@/dialogs';
 import { dateLine, timeWithSeconds } from '@/format/dates';
-import { describeError } from '@/format/texts';
+import { describeError, describeFailure } from '@/format/texts';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import {
@@ -274,7 +274,8 @@ export function createHomeOperations(env: HomeEnvironment) {
       if (activity) view.setActivity(activity);
       else showAlertDialog(context, ACTIONS_FAILED, 'Error');
     } catch (e) {
-      if (env.isMounted()) showAlertDialog(context, `Error caught: ${describeError(e)}`, 'Error');
+      // "Error caught: " as ever, then in plain words when the services gave no answer.
+      if (env.isMounted()) showAlertDialog(context, `Error caught: ${describeFailure(e)}`, 'Error');
     }
   }
 

@@ -12,6 +12,8 @@ export const webGeocoder: Geocoder = {
       ['lat', String(latitude)],
       ['lon', String(longitude)],
     ]);
+    // A server fault is the service failing, not a place without an address.
+    if (answer.status >= 500) throw new Error(`The address service answered ${answer.status}`);
     if (answer.status !== 200) return [];
     const place = JSON.parse(answer.body) as { locality?: string; administrativeArea?: string; country?: string };
     return [{ locality: place.locality, administrativeArea: place.administrativeArea, country: place.country }];

@@ -145,12 +145,27 @@ describe('capture control, position and address', () => {
     ['the location service is off', { locationServiceEnabled: false }, 'Location service is off'],
     ['there is no location permission', { locationPermission: 'denied' }, 'No permission to read the location'],
     ['the position request fails', { position: new Error('no fix') }, 'The position could not be found'],
-    ['the geocoder fails', { places: new Error('geocoder down') }, 'No address found for this position'],
+    ['the address service cannot be reached', { places: new Error('geocoder down') }, "Can't reach the address service"],
     ['the geocoder knows no place there', { places: [] }, 'No address found for this position'],
   ])('when %s the address bar says so and the capture control stays hidden', async (_label, device, text) => {
     await open('CheckIn', { device });
     expect(within(screen.getByLabelText('Address')).getByText(text)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+    // Only an unreachable service is worth asking again.
+    expect(screen.queryByRole('button', { name: 'Retry the address' }) !== null).toBe(text === "Can't reach the address service");
+  });
+
+  it('asks the address service again on "Retry", with the position it has, and then allows the capture', async () => {
+    const fake = createFakePlatform({ places: new Error('geocoder down') });
+    await open('RegisterVisit', { fake });
+    expect(fake.state.positionRequests).toHaveLength(1);
+    fake.state.places = [{ locality: 'Colombo', administrativeArea: 'Western Province', country: 'Sri Lanka' }];
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry the address' })));
+    await settle();
+    expect(screen.getByText(ADDRESS)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry the address' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeOnTheScreen();
+    expect(fake.state.positionRequests).toHaveLength(1);
   });
 
   it('says "Locating…" in the address bar while the position is being found', async () => {
