@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
@@ -348,10 +349,23 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     if (!p) images.set(key, (p = make()));
     return p;
   };
-  const sendPhoto = async (reply: FastifyReply, photo: PhotoRow | undefined, cache: string) => {
+  // Photographs are revalidated on every use ("no-cache"), so a changed profile
+  // picture shows at once and an expired address is refused even to a browser
+  // holding a copy; the ETag turns an unchanged one into a body-less 304.
+  const PHOTO_CACHE = 'private, no-cache';
+  // If-None-Match compares weakly (RFC 9110): a "W/" prefix is ignored; "*" matches any tag.
+  const noneMatch = (header: string | undefined, etag: string) =>
+    header !== undefined && header.split(',').some((t) => { const tag = t.trim().replace(/^W\//, ''); return tag === '*' || tag === etag; });
+  const sendImage = (req: FastifyRequest, reply: FastifyReply, type: string, etag: string, bytes: Buffer) => {
+    reply.header('Cache-Control', PHOTO_CACHE).header('ETag', etag);
+    if (noneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type(type).send(bytes);
+  };
+  // A kept photo's file is written once under its own id, so the id tags its bytes.
+  const sendPhoto = async (req: FastifyRequest, reply: FastifyReply, photo: PhotoRow | undefined) => {
     const bytes = photo && (await photos.read(photo));
     if (!photo || !bytes) return undefined;
-    return reply.type(photo.content_type).header('Cache-Control', cache).send(bytes);
+    return sendImage(req, reply, photo.content_type, `"${photo.id}"`, bytes);
   };
   app.get('/files/:kind/:id', {
     schema: { params: { type: 'object', properties: { kind: { type: 'string', maxLength: 16 }, id: { type: 'string', maxLength: 64 } } } },
@@ -365,12 +379,14 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
       }
     }
     if (kind === 'photos') {
-      const sent = await sendPhoto(reply, await store.photoById(id), 'private, max-age=31536000, immutable');
+      const sent = await sendPhoto(req, reply, await store.photoById(id));
       if (sent) return sent;
     } else if (kind === 'profile' && (await store.userById(id))) {
-      const sent = await sendPhoto(reply, await store.enrolledPhoto(id), 'no-cache');
+      const sent = await sendPhoto(req, reply, await store.enrolledPhoto(id));
       if (sent) return sent;
-      return reply.type('image/png').header('Cache-Control', 'no-cache').send(await generated(`avatar:${id}`, () => avatarPng(id)));
+      // Not enrolled: the drawn placeholder, tagged by its bytes (never equal to a photo id's tag).
+      const avatar = await generated(`avatar:${id}`, () => avatarPng(id));
+      return sendImage(req, reply, 'image/png', `"avatar-${createHash('sha256').update(avatar).digest('base64url').slice(0, 22)}"`, avatar);
     } else if (kind === 'logo' && (await store.customerExists(id))) {
       return reply.type('image/png').send(await generated(`logo:${id}`, () => logoPng(id)));
     }

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { PhotoFiles } from '../src/photos';
 import { historyDays, readSeed, seedIfEmpty } from '../src/seed';
 import { Store } from '../src/store/store';
+import { testFaceJpeg } from '../src/testFaces';
 import { toDateText } from '../src/times';
 import { openTestDatabase, startTestServices, type TestServices } from './helpers';
 
@@ -99,6 +100,21 @@ describe('seeded attendance over the wire', () => {
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), 'image/jpeg');
       assert.deepEqual([...new Uint8Array(await res.arrayBuffer()).subarray(0, 3)], [0xff, 0xd8, 0xff]);
+    }
+  });
+
+  test("every history photo of an employee is one of that employee's own face photos", async () => {
+    const employees = readSeed().history!.employees;
+    assert.ok(new Set(employees.map((e) => e.face)).size > 1, 'the seed gives the employees different faces');
+    for (const e of employees) {
+      const own = await Promise.all([false, true].map((mirror) => testFaceJpeg(e.face, { size: 480, quality: 85, mirror })));
+      const user = (await s.store.userByCode(e.Code))!;
+      const rows = await s.store.db.all<{ photo_id: string }>('SELECT photo_id FROM events WHERE user_id = ?', [user.id]);
+      assert.ok(rows.length > 20, `${e.Code}: ${rows.length} events`);
+      for (const id of new Set(rows.map((r) => r.photo_id))) {
+        const bytes = await s.photos.read((await s.store.photoById(id))!);
+        assert.ok(bytes && own.some((face) => face.equals(bytes)), `${e.Code}'s event photo ${id} is not ${e.face}`);
+      }
     }
   });
 
