@@ -34,7 +34,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper,
-      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts', '<rootDir>/test/quietLogs.ts'],
       transformIgnorePatterns,
     },
     {
@@ -48,6 +48,7 @@ module.exports = {
       // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of expo's env module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFiles: ['<rootDir>/test/setupNode.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/quietLogs.ts'],
     },
     phoneWalk('android'),
     phoneWalk('ios'),

@@ -5,3 +5,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The icon fonts are loaded before the screens draw, as a built app has them
+// bundled: an icon then draws at once instead of updating itself after its
+// font arrives (an update no test waits for).
+beforeAll(async () => {
+  const { Icon, CommunityIcon } = require('@/components/Icon') as typeof import('@/components/Icon');
+  await Promise.all([Icon.loadFont(), CommunityIcon.loadFont()]);
+});
