@@ -240,6 +240,61 @@ describe('recognizeRequest', () => {
   });
 });
 
+describe('an accepted upload', () => {
+  const input = { userData, latitude: 0, longitude: 0, currentAddress: '', photo };
+  const event: RecognizeInput = { ...input, action: 'visit', accuracy: 80, highAccuracy: 'No', store: session() };
+  const uploads: [string, (o: RecognitionOptions) => Promise<unknown>][] = [
+    ['trainRequest', (o) => trainRequest(input, o)],
+    ['recognizeRequest', (o) => recognizeRequest(event, o)],
+  ];
+
+  /** The real fetch, its answer's body passed through a stream that notes how it ended. */
+  function observedFetch(ends: string[], breakOff = false): NonNullable<RecognitionOptions['fetch']> {
+    return async (url, init) => {
+      const real = await fetch(url, init);
+      const reader = real.body!.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (breakOff) {
+            ends.push('broken off');
+            controller.error(new TypeError('terminated'));
+            return;
+          }
+          const { done, value } = await reader.read();
+          if (!done) return controller.enqueue(value);
+          ends.push('read to the end');
+          controller.close();
+        },
+        cancel(reason) {
+          ends.push('cancelled');
+          return reader.cancel(reason);
+        },
+      });
+      return new Response(body, { status: real.status, headers: real.headers });
+    };
+  }
+
+  test.each(uploads)('%s reads the body of its 200 to the end, not cancelling it, before it answers', async (_name, upload) => {
+    server.answer = { status: 200, body: '{"Id":41,"Message":"stored"}' };
+    const ends: string[] = [];
+
+    const result = await upload({ ...options, fetch: observedFetch(ends) });
+
+    expect(result).toEqual({ outcome: 'accepted', status: 200, body: undefined });
+    expect(ends).toEqual(['read to the end']);
+  });
+
+  test.each(uploads)('%s is accepted when the body of its 200 breaks off', async (_name, upload) => {
+    server.answer = { status: 200, body: 'stored' };
+    const ends: string[] = [];
+
+    const result = await upload({ ...options, fetch: observedFetch(ends, true) });
+
+    expect(result).toEqual({ outcome: 'accepted', status: 200, body: undefined });
+    expect(ends).toEqual(['broken off']);
+  });
+});
+
 describe('classifyRecognition', () => {
   test.each<[number, string | Uint8Array | undefined, RecognitionOutcome]>([
     [200, undefined, 'accepted'],

@@ -18,7 +18,7 @@ export type AttendanceAction = 'checkin' | 'checkout' | 'visit';
 export interface RecognitionResult {
   outcome: RecognitionOutcome;
   status: number;
-  /** The answer text; undefined for 200 and 1001, whose bodies are not read. */
+  /** The answer text; undefined for 200 and 1001, whose bodies are read and dropped. */
   body: string | undefined;
 }
 
@@ -143,7 +143,8 @@ async function send(path: string, form: FormData, options: RecognitionOptions): 
   const { status } = answer;
   options.onStatus?.(status);
   if (status === 200 || status === 1001) {
-    answer.discard();
+    // Only the status counts; the body is read to its end all the same.
+    await answer.drain();
     return { outcome: classifyRecognition(status), status, body: undefined };
   }
   const body = decodeUtf8(await answer.bytes());

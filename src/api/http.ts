@@ -94,16 +94,30 @@ export interface RawAnswer {
   discard(): void;
 }
 
+/** An upload's answer; its body is small and always read to the end. */
+export interface FormAnswer {
+  status: number;
+  /** The whole body as bytes. */
+  bytes(): Promise<Uint8Array>;
+  /**
+   * Reads the body to the end and drops it. A body that breaks off meanwhile is
+   * no failure: the status line has told all there is. Reading, not
+   * cancelling, lets the exchange complete (a cancelled body shows as an
+   * aborted request in the browser's network log).
+   */
+  drain(): Promise<void>;
+}
+
 /** A multipart/form-data POST; the client writes the boundary and the Content-Type. */
-export async function postForm(endpoint: Endpoint, path: string, form: FormData): Promise<RawAnswer> {
+export async function postForm(endpoint: Endpoint, path: string, form: FormData): Promise<FormAnswer> {
   const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), { method: 'POST', ...headersOf(endpoint), body: form });
   return {
     status: response.status,
     bytes: async () => new Uint8Array(await response.arrayBuffer()),
-    discard() {
-      // React Native's fetch has no body stream; there is nothing to release then.
-      response.body?.cancel().catch(() => undefined);
-    },
+    drain: () => response.arrayBuffer().then(
+      () => undefined,
+      () => undefined,
+    ),
   };
 }
 
