@@ -25,9 +25,9 @@ export function servicesModule(path) {
   return requireFromServices(path);
 }
 
-/** The chromium on PATH, or the one a setting names. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+const INSTALL_CHROMIUM = 'apt-get update && apt-get install -y chromium';
+
+function chromiumOnPath() {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -35,7 +35,30 @@ export function findChromium() {
       // try the next name
     }
   }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return undefined;
+}
+
+/**
+ * The chromium on PATH, or the one a setting names. Where none is found and
+ * the tests run as root on a machine with apt-get (a fresh CI machine), Debian's
+ * chromium is installed first, saying so; otherwise they stop at once with the
+ * command to run.
+ */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = chromiumOnPath();
+  if (found) return found;
+  const root = process.getuid?.() === 0;
+  if (root && existsSync('/usr/bin/apt-get')) {
+    console.log(`road tests: no chromium found, installing Debian's (${INSTALL_CHROMIUM})`);
+    execFileSync('sh', ['-c', INSTALL_CHROMIUM], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = chromiumOnPath();
+    if (installed) return installed;
+  }
+  throw new Error(`No chromium found: run \`${root ? '' : 'sudo '}${INSTALL_CHROMIUM}\`, or set CHROMIUM_PATH to a Chromium or Chrome`);
 }
 
 let stacks = 0;
