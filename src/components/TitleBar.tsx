@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, spacing } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
+
+/** The smallest box a finger can hit reliably, in both directions. */
+export const MIN_TOUCH_TARGET = 44;
 
 /** The app's title bar: a centred title, optional controls left and right. */
 export function TitleBar({ title, left, right }: { title: ReactNode; left?: ReactNode; right?: ReactNode }) {
@@ -30,3 +33,19 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.white, fontSize: 20, fontWeight: '600' },
 });
+
+/**
+ * The box of a title bar's icon button (back arrow, menu): the icon centred
+ * in at least 44 × 44, a real box rather than a hit slop, so the browser's
+ * target is as large as the phone's.
+ */
+export const titleBarButton = StyleSheet.create({
+  box: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    padding: spacing.xs,
+    borderRadius: radius.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+}).box;

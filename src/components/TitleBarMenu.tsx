@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/theme';
 import { focusBack } from './focusBack';
 import { Icon } from './Icon';
+import { MIN_TOUCH_TARGET, titleBarButton } from './TitleBar';
 
 /**
  * A title bar's menu: the "Menu" button and the list of `items` it opens
@@ -67,7 +68,7 @@ export function TitleBarMenu({
 }
 
 const styles = StyleSheet.create({
-  button: { padding: spacing.xs, borderRadius: radius.button },
+  button: titleBarButton,
   backdrop: { ...StyleSheet.absoluteFill },
   menu: {
     position: 'absolute',
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  item: { paddingVertical: spacing.m, paddingHorizontal: spacing.l },
+  item: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center', paddingVertical: spacing.m, paddingHorizontal: spacing.l },
   itemPressed: { backgroundColor: colors.lightGrey },
   text: { fontSize: 16, color: colors.black },
 });

@@ -1,9 +1,9 @@
 import { useNavigation } from '@/navigation/navigationHooks';
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from '@/components/Icon';
-import { TitleBar } from '@/components/TitleBar';
+import { TitleBar, titleBarButton } from '@/components/TitleBar';
 import { TitleBarMenu } from '@/components/TitleBarMenu';
-import { colors, radius, spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { useOneShot } from '@/navigation/useOneShot';
 
 const BAR_HEIGHT = 56;
@@ -41,5 +41,5 @@ export function LeaveTitleBar({
 }
 
 const styles = StyleSheet.create({
-  iconButton: { padding: spacing.xs, borderRadius: radius.button },
+  iconButton: titleBarButton,
 });

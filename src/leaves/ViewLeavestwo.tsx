@@ -10,6 +10,7 @@ import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
 import { focusBack } from '@/components/focusBack';
+import { MIN_TOUCH_TARGET } from '@/components/TitleBar';
 import { LeaveTitleBar } from './LeaveTitleBar';
 import { loadLeaves, loadLeaveTypes } from './leaveLoads';
 import {
@@ -265,7 +266,15 @@ const styles = StyleSheet.create({
   dates: { color: colors.black, fontWeight: '700' },
   status: { fontWeight: '700' },
   dayType: { color: colors.darkGrey },
-  open: { padding: spacing.xs, borderRadius: 24 },
+  // The arrow centred in a box of at least 44 × 44, whatever the text size.
+  open: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    padding: spacing.xs,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   openActive: { backgroundColor: colors.lightGrey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
 });

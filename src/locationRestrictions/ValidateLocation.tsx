@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { CommunityIcon, Icon } from '@/components/Icon';
-import { TitleBar } from '@/components/TitleBar';
+import { MIN_TOUCH_TARGET, TitleBar, titleBarButton } from '@/components/TitleBar';
 import { debugLog } from '@/debugLog';
 import { closeDialogById, getLocationValidationPopup, showOkDialog, withBusyIndicator } from '@/dialogs';
 import { describeError } from '@/format/texts';
@@ -31,6 +31,7 @@ import {
 
 /** The dark green of a location whose circle holds the phone (ARGB 0xFF2E7D32). */
 const INSIDE_GREEN = '#2E7D32';
+/** A row is at least this tall; a two-line address makes it taller. */
 const ROW_HEIGHT = 70;
 
 function warningIcon() {
@@ -183,6 +184,7 @@ export function ValidateLocation() {
             accessibilityLabel="Back"
             hitSlop={8}
             onPress={() => navigation.goBack()}
+            style={titleBarButton}
           >
             <Icon name="arrow-back" size={26} color={colors.white} />
           </Pressable>
@@ -191,7 +193,6 @@ export function ValidateLocation() {
       <FlatList
         data={locationRestrictions}
         keyExtractor={(_item, index) => String(index)}
-        getItemLayout={(_data, index) => ({ length: ROW_HEIGHT + spacing.s, offset: (ROW_HEIGHT + spacing.s) * index, index })}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => <LocationRow location={item} onContinue={onContinue} />}
       />
@@ -211,8 +212,10 @@ function LocationRow({
   const arrow = arrowState(location);
   const acts = continueThrough(location) !== undefined;
   const label = location.Name || location.Address || 'location';
+  // The row reads its name and the full address, also where the address is cut on screen.
+  const rowLabel = [location.Name, location.Address].filter((part) => part).join(', ') || 'location';
   return (
-    <View style={styles.row} accessibilityLabel={`Location ${label}`}>
+    <View style={styles.row} accessibilityLabel={`Location ${rowLabel}`}>
       <View style={[styles.marker, inside ? styles.markerInside : styles.markerOutside]}>
         <Icon
           name={inside ? 'location-on' : 'location-off'}
@@ -225,7 +228,7 @@ function LocationRow({
         <Text style={[styles.name, { fontSize: 14 * fontScale }]} numberOfLines={1}>
           {location.Name}
         </Text>
-        <Text style={[styles.address, { fontSize: 13 * fontScale }]} numberOfLines={1}>
+        <Text style={[styles.address, { fontSize: 13 * fontScale }]} numberOfLines={2}>
           {location.Address}
         </Text>
         <Text style={[styles.distance, { fontSize: 11 * fontScale }]} numberOfLines={2}>
@@ -249,7 +252,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.s },
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
+    paddingVertical: spacing.xs,
     marginBottom: spacing.s,
     flexDirection: 'row',
     alignItems: 'center',
@@ -264,7 +268,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', color: colors.black },
   address: { fontWeight: '700', color: colors.black, textAlign: 'center' },
   distance: { color: colors.red },
-  arrow: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, alignItems: 'center', justifyContent: 'center' },
 });
 
 const arrowStyles = StyleSheet.create({

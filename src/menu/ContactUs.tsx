@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
+import { MIN_TOUCH_TARGET } from '@/components/TitleBar';
 import { config } from '@/config';
 import { Responsive } from '@/responsive';
 import { colors, spacing } from '@/theme';
@@ -24,38 +25,56 @@ export function ContactUs() {
   const makeLandLineCall = launch(() => call(config.landlineNumber));
   const mail = launch(() => sendEmail(config.contactEmailAddress));
 
-  const text = { fontSize, lineHeight: fontSize * 1.5 };
+  const lineHeight = fontSize * 1.5;
+  const text = { fontSize, lineHeight };
+  // A link is padded to a finger's height; its line keeps the pitch it had, or that height if taller.
+  const linkPadding = { paddingVertical: Math.max(0, (MIN_TOUCH_TARGET - lineHeight) / 2) };
+  const lineBox = { minHeight: Math.max(MIN_TOUCH_TARGET, lineHeight + spacing.m) };
   return (
     <InfoScreenFrame title="Send Feedback">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.column, { maxWidth: Responsive.isMobileWidth(width) ? undefined : 760 }]}>
           <Text style={[styles.lead, text]}>Your feedback is very valuable to us!</Text>
           <Text style={[styles.address, text]}>{config.makerPostalAddress}</Text>
-          <Text style={[styles.line, text]}>
-            Hotline:{' '}
-            <Link label={`Call the hotline ${config.hotlineNumber}`} onPress={makeHotLineCall}>
+          <View style={[styles.line, lineBox]}>
+            <Text style={[styles.lineText, text]}>Hotline: </Text>
+            <Link label={`Call the hotline ${config.hotlineNumber}`} onPress={makeHotLineCall} style={[text, linkPadding]}>
               {config.hotlineNumber}
             </Link>
-          </Text>
-          <Text style={[styles.line, text]}>
-            Landline:{' '}
-            <Link label={`Call the landline ${config.landlineNumber}`} onPress={makeLandLineCall}>
+          </View>
+          <View style={[styles.line, lineBox]}>
+            <Text style={[styles.lineText, text]}>Landline: </Text>
+            <Link label={`Call the landline ${config.landlineNumber}`} onPress={makeLandLineCall} style={[text, linkPadding]}>
               {config.landlineNumber}
             </Link>
-          </Text>
-          <Text style={[styles.line, text]}>
-            Email:{' '}
-            <Link label={`Write to ${config.contactEmailAddress}`} onPress={mail}>
+          </View>
+          <View style={[styles.line, lineBox]}>
+            <Text style={[styles.lineText, text]}>Email: </Text>
+            <Link label={`Write to ${config.contactEmailAddress}`} onPress={mail} style={[text, linkPadding]}>
               {config.contactEmailAddress}
             </Link>
-          </Text>
+          </View>
         </View>
       </ScrollView>
     </InfoScreenFrame>
   );
 }
 
-function Link({ label, onPress, children }: { label: string; onPress: () => void; children: string }) {
+/**
+ * A link as a box of its own (not a run inside a sentence), so that its
+ * padding gives it a finger's height in the browser too.
+ */
+function Link({
+  label,
+  onPress,
+  style,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<TextStyle>;
+  children: string;
+}) {
   return (
     <Text
       accessibilityRole="link"
@@ -69,7 +88,7 @@ function Link({ label, onPress, children }: { label: string; onPress: () => void
           onPress();
         },
       } as object)}
-      style={styles.link}
+      style={[styles.link, style]}
     >
       {children}
     </Text>
@@ -81,7 +100,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignSelf: 'center', alignItems: 'flex-start' },
   lead: { color: colors.blue, fontWeight: '600', marginBottom: spacing.l },
   address: { color: colors.darkGrey, marginBottom: spacing.l },
-  // Each telephone line ends in a line break: one blank line of space below it.
-  line: { color: colors.black, marginBottom: spacing.m },
+  // A label and its link side by side, both centred on the line; a long link wraps below its label.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  lineText: { color: colors.black },
   link: { color: colors.blue, textDecorationLine: 'underline' },
 });

@@ -2,10 +2,10 @@ import { useNavigation } from '@/navigation/navigationHooks';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from '@/components/Icon';
-import { TitleBar } from '@/components/TitleBar';
+import { TitleBar, titleBarButton } from '@/components/TitleBar';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
-import { colors, radius, spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 
 /**
  * Closes the screen, once however often it is asked (a double tap on the
@@ -79,7 +79,7 @@ export function InfoScreenFrame({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   title: { color: colors.white, fontWeight: '600' },
-  back: { padding: spacing.xs, borderRadius: radius.button, alignSelf: 'flex-start' },
+  back: { ...titleBarButton, alignSelf: 'flex-start' },
   pressed: { opacity: 0.7 },
   body: { flex: 1 },
 });

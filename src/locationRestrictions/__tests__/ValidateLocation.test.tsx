@@ -16,6 +16,8 @@ const PHONE = { latitude: 6.9271, longitude: 79.8612 };
 const office = { Id: 'L1', Name: 'Office', Address: 'Main St', InLat: '6.9271', InLong: '79.8612', Radius: 100 };
 const depot = { Id: 'L2', Name: 'Depot', Address: 'Harbour Rd', InLat: '7.0271', InLong: '79.8612', Radius: 500 };
 
+const LONG_ADDRESS = 'Trafalgar Square, London WC2N 5DN';
+
 const FAILURE = 'Something went wrong. Please contact Quorix administration - ';
 
 let answer: jest.SpyInstance;
@@ -66,8 +68,9 @@ function inDialog(name: string) {
   return within(screen.getByTestId(`dialog-${name}`));
 }
 
+/** The row of the location named `name`; its label goes on with the address. */
 function rowOf(name: string) {
-  return within(screen.getByLabelText(`Location ${name}`));
+  return within(screen.getByLabelText(new RegExp(`^Location ${name}(, |$)`)));
 }
 
 async function tapArrow(name: string) {
@@ -131,6 +134,27 @@ describe('measuring', () => {
     expect(rowOf('Office').getByLabelText('Inside')).toBeOnTheScreen();
     expect(rowOf('Depot').getByText(/^\d+\.\d{3} KM to go or try to allow by pass option$/)).toBeOnTheScreen();
     expect(rowOf('Depot').getByLabelText('Not inside')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['name and address', { Name: 'Head Office', Address: LONG_ADDRESS }, `Location Head Office, ${LONG_ADDRESS}`],
+    ['no name', { Name: '', Address: LONG_ADDRESS }, `Location ${LONG_ADDRESS}`],
+    ['no address', { Name: 'Head Office', Address: '' }, 'Location Head Office'],
+    ['neither', { Name: '', Address: '' }, 'Location location'],
+  ])('%s: the row is labelled with the full address', async (_label, names, rowLabel) => {
+    serve([{ ...office, ...names }]);
+    await start('checkin');
+    await settled();
+    expect(screen.getByLabelText(rowLabel)).toBeOnTheScreen();
+  });
+
+  it('a long address wraps to two centred bold lines instead of being cut to one', async () => {
+    serve([{ ...office, Address: LONG_ADDRESS }]);
+    await start('checkin');
+    await settled();
+    const address = screen.getByText(LONG_ADDRESS);
+    expect(address.props.numberOfLines).toBe(2);
+    expect(address).toHaveStyle({ textAlign: 'center', fontWeight: '700' });
   });
 
   it('location service off: the notice, whose Ok opens Home', async () => {
