@@ -6,7 +6,7 @@ import { CommunityIcon, Icon } from '@/components/Icon';
 import { MIN_TOUCH_TARGET, TitleBar, titleBarButton } from '@/components/TitleBar';
 import { debugLog } from '@/debugLog';
 import { closeDialogById, getLocationValidationPopup, showOkDialog, withBusyIndicator } from '@/dialogs';
-import { describeError } from '@/format/texts';
+import { describeError, isUnreachable } from '@/format/texts';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
@@ -14,7 +14,7 @@ import { useOneShot } from '@/navigation/useOneShot';
 import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { Keys, readUserData, textField, usePreferenceStore } from '@/session';
-import { colors, spacing } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
 import {
   arrowState,
   cameraScreenFor,
@@ -47,6 +47,8 @@ function notListedIcon() {
 /** What the screen shows once its busy indicator has come down. */
 type LoadOutcome =
   | { kind: 'nothing' }
+  /** The permitted locations could not be had (no answer, or not a list): the screen says so and offers a retry. */
+  | { kind: 'unavailable'; reason: string }
   | { kind: 'openCamera' }
   | { kind: 'notice'; message: string }
   | { kind: 'measured'; outOfReach: boolean };
@@ -64,6 +66,10 @@ export function ValidateLocation() {
   const navigation = useNavigation<ScreenNavigation>();
   const { isMounted } = useMountedGuard();
   const [locationRestrictions, setLocationRestrictions] = useState<LocationRestriction[]>([]);
+  /** Why the permitted locations are missing, while they could not be loaded. */
+  const [unavailable, setUnavailable] = useState<string>();
+  /** Loads them again (the retry). */
+  const reload = useRef<() => void>(() => undefined);
   // The row arrows open one camera screen, however quick the taps (on one row or two).
   const once = useOneShot();
 
@@ -123,12 +129,17 @@ export function ValidateLocation() {
       let locations: LocationRestriction[] | undefined;
       try {
         const answer = await ApiService.getAllLocationRestritions(textField(user, 'Code') ?? '');
-        if (answer.status === 200 && answer.body !== 'null') {
+        if (answer.status !== 200) return { kind: 'unavailable', reason: `The services answered ${answer.status}.` };
+        if (answer.body !== 'null') {
           locations = decodeLocationRestrictions(answer.body);
-          if (locations === undefined) debugLog(`Location restrictions not a list: ${answer.body}`);
+          if (locations === undefined) {
+            debugLog(`Location restrictions not a list: ${answer.body}`);
+            return { kind: 'unavailable', reason: 'The services sent something that is not a list of locations.' };
+          }
         }
       } catch (error) {
         debugLog(`Error caught: ${describeError(error)}`);
+        return { kind: 'unavailable', reason: isUnreachable(error) ? 'The services cannot be reached.' : describeError(error) };
       }
       if (locations === undefined || !isMounted()) return { kind: 'nothing' };
       setLocationRestrictions(locations);
@@ -141,9 +152,13 @@ export function ValidateLocation() {
     // The busy indicator is closed by its own id once the work is done, also
     // when the screen is gone by then: it sits on the dialog stack, not here.
     const getSharedPrefs = async () => {
+      setUnavailable(undefined);
       const outcome = await withBusyIndicator(contextRef.current, load);
       if (!isMounted()) return;
       switch (outcome.kind) {
+        case 'unavailable':
+          setUnavailable(outcome.reason);
+          return;
         case 'openCamera':
           // No restriction applies: the event carries no location.
           store.remove(Keys.locationId);
@@ -161,8 +176,9 @@ export function ValidateLocation() {
       }
     };
 
+    reload.current = once(() => getSharedPrefs());
     void getSharedPrefs();
-  }, [store, isMounted, openCameraScreen]);
+  }, [store, isMounted, openCameraScreen, once]);
 
   const onContinue = once((location: LocationRestriction) => {
     if (continueThrough(location) === undefined || location.Distance === undefined) return;
@@ -195,6 +211,22 @@ export function ValidateLocation() {
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => <LocationRow location={item} onContinue={onContinue} />}
+        ListEmptyComponent={
+          unavailable === undefined ? null : (
+            <View style={styles.unavailable} accessibilityRole="alert">
+              <Text style={styles.unavailableTitle}>The permitted locations could not be loaded</Text>
+              <Text style={styles.unavailableReason}>{unavailable}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Try Again"
+                onPress={() => reload.current()}
+                style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+              >
+                <Text style={styles.retryText}>Try Again</Text>
+              </Pressable>
+            </View>
+          )
+        }
       />
     </View>
   );
@@ -251,6 +283,20 @@ function LocationRow({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.s },
+  unavailable: { alignItems: 'center', padding: spacing.xl, gap: spacing.m },
+  unavailableTitle: { fontSize: 17, fontWeight: '700', color: colors.black, textAlign: 'center' },
+  unavailableReason: { fontSize: 15, color: colors.darkGrey, textAlign: 'center' },
+  retry: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: 140,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.button,
+    backgroundColor: colors.darkBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryPressed: { opacity: 0.8 },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   row: {
     minHeight: ROW_HEIGHT,
     paddingVertical: spacing.xs,

@@ -107,13 +107,13 @@ describe('loading', () => {
   });
 
   it.each([
-    ['another status', () => serve([office], 500)],
-    ['the body "null"', () => serve('null')],
-    ['a body that is not a list', () => serve('{"Id":"L1"}')],
+    ['another status', () => serve([office], 500), 'The services answered 500.'],
+    ['the body "null"', () => serve('null'), undefined],
+    ['a body that is not a list', () => serve('{"Id":"L1"}'), 'The services sent something that is not a list of locations.'],
     ['a transport failure', () => {
       reply = () => Promise.reject(new TypeError('Network request failed'));
-    }],
-  ])('%s: busy indicator closes, no rows, nothing stored, nothing opened', async (_label, arrange) => {
+    }, 'The services cannot be reached.'],
+  ])('%s: busy indicator closes, no rows, nothing stored, nothing opened; a failure says why', async (_label, arrange, reason) => {
     arrange();
     const { store, stackNames } = await start('checkin');
     await settled();
@@ -121,6 +121,24 @@ describe('loading', () => {
     expect(screen.queryByLabelText(/^Location /)).toBeNull();
     expect(stackNames()).toEqual(['ValidateLocation']);
     expect(store.getString(Keys.locationId)).toBe('OLD');
+    if (reason === undefined) {
+      expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    } else {
+      expect(screen.getByText('The permitted locations could not be loaded')).toBeOnTheScreen();
+      expect(screen.getByText(reason)).toBeOnTheScreen();
+    }
+  });
+
+  it('"Try Again" loads the list once more and shows its rows', async () => {
+    reply = () => Promise.reject(new TypeError('Network request failed'));
+    await start('checkin');
+    await settled();
+    serve([office]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+    await settled();
+    expect(answer).toHaveBeenCalledTimes(2);
+    expect(rowOf('Office').getByText('Inside now (0.000 KM)')).toBeOnTheScreen();
+    expect(screen.queryByText('The permitted locations could not be loaded')).toBeNull();
   });
 });
 
