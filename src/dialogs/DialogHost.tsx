@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { dialogColors } from './dialogStyles';
 import { dismissDialog, getOpenDialogs, subscribeDialogs, type DialogEntry } from './dialogStack';
+import { DialogPressGate, usePressGate } from './pressGate';
 import { useWebModality } from './webModality';
 
 /** The open dialogs, bottom first; redraws whenever one opens or closes. */
@@ -44,7 +45,13 @@ export function DialogHost() {
   );
 }
 
+/**
+ * One dialog over a dimmed backdrop. Its backdrop and buttons ignore a press
+ * that began before the dialog was shown: the second tap of a double tap on
+ * the button that opened it must not close it or press its OK.
+ */
 function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
+  const mayAct = usePressGate();
   return (
     <View
       testID={`dialog-${entry.name}`}
@@ -57,14 +64,18 @@ function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
           testID="dialog-backdrop"
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
+          // Out of the keyboard's way: Escape dismisses, and focus starts on the dialog's own buttons.
+          focusable={false}
           style={styles.backdrop}
-          onPress={() => dismissDialog(entry.id)}
+          onPress={() => {
+            if (mayAct()) dismissDialog(entry.id);
+          }}
         />
       ) : (
         // Dims and swallows touches, but does not close the dialog.
         <View testID="dialog-backdrop" style={styles.backdrop} />
       )}
-      {entry.render(entry)}
+      <DialogPressGate value={mayAct}>{entry.render(entry)}</DialogPressGate>
     </View>
   );
 }

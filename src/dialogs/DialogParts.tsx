@@ -1,7 +1,11 @@
-import type { ReactNode } from 'react';
+import { use, useId, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { radius, spacing } from '@/theme';
 import { dialogColors, isCompactScreen, PANEL_MAX_WIDTH, raised } from './dialogStyles';
+import { DialogPressGate } from './pressGate';
+
+/** The id prefix that marks a dialog's primary button, the one the keyboard focus starts on. */
+export const PRIMARY_ID_PREFIX = 'dialog-primary-';
 
 /** A panel's width: the given one on a phone, at most PANEL_MAX_WIDTH on wider screens. */
 export function panelWidthFor(screen: { width: number }, width: number): number {
@@ -83,23 +87,34 @@ export function AlertBox({
   );
 }
 
-/** A text button; `label` is both its text and its accessibility label. */
+/**
+ * A text button; `label` is both its text and its accessibility label. In a
+ * dialog it ignores presses begun before the dialog opened; `primary` marks
+ * the dialog's main action, where the keyboard focus starts.
+ */
 export function KitButton({
   label,
   onPress,
   style,
   textStyle,
+  primary = false,
 }: {
   label: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  primary?: boolean;
 }) {
+  const mayAct = use(DialogPressGate);
+  const id = useId();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      nativeID={primary ? `${PRIMARY_ID_PREFIX}${id}` : undefined}
+      onPress={() => {
+        if (mayAct()) onPress();
+      }}
       style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
     >
       <Text style={[styles.buttonText, textStyle]}>{label}</Text>

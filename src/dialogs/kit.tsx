@@ -44,7 +44,7 @@ export function showAlertDialog(
         </Text>
         <RetrySlot show={showRetry === true} onRetry={onRetry && (() => onRetry(entry.id))} />
         <Text style={styles.message}>{message}</Text>
-        <KitButton label="OK" onPress={() => closeDialogById(entry.id)} style={styles.okButton} />
+        <KitButton primary label="OK" onPress={() => closeDialogById(entry.id)} style={styles.okButton} />
       </Panel>
     ),
   });
@@ -83,7 +83,7 @@ export function showAlertDialog2(
         </View>
         <RetrySlot show={showRetry === true} onRetry={onRetry && (() => onRetry(entry.id))} />
         <Text style={styles.message}>{message}</Text>
-        <KitButton label="Ok" onPress={() => onOk(entry.id)} style={styles.okButton} />
+        <KitButton primary label="Ok" onPress={() => onOk(entry.id)} style={styles.okButton} />
       </Panel>
     ),
   });
@@ -100,7 +100,7 @@ export function getAwaitDialog(context: ScreenContext, message: string, onOk: Di
           Success
         </Text>
         <Text style={styles.message}>{message}</Text>
-        <KitButton label="OK" onPress={() => onOk(entry.id)} style={styles.okButton} />
+        <KitButton primary label="OK" onPress={() => onOk(entry.id)} style={styles.okButton} />
       </Panel>
     ),
   });
@@ -191,6 +191,7 @@ export function getSuccessAttendanceConfirmationDialog(
         <LabelRow label="Event  :  " value={event} />
         <LabelRow label="Status  :  " value="Success" valueStyle={styles.successText} />
         <KitButton
+          primary
           label="OK"
           onPress={() => onOk(entry.id)}
           style={[styles.fixedButton, styles.confirmOkColour, { minWidth: buttonMinWidth }]}
@@ -244,7 +245,7 @@ export function getCheckinChckoutVisitPopup(
           <Text style={styles.plain}>Time : </Text>
           <Text style={styles.plain}>{time}</Text>
         </View>
-        <KitButton label="OK" onPress={() => onOk(entry.id)} style={[styles.popupOk, buttonSize]} />
+        <KitButton primary label="OK" onPress={() => onOk(entry.id)} style={[styles.popupOk, buttonSize]} />
       </Panel>
     ),
   }).completion;
@@ -266,6 +267,7 @@ export function showOkDialog(context: ScreenContext, message: string, nextScreen
         title={icon}
         actions={
           <KitButton
+            primary
             label="Ok"
             onPress={() => {
               // A second tap before the redraw finds the notice gone and opens nothing.
@@ -293,7 +295,7 @@ export function getLocationValidationPopup(
       <Panel context={context} width={context.width * 0.8} height={context.height * 0.4} align="top">
         <View style={styles.centredItem}>{icon}</View>
         <Text style={styles.notice}>{LOCATION_NOTICE}</Text>
-        <KitButton label="OK" onPress={() => onOk(entry.id)} style={styles.locationOk} />
+        <KitButton primary label="OK" onPress={() => onOk(entry.id)} style={styles.locationOk} />
       </Panel>
     ),
   }).completion;
@@ -322,7 +324,7 @@ export function getVerisonUpdatePopup(
             style={[styles.width100, styles.noBackground]}
             textStyle={styles.noThanksText}
           />
-          <KitButton label="Update" onPress={() => onUpdate(entry.id)} style={[styles.width100, styles.updateColour]} />
+          <KitButton primary label="Update" onPress={() => onUpdate(entry.id)} style={[styles.width100, styles.updateColour]} />
         </View>
         <View style={styles.divider} />
         <Image

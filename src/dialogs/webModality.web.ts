@@ -1,14 +1,20 @@
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
+import { PRIMARY_ID_PREFIX } from './DialogParts';
 import { dismissDialog } from './dialogStack';
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';
+// Tab stops: what the keyboard reaches, not what only a pointer does (the
+// backdrop is a button taken out of the tab order).
+const FOCUSABLE = ['button', '[href]', 'input', 'select', 'textarea', '[tabindex]', '[role="button"]']
+  .map((selector) => `${selector}:not([tabindex="-1"]):not([disabled])`)
+  .join(', ');
 
 /**
  * While a dialog is up in a browser: the page beneath is inert (Tab cannot
  * reach a screen's controls behind the dialog, clicks cannot land there),
- * focus moves into the topmost dialog, and Escape acts like the back key
- * (closes a dismissible dialog, is swallowed by the others).
+ * focus moves into the topmost dialog — onto its primary button, or its
+ * first control when it marks none — so Enter confirms it, and Escape acts
+ * like the back key (closes a dismissible dialog, is swallowed by the others).
  * `topId` is the topmost dialog's id, undefined when none is open.
  */
 export function useWebModality(host: RefObject<View | null>, topId: number | undefined): void {
@@ -24,8 +30,9 @@ export function useWebModality(host: RefObject<View | null>, topId: number | und
       const layer = element.lastElementChild as HTMLElement | null;
       return layer ? Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
     };
-    const first = controls()[0];
-    if (first && !element.contains(document.activeElement)) first.focus({ preventScroll: true });
+    const layer = element.lastElementChild;
+    const start = layer?.querySelector<HTMLElement>(`[id^="${PRIMARY_ID_PREFIX}"]`) ?? controls()[0];
+    if (start && !layer?.contains(document.activeElement)) start.focus({ preventScroll: true });
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {

@@ -1,5 +1,6 @@
-import { useRef, type ReactNode } from 'react';
+import { createContext, use, useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { usePressGate } from '@/dialogs/pressGate';
 import { colors, spacing } from '@/theme';
 
 // In the browser the sheet takes Escape and traps the focus only once its
@@ -12,31 +13,58 @@ interface DatePickerSheetProps {
   children: ReactNode;
 }
 
+const SheetDone = createContext<() => void>(() => {});
+
+/** The sheet's own "Done", for the picker inside it to confirm with a key. */
+export function useSheetDone(): () => void {
+  return use(SheetDone);
+}
+
 /**
  * The bottom sheet around an open picker: "Cancel" and "Done" above it, a
  * dimmed backdrop that cancels. Mounted once per opening, it settles once: a
- * second tap on either button (or the backdrop) before it is gone does nothing.
+ * second tap on either button (or the backdrop) before it is gone does nothing,
+ * and neither does a press that began before the sheet was shown.
+ *
+ * In a browser the keyboard focus starts on "Done", so Enter confirms, and
+ * Tab goes the way the sheet reads: Cancel, Done, then the picker below them
+ * (the backdrop is for pointers only; Escape cancels).
  */
 export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetProps) {
   const settled = useRef(false);
-  const once = (action: () => void) => () => {
+  const mayAct = usePressGate();
+  const settle = (action: () => void) => {
     if (settled.current) return;
     settled.current = true;
     action();
   };
+  const cancel = () => settle(onCancel);
+  const confirm = () => settle(onDone);
+  // Presses pass the gate as well; keys (Escape, Enter in the picker) need not.
+  const pressCancel = () => {
+    if (mayAct()) cancel();
+  };
+  const pressDone = () => {
+    if (mayAct()) confirm();
+  };
+  const done = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') done.current?.focus();
+  }, []);
   return (
-    <Modal visible transparent animationType={ANIMATION} onRequestClose={once(onCancel)}>
+    <Modal visible transparent animationType={ANIMATION} onRequestClose={cancel}>
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}
-          onPress={once(onCancel)}
+          onPress={pressCancel}
+          focusable={false}
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
         />
         <View style={styles.sheet} accessibilityViewIsModal>
           <View style={styles.toolbar}>
             <Pressable
-              onPress={once(onCancel)}
+              onPress={pressCancel}
               accessibilityRole="button"
               accessibilityLabel="Cancel"
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -44,7 +72,8 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
               <Text style={styles.cancel}>Cancel</Text>
             </Pressable>
             <Pressable
-              onPress={once(onDone)}
+              ref={done}
+              onPress={pressDone}
               accessibilityRole="button"
               accessibilityLabel="Done"
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -52,7 +81,9 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
               <Text style={styles.done}>Done</Text>
             </Pressable>
           </View>
-          <View style={styles.body}>{children}</View>
+          <View style={styles.body}>
+            <SheetDone value={confirm}>{children}</SheetDone>
+          </View>
         </View>
       </View>
     </Modal>

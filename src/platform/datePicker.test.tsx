@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { trackPagePresses } from '@/dialogs/pressGate';
 import { installPlatform, type DatePickerProps } from '@/platform';
 import { createFakePlatform } from '@test/fakePlatform';
 import { chosenDate, parseIsoDay } from './datePickerChoice';
@@ -107,6 +108,60 @@ describe('browser date input in a sheet', () => {
     expect(p.onDone).toHaveBeenLastCalledWith(NOW);
     fireEvent.press(screen.getByLabelText('Cancel'));
     expect(p.onCancel).not.toHaveBeenCalled();
+  });
+
+  test('Enter in the field confirms the typed day, once; any other key does nothing', () => {
+    const p = props();
+    render(<DatePicker {...p} />);
+    const input = () => screen.UNSAFE_getByType('input' as never);
+    fireEvent(input(), 'change', { target: { value: '2024-02-01' } });
+    const preventDefault = jest.fn();
+    fireEvent(input(), 'keyDown', { key: 'Tab', preventDefault });
+    expect(p.onDone).not.toHaveBeenCalled();
+    fireEvent(input(), 'keyDown', { key: 'Enter', preventDefault });
+    fireEvent(input(), 'keyDown', { key: 'Enter', preventDefault });
+    fireEvent.press(screen.getByLabelText('Done'));
+    expect(p.onDone).toHaveBeenCalledTimes(1);
+    expect(p.onDone).toHaveBeenCalledWith(new Date(2024, 1, 1));
+    expect(preventDefault).toHaveBeenCalled();
+  });
+});
+
+describe('a press begun before the sheet opened', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { DatePicker } = require('./datePicker.web') as typeof import('./datePicker.web');
+  // A stand-in for the browser page, whose pointer events the sheet's gate follows.
+  const page = new EventTarget();
+  const pointer = (...types: string[]) => types.forEach((type) => page.dispatchEvent(new Event(type)));
+  let stop: () => void;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    stop = trackPagePresses(page);
+    pointer('pointerdown', 'pointercancel');
+  });
+  afterEach(() => {
+    stop();
+    jest.useRealTimers();
+  });
+
+  test.each(['Done', 'Cancel', 'Dismiss'])('does nothing on %s; a press begun after it acts', (label) => {
+    const p = props();
+    // The second tap of a double tap on the date field goes down before the sheet is drawn.
+    pointer('pointerdown');
+    render(<DatePicker {...p} />);
+    const press = () =>
+      act(() => {
+        pointer('click');
+        fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
+        jest.runOnlyPendingTimers();
+      });
+    press();
+    expect(p.onDone).not.toHaveBeenCalled();
+    expect(p.onCancel).not.toHaveBeenCalled();
+
+    pointer('pointerdown', 'pointerup');
+    press();
+    expect(label === 'Done' ? p.onDone : p.onCancel).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { createElement, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme';
 import { chosenDate, isoDay, parseIsoDay } from './datePickerChoice';
-import { DatePickerSheet } from './DatePickerSheet';
+import { DatePickerSheet, useSheetDone } from './DatePickerSheet';
 import { platform } from './index';
 import type { DatePickerProps } from './types';
 
@@ -21,23 +21,47 @@ function OpenDateInput({ value, minimumDate, maximumDate, onDone, onCancel }: Da
   };
   return (
     <DatePickerSheet onCancel={onCancel} onDone={done}>
-      <View style={styles.field}>
-        <Text style={styles.label}>Date</Text>
-        {createElement('input', {
-          type: 'date',
-          'aria-label': 'Date',
-          value: text,
-          min: isoDay(minimumDate),
-          max: isoDay(maximumDate),
-          autoFocus: true,
-          onChange: (e: { target: { value: string } }) => {
-            setText(e.target.value);
-            setMoved(true);
-          },
-          style: inputStyle,
-        })}
-      </View>
+      <DateField
+        text={text}
+        minimumDate={minimumDate}
+        maximumDate={maximumDate}
+        onChange={(typed) => {
+          setText(typed);
+          setMoved(true);
+        }}
+      />
     </DatePickerSheet>
+  );
+}
+
+interface DateFieldProps {
+  text: string;
+  minimumDate: Date;
+  maximumDate: Date;
+  onChange(text: string): void;
+}
+
+/** The labelled date input; Enter in it confirms the day, as "Done" does. */
+function DateField({ text, minimumDate, maximumDate, onChange }: DateFieldProps) {
+  const confirm = useSheetDone();
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Date</Text>
+      {createElement('input', {
+        type: 'date',
+        'aria-label': 'Date',
+        value: text,
+        min: isoDay(minimumDate),
+        max: isoDay(maximumDate),
+        onChange: (e: { target: { value: string } }) => onChange(e.target.value),
+        onKeyDown: (e: { key: string; preventDefault(): void }) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          confirm();
+        },
+        style: inputStyle,
+      })}
+    </View>
   );
 }
 

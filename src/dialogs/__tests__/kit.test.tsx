@@ -487,3 +487,29 @@ describe('tablet and desktop sizes', () => {
     expect(StyleSheet.flatten(screen.getByTestId('dialog-panel').props.style).maxWidth).toBeLessThanOrEqual(560);
   });
 });
+
+describe('keyboard focus', () => {
+  // In a browser the focus starts on the button marked primary (webModality.web).
+  const rows: [string, string | undefined, (ctx: ScreenContext) => unknown][] = [
+    ['showAlertDialog', 'OK', (ctx) => showAlertDialog(ctx, 'm', 't', jest.fn(), true)],
+    ['showAlertDialog2', 'Ok', (ctx) => showAlertDialog2(ctx, 'm', 't', jest.fn(), true, jest.fn())],
+    ['getAwaitDialog', 'OK', (ctx) => getAwaitDialog(ctx, 'm', jest.fn())],
+    ['getSuccessAttendanceConfirmationDialog', 'OK', (ctx) => confirmation(ctx)],
+    ['getCheckinChckoutVisitPopup', 'OK', (ctx) => dayPopup(ctx)],
+    ['showOkDialog', 'Ok', (ctx) => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>)],
+    ['getLocationValidationPopup', 'OK', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn())],
+    ['getVerisonUpdatePopup', 'Update', (ctx) => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn())],
+    ['showProgressDialog', undefined, (ctx) => showProgressDialog(ctx)],
+  ];
+
+  test.each(rows)('%s marks %s as where the keyboard starts, never the backdrop', (_name, primary, show) => {
+    open(() => show(phone()));
+    const marked = screen
+      .queryAllByRole('button', { includeHiddenElements: true })
+      .filter((button) => String(button.props.nativeID ?? '').startsWith('dialog-primary-'))
+      .map((button) => button.props.accessibilityLabel);
+    expect(marked).toEqual(primary === undefined ? [] : [primary]);
+    const backdrop = screen.queryByRole('button', { name: 'Dismiss' });
+    if (backdrop) expect(backdrop.props.focusable).toBe(false);
+  });
+});
