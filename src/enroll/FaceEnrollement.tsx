@@ -1,7 +1,9 @@
 // Face enrollment: the camera screen whose confirmed photograph is sent to the
-// face-recognition service's train endpoint. Nothing is stored on the phone;
-// the backend tells Home later whether the face is enrolled.
+// face-recognition service's train endpoint. The photograph is not kept on the
+// phone; once it is enrolled, the employee record is looked up and stored anew
+// (see `storeFreshRecord`), and the backend tells Home whether the face is enrolled.
 import { useCallback } from 'react';
+import { ApiService } from '@/api/apiService';
 import { trainRequest, type RecognitionOutcome } from '@/api/faceRecognition';
 import { cameraScreens, CameraScreen, type CaptureState } from '@/attendance/CameraScreen';
 import { photoPath } from '@/attendance/cameraRules';
@@ -11,9 +13,32 @@ import { CONNECTION_MESSAGE, describeError } from '@/format/texts';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { useScreenContext } from '@/navigation/screenContext';
 import type { Photo } from '@/platform';
+import { decodeObject, Keys, textField, usePreferenceStore, type PreferenceStore, type UserData } from '@/session';
+
+/**
+ * Looks the employee record up again after an enrollment and stores the
+ * answer text as it came. Its photograph address is signed afresh, so Home and
+ * the attendance confirmation load the enrolled photo: under the address
+ * stored at activation the browser keeps the placeholder it drew before,
+ * however the services tag it. A failed lookup, or one answering another
+ * employee, leaves the stored record as it was.
+ */
+export async function storeFreshRecord(store: PreferenceStore, enrolled: UserData): Promise<void> {
+  const code = store.getString(Keys.employeeCode);
+  if (!code) return;
+  try {
+    const answer = await ApiService.verifyUserWithEmpCode(code);
+    const user = answer.status === 200 ? decodeObject(answer.body) : undefined;
+    const id = textField(enrolled, 'Id');
+    if (user && id !== undefined && textField(user, 'Id') === id) store.setString(Keys.userData, answer.body);
+  } catch (e) {
+    debugLog(`Error caught: ${describeError(e)}`);
+  }
+}
 
 export function FaceEnrollement() {
   const context = useScreenContext();
+  const store = usePreferenceStore();
   const { isMounted } = useMountedGuard();
 
   // Both actions close the dialog whose button was pressed, by its id; a
@@ -39,9 +64,10 @@ export function FaceEnrollement() {
     async (photo: Photo, state: CaptureState) => {
       let outcome: RecognitionOutcome;
       try {
-        // The busy indicator comes down once the status line is in (before a
-        // failure body is read), or when the request fails; it is closed by
-        // its own id, also when the screen is gone by then.
+        // The busy indicator comes down once a failure's status line is in
+        // (before its body is read), after an enrollment once the record is
+        // stored anew, or when the request fails; it is closed by its own id,
+        // also when the screen is gone by then.
         outcome = await withBusyIndicator(context, async (closeBusy) => {
           const result = await trainRequest(
             {
@@ -51,8 +77,13 @@ export function FaceEnrollement() {
               currentAddress: state.currentAddress,
               photo,
             },
-            { onStatus: closeBusy },
+            {
+              onStatus: (status) => {
+                if (status !== 200) closeBusy();
+              },
+            },
           );
+          if (result.outcome === 'accepted') await storeFreshRecord(store, state.userData);
           return result.outcome;
         });
       } catch (error) {
@@ -92,7 +123,7 @@ export function FaceEnrollement() {
           break;
       }
     },
-    [context, isMounted, okHandler, moveToEnrollment],
+    [context, store, isMounted, okHandler, moveToEnrollment],
   );
 
   const slideCompleted = useCallback(

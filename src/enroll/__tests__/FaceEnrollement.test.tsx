@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { ApiService } from '@/api/apiService';
 import * as faceRecognition from '@/api/faceRecognition';
 import { replaceCameras } from '@/cameras';
 import { closeAllDialogs, getOpenDialogs, showAlertDialog } from '@/dialogs';
@@ -54,10 +55,10 @@ async function settle() {
  * Opens FaceEnrollement above a Home, takes a photo, puts a sentinel dialog
  * up (a second close of the busy indicator would take it) and slides.
  */
-async function enrollOnce() {
+async function enrollOnce(session: Record<string, string> = {}) {
   const utils = await renderScreen('Home', {
     screens: { Home, FaceEnrollement },
-    session: { [Keys.userData]: JSON.stringify(USER) },
+    session: { [Keys.userData]: JSON.stringify(USER), ...session },
   });
   await act(async () => utils.navigation.dispatch(StackActions.push('FaceEnrollement')));
   await settle();
@@ -177,6 +178,62 @@ describe('FaceEnrollement', () => {
     await settle();
     expect(stackNames()).toEqual(stack);
     expect(dialogNames()).toEqual(['showAlertDialog']);
+  });
+
+  describe('after an enrollment the employee record is stored anew', () => {
+    const STORED = JSON.stringify(USER);
+    // The backend's answer text, spacing and member order as sent: stored unchanged.
+    const FRESH = '{"Id":"U1", "CustomerId":"C1","FirstName":"Ann","LastName":"Lee","enrolled":"done","ProfileImage":"http://h/files/profile/U1?expires=2&signature=b"}';
+    let lookup: jest.SpyInstance;
+    let dialogsDuringLookup: string[];
+    afterEach(() => lookup.mockRestore());
+
+    function lookupAnswers(result: () => Promise<{ status: number; body: string }>) {
+      dialogsDuringLookup = [];
+      lookup = jest.spyOn(ApiService, 'verifyUserWithEmpCode').mockImplementation(() => {
+        dialogsDuringLookup = dialogNames();
+        return result();
+      });
+    }
+
+    it('accepted: the code is looked up under the busy indicator and its answer text stored as it came, then the notice', async () => {
+      lookupAnswers(async () => ({ status: 200, body: FRESH }));
+      answer('accepted', 200);
+      const { store } = await enrollOnce({ [Keys.employeeCode]: 'EMP007' });
+
+      expect(lookup.mock.calls).toEqual([['EMP007']]);
+      expect(dialogsDuringLookup).toEqual(['showAlertDialog', 'showProgressDialog']);
+      expect(store.getString(Keys.userData)).toBe(FRESH);
+      expect(dialogNames()).toEqual(['showAlertDialog', 'getAwaitDialog']);
+    });
+
+    it.each<[string, () => Promise<{ status: number; body: string }>]>([
+      ['the code is no longer known', async () => ({ status: 200, body: 'NoRecordsFound' })],
+      ["another employee's record", async () => ({ status: 200, body: FRESH.replace('"U1"', '"U2"') })],
+      ['a failure status', async () => ({ status: 500, body: FRESH })],
+      ['no answer', () => Promise.reject(new Error('socket hang up'))],
+    ])('%s leaves the stored record as it was, and the enrollment is still confirmed', async (_label, result) => {
+      lookupAnswers(result);
+      answer('accepted', 200);
+      const { store } = await enrollOnce({ [Keys.employeeCode]: 'EMP007' });
+
+      expect(lookup).toHaveBeenCalledTimes(1);
+      expect(store.getString(Keys.userData)).toBe(STORED);
+      expect(dialogNames()).toEqual(['showAlertDialog', 'getAwaitDialog']);
+    });
+
+    it.each([
+      ['noFace', 500],
+      ['noImage', 1001],
+      ['serverError', 502],
+    ] as const)('%s: nothing is looked up', async (outcome, status) => {
+      lookupAnswers(async () => ({ status: 200, body: FRESH }));
+      answer(outcome, status);
+      const { store } = await enrollOnce({ [Keys.employeeCode]: 'EMP007' });
+
+      expect(lookup).not.toHaveBeenCalled();
+      expect(store.getString(Keys.userData)).toBe(STORED);
+    });
   });
 
   it('the location notice that comes up over the busy indicator stays when the indicator goes', async () => {
