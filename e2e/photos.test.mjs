@@ -4,6 +4,7 @@
 // shown before), with no reload. Every upload completes: the browser reports
 // no failed request of api/train or api/recognize.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 import { activate, launchBrowser, servicesModule, startStack, writeFaceVideo } from './harness.mjs';
 
