@@ -6,7 +6,7 @@ import type { ActionRecord } from '@/home/activityFigures';
 import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { colors, radius, spacing } from '@/theme';
-import { DashboardReportEvent } from './DashboardReportEvent';
+import { DashboardReportEvent, WordGap } from './DashboardReportEvent';
 import { DashboardSummary } from './DashboardSummary';
 import {
   BOTH_SHOWN,
@@ -83,9 +83,12 @@ export function Dashboard({
       accessibilityHint="Opens the date picker"
       style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
     >
-      <Icon name="calendar-today" size={iconSize} color={colors.darkBlue} />
+      <View aria-hidden>
+        <Icon name="calendar-today" size={iconSize} color={colors.darkBlue} />
+      </View>
       <View style={styles.dateTexts}>
         <Text style={[styles.dateLabel, { fontSize: labelSize }]}>{label}</Text>
+        <WordGap />
         <Text style={[styles.dateValue, { fontSize: dateSize }]}>{buttonDate(date)}</Text>
       </View>
     </Pressable>
@@ -114,7 +117,7 @@ export function Dashboard({
             onToggled={toggled}
             workingHours={workingHours}
           />
-          <View accessibilityLabel="Attendance rows">
+          <View role="list" accessibilityLabel="Attendance rows">
             {rows.map(({ record, index }) => (
               <DashboardReportEvent key={`${load.generation}:${index}`} {...rowTexts(record)} />
             ))}

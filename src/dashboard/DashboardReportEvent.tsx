@@ -102,6 +102,7 @@ export function DashboardReportEvent({
         <Text style={[styles.boxTitle, { fontSize: titleSize }]} numberOfLines={1}>
           {title}
         </Text>
+        <WordGap />
         <Text style={[styles.boxValue, { fontSize: valueSize }]} numberOfLines={1}>
           {value}
         </Text>
@@ -134,7 +135,7 @@ export function DashboardReportEvent({
   const spentColour = timeSpent === MISSING ? RowColours.missing : RowColours.done;
 
   return (
-    <View style={styles.row} accessibilityLabel={`${isVisit ? 'Visit' : 'Check In'} on ${dateLabel}`}>
+    <View style={styles.row} role="listitem" accessibilityLabel={`${isVisit ? 'Visit' : 'Check In'} on ${dateLabel}`}>
       <View style={[styles.dateBox, { width: 45 * scale, minHeight: 40 * scale }]} accessible accessibilityLabel={dateLabel}>
         <Text style={[styles.month, { fontSize: 10 * scale }]} numberOfLines={1}>
           {monthName}
@@ -168,7 +169,17 @@ export function DashboardReportEvent({
   );
 }
 
+/**
+ * A space between two stacked texts, out of the layout: a browser reads the
+ * stacked texts as one run ("Check In08:05 AM"), and with it their visible
+ * text reads as the words of the control's name ("Check In 08:05 AM").
+ */
+export function WordGap() {
+  return <Text style={styles.wordGap}>{' '}</Text>;
+}
+
 const styles = StyleSheet.create({
+  wordGap: { position: 'absolute', top: 0, left: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -41,7 +41,7 @@ export function DashboardSummary({
   );
 
   return (
-    <View style={styles.card} accessibilityLabel="Summary">
+    <View style={styles.card} role="group" accessibilityLabel="Summary">
       <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]}>
         Summary
       </Text>

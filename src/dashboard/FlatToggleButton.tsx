@@ -32,7 +32,9 @@ export function FlatToggleButton({ label, onToggled, kind, fontSize = 16 }: Flat
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityHint={`Shows or hides the ${rows} rows`}
-      accessibilityState={{ checked: !pressed }}
+      // aria-checked reaches the browser as well as the phone's screen reader
+      // (react-native-web leaves accessibilityState out of the page).
+      aria-checked={!pressed}
       hitSlop={8}
       style={({ pressed: touching }) => [styles.button, touching && styles.touching]}
     >

@@ -346,9 +346,11 @@ function DateField({
         <Pressable
           ref={ref}
           accessibilityRole="button"
-          // The picked date is part of the name, so a screen reader says it.
-          accessibilityLabel={text === '' ? label : `${label} ${text}`}
-          accessibilityHint={hint}
+          // The name is the field's label and what the field shows (the picked
+          // date, or the hint before one), so it says what is on the screen.
+          accessibilityLabel={`${label} ${text === '' ? hint : text}`}
+          // Before a date is picked the hint is already in the name.
+          accessibilityHint={text === '' ? undefined : hint}
           onPress={onPress}
           style={({ hovered }: { pressed: boolean; hovered?: boolean }) => [styles.datePress, hovered && styles.dateHover]}
         >

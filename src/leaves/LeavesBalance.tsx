@@ -50,7 +50,8 @@ export function LeavesBalance() {
   return (
     <View style={styles.root}>
       <LeaveTitleBar title="Leave Balance" />
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* Focusable, so the rings can be scrolled by keyboard. */}
+      <ScrollView contentContainerStyle={styles.column} tabIndex={0}>
         <View style={styles.gap} />
         {charts.map((chart, i) => (
           <LeaveBalancePieChart key={`${i}-${chart.title}`} {...chart} screenWidth={context.width} />

@@ -37,6 +37,8 @@ export function ProfileHome({ userData }: { userData: UserData | undefined }) {
             <Text style={[styles.label, { fontSize: textSize, width: size(0.3, 0.2, 0.1) }]}>{row.label}</Text>
             <Text style={[styles.separator, { fontSize: textSize }]}> : </Text>
             <Text
+              // The value, named by its row's label (a term's definition).
+              role="definition"
               accessibilityLabel={row.label}
               selectable
               style={[styles.field, { fontSize: textSize }, row.value === '' && styles.hint]}

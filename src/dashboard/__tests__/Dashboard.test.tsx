@@ -126,14 +126,19 @@ describe('the switches', () => {
     const visits = () => screen.getByRole('switch', { name: '1 Visits' });
     const checkIns = () => screen.getByRole('switch', { name: '2 Days' });
     const labelColour = (s: ReturnType<typeof visits>) => styleOf(within(s).getByText(/./)).color;
-    expect([labelColour(visits()), visits().props.accessibilityState]).toEqual([colors.blue, { checked: true }]);
+    expect(labelColour(visits())).toBe(colors.blue);
+    expect(visits()).toBeChecked();
+    expect(checkIns()).toBeChecked();
 
     await press(visits());
     expect(rowLabels()).toEqual(['Check In on Mar 04', 'Check In on Mar 04', 'Check In on Mar 05']);
-    expect([labelColour(visits()), visits().props.accessibilityState]).toEqual([colors.grey, { checked: false }]);
+    expect(labelColour(visits())).toBe(colors.grey);
+    expect(visits()).not.toBeChecked();
+    expect(checkIns()).toBeChecked();
 
     await press(checkIns());
     expect(rowLabels()).toEqual([]);
+    expect(checkIns()).not.toBeChecked();
     expect(screen.getByRole('header', { name: 'Summary' })).toBeOnTheScreen();
     expect(figures()).toEqual(before);
 
@@ -157,7 +162,7 @@ describe('the switches', () => {
     await press(screen.getByRole('tab', { name: 'Attendance' }));
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
     expect(screen.getByRole('button', { name: 'From Date 2024/02/27' })).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: '1 Visits' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByRole('switch', { name: '1 Visits' })).toBeChecked();
     expect(rowLabels()).toContain('Visit on Mar 04');
   });
 

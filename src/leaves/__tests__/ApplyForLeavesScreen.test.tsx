@@ -91,13 +91,13 @@ describe('ApplyForLeavesScreen', () => {
     expect(wheelLabels()).toEqual(['Leave Type', 'Annual', 'Casual', 'Sick']);
     await press('Done');
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start Date' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start Date Enter leave start date' })));
     expect(fake.state.datePickerOpens).toEqual([
       { value: new Date(2024, 2, 5, 15, 4, 5), minimumDate: new Date(2001, 0, 1), maximumDate: new Date(2222, 0, 1) },
     ]);
     // Cancel picks nothing.
     await act(async () => fireEvent.press(within(screen.getByTestId('date-picker')).getByRole('button', { name: 'Cancel' })));
-    expect(screen.getByRole('button', { name: 'Start Date' })).toHaveTextContent('Enter leave start date');
+    expect(screen.getByRole('button', { name: 'Start Date Enter leave start date' })).toHaveTextContent('Enter leave start date');
   });
 
   it('sends the exact request, shows "Successfully Added!", and OK opens the leave list above the kept form', async () => {
