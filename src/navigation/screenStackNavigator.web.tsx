@@ -9,6 +9,10 @@
 // Every screen on the stack stays mounted. The focused one is shown; the
 // others are hidden and out of the accessibility tree, as the native stack's
 // web view does.
+//
+// The page's history follows the stack, one entry per screen above the first,
+// and the browser's back button presses the phone's back key
+// (browserBack.web.ts).
 import {
   CommonActions,
   StackActions,
@@ -36,6 +40,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { connectBrowserHistory } from '@/platform/browserBack.web';
 
 type StackState = StackNavigationState<ParamListBase>;
 type StackRoute = Route<string>;
@@ -76,6 +81,12 @@ class StackStore {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /** The phone's back key when no handler takes it: the top screen closes, as its own goBack would. */
+  closeTop = (): void => {
+    const top = this.state.routes[this.state.index];
+    if (top && this.state.index > 0) this.dispatch(CommonActions.goBack(), top.key);
   };
 
   isFocused(key: string): boolean {
@@ -205,6 +216,10 @@ function Navigator({ initialRouteName, children }: NavigatorProps) {
     return { store: new StackStore(StackRouter({ initialRouteName }), config), components };
   });
   const state = useSyncExternalStore(store.subscribe, store.getState);
+  useEffect(
+    () => connectBrowserHistory({ depth: () => store.getState().index, closeTop: store.closeTop, subscribe: store.subscribe }),
+    [store],
+  );
   return (
     <View style={styles.stack}>
       {state.routes.map((route, i) => (

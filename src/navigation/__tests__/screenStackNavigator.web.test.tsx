@@ -1,8 +1,9 @@
 // The browser's screen stack: React Navigation's stack router behind the same
-// hooks, every screen on the stack kept mounted and only the focused one shown.
-import { act, render, screen } from '@testing-library/react-native';
+// hooks, every screen on the stack kept mounted and only the focused one shown;
+// the page's history kept in step with it, its back button as the phone's back key.
+import { act, cleanupAsync, render, screen } from '@testing-library/react-native';
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import {
   createScreenStackNavigator,
   useFocusEffect,
@@ -139,5 +140,177 @@ describe('screen stack in the browser', () => {
     } finally {
       quiet.mockRestore();
     }
+  });
+});
+
+type PopListener = (event: { state: unknown }) => void;
+
+/**
+ * A tab's session history as a browser keeps it: the page before the app,
+ * then the app's entries. Pushing drops the entries ahead; the page's own
+ * traversals (history.go) wait until `settle`, as a browser runs them later;
+ * a traversal within the app's entries fires popstate, one onto the page
+ * before leaves the app.
+ */
+class TabHistory {
+  private entries: unknown[] = ['the page before', null];
+  private at = 1;
+  private queued: number[] = [];
+  private readonly listeners = new Set<PopListener>();
+  left = false;
+
+  get state() {
+    return this.entries[this.at];
+  }
+  pushState(state: unknown) {
+    this.entries.splice(this.at + 1, this.entries.length, state);
+    this.at++;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.at] = state;
+  }
+  go(delta: number) {
+    this.queued.push(delta);
+  }
+  addEventListener(type: string, listener: PopListener) {
+    if (type === 'popstate') this.listeners.add(listener);
+  }
+  removeEventListener(type: string, listener: PopListener) {
+    if (type === 'popstate') this.listeners.delete(listener);
+  }
+
+  /** The browser's back (-1) or forward (+1) button, and whatever the page does in answer. */
+  press(delta: number) {
+    this.traverse(delta);
+    this.settle();
+  }
+  settle() {
+    while (this.queued.length > 0 && !this.left) this.traverse(this.queued.shift()!);
+  }
+  /** Entries behind the shown one within the app, and entries ahead of it. */
+  position() {
+    return { behind: this.at - 1, ahead: this.entries.length - 1 - this.at };
+  }
+
+  private traverse(delta: number) {
+    const to = this.at + delta;
+    if (to < 0 || to >= this.entries.length) return;
+    this.at = to;
+    if (to === 0) this.left = true;
+    else this.listeners.forEach((listener) => listener({ state: this.state }));
+  }
+}
+
+describe('the browser\'s back and forward buttons', () => {
+  let tab: TabHistory;
+  const added: string[] = [];
+  beforeEach(() => {
+    tab = new TabHistory();
+    const page = window as unknown as Record<string, unknown>;
+    for (const [name, value] of Object.entries({
+      history: tab,
+      addEventListener: tab.addEventListener.bind(tab),
+      removeEventListener: tab.removeEventListener.bind(tab),
+    })) {
+      if (!(name in page)) added.push(name);
+      Object.defineProperty(page, name, { value, configurable: true, writable: true });
+    }
+  });
+  afterEach(async () => {
+    await cleanupAsync();
+    const page = window as unknown as Record<string, unknown>;
+    for (const name of added.splice(0)) delete page[name];
+  });
+
+  /** The stack First, Second, Third, with the history in step after each push. */
+  async function threeDeep() {
+    const nav = renderStack();
+    await screen.findByText('First focused');
+    act(() => nav.First.push('Second', { code: 'X' }));
+    act(() => nav.Second.push('Third'));
+    act(() => tab.settle());
+    return nav;
+  }
+
+  test('every screen above the first has an entry; back closes the top one; forward reopens nothing', async () => {
+    const nav = await threeDeep();
+    expect(tab.position()).toEqual({ behind: 2, ahead: 0 });
+
+    act(() => tab.press(-1));
+    expect(stackNames()).toEqual(['First', 'Second']);
+    expect(await screen.findByText('Second X focused')).toBeTruthy();
+    expect(log).toContain('unmount Third');
+
+    // Forward lands on the closed screen's entry and is sent back at once.
+    act(() => tab.press(1));
+    expect(stackNames()).toEqual(['First', 'Second']);
+    expect(tab.position()).toEqual({ behind: 1, ahead: 1 });
+
+    // The next screen opened takes the place of the closed one's entry.
+    act(() => nav.Second.push('Third'));
+    expect(tab.position()).toEqual({ behind: 2, ahead: 0 });
+
+    act(() => tab.press(-1));
+    act(() => tab.press(-1));
+    expect(stackNames()).toEqual(['First']);
+    expect(tab.position()).toEqual({ behind: 0, ahead: 2 });
+    expect(tab.left).toBe(false);
+  });
+
+  test.each<[string, (nav: Record<string, WebScreenNavigation>) => void, string[], { behind: number; ahead: number }]>([
+    ['its own back arrow', (nav) => nav.Third.goBack(), ['First', 'Second'], { behind: 1, ahead: 1 }],
+    ['a reset to one screen', (nav) => nav.Third.reset({ index: 0, routes: [{ name: 'Second' }] }), ['Second'], { behind: 0, ahead: 2 }],
+    ['a replace', (nav) => nav.Third.dispatch({ type: 'REPLACE', payload: { name: 'First' } }), ['First', 'Second', 'First'], { behind: 2, ahead: 0 }],
+  ])('a screen closed by %s leaves the history in step, and forward cannot bring it back', async (_name, action, stack, position) => {
+    const nav = await threeDeep();
+    act(() => action(nav));
+    act(() => tab.settle());
+    expect(tab.position()).toEqual(position);
+
+    act(() => tab.press(1));
+    expect(stackNames()).toEqual(stack);
+    expect(tab.position()).toEqual(position);
+  });
+
+  test.each<[string, () => boolean, string[], { behind: number; ahead: number }, boolean]>([
+    ['a handler that takes the press (a dialog): the screen stays, with its entry', () => true, ['First', 'Second', 'Third'], { behind: 2, ahead: 0 }, false],
+    ['handlers that pass it on: the top screen closes', () => false, ['First', 'Second'], { behind: 1, ahead: 1 }, false],
+    [
+      'a handler that leaves the app: the page before it is shown',
+      () => {
+        BackHandler.exitApp();
+        return true;
+      },
+      ['First', 'Second', 'Third'],
+      { behind: -1, ahead: 3 },
+      true,
+    ],
+  ])('back runs the back-key handlers first, the newest first: %s', async (_name, handler, stack, position, left) => {
+    await threeDeep();
+    // The older handler passes every press on; it is asked only when the newer one passed it on.
+    const older = jest.fn(() => false);
+    const newer = jest.fn(handler);
+    const subscriptions = [BackHandler.addEventListener('hardwareBackPress', older), BackHandler.addEventListener('hardwareBackPress', newer)];
+    try {
+      act(() => tab.press(-1));
+      expect(stackNames()).toEqual(stack);
+      expect(tab.position()).toEqual(position);
+      expect(tab.left).toBe(left);
+      expect(newer).toHaveBeenCalledTimes(1);
+      expect(older).toHaveBeenCalledTimes(newer.mock.results[0].value ? 0 : 1);
+    } finally {
+      subscriptions.forEach((subscription) => subscription.remove());
+    }
+  });
+
+  test('a removed handler is no longer asked, and a jump back over two entries closes two screens', async () => {
+    await threeDeep();
+    const handler = jest.fn(() => true);
+    BackHandler.addEventListener('hardwareBackPress', handler).remove();
+    act(() => tab.press(-2));
+    expect(handler).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['First']);
+    expect(await screen.findByText('First focused')).toBeTruthy();
+    expect(tab.position()).toEqual({ behind: 0, ahead: 2 });
   });
 });
