@@ -6,65 +6,74 @@ import { Platform } from 'react-native';
 let sequence = 0;
 const nextInSequence = () => ++sequence;
 
-// The page's pointer press: its place in the sequence and whether it is still
-// under way (its click not yet delivered). One at a time: a new press-in
-// replaces it.
+// A pointer press of the page, by its press-in's place in the sequence.
 interface PointerPress {
   readonly downAt: number;
-  live: boolean;
 }
 
-let press: PointerPress | undefined;
-
-function pressBegan(): void {
-  press = { downAt: nextInSequence(), live: true };
-}
-
-// Its click is being delivered: the press is over once that delivery has run
-// (a timer, because between two listeners of one event microtasks run too).
-function pressEnded(): void {
-  const ending = press;
-  if (!ending) return;
-  setTimeout(() => {
-    ending.live = false;
-  }, 0);
-}
-
-// Taken over by a scroll or a drag: no click comes from it.
-function pressCancelled(): void {
-  if (press) press.live = false;
-}
+// The presses lifted whose clicks are still to come, oldest first: a quick
+// second tap can go down before the first one's click arrives, so a click
+// belongs to the oldest press lifted, not to the latest one down.
+let lifted: PointerPress[] = [];
+// The press whose click is being delivered now, if any.
+let clicking: PointerPress | undefined;
 
 /**
- * Follows the page's pointer presses in a browser. Listeners in the capture
- * phase, because the app's buttons stop their clicks from bubbling. A press
- * lasts from its pointerdown to its click; one whose click never comes
- * (released off every target) ends a second after its pointerup.
+ * Follows the page's pointer presses in a browser, so that a click can be
+ * told which press it ends. Listeners in the capture phase, because the
+ * app's buttons stop their clicks from bubbling. A press whose click never
+ * comes (a scroll took it over, or it lifted off every target) is dropped.
  * Returns the function that stops following them.
  */
 export function trackPagePresses(page: EventTarget): () => void {
-  let fallback: ReturnType<typeof setTimeout> | undefined;
-  const down = () => {
-    clearTimeout(fallback);
-    pressBegan();
+  let down: PointerPress | undefined;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, task: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      task();
+    }, ms);
+    timers.add(timer);
   };
-  const up = () => {
-    const ending = press;
-    clearTimeout(fallback);
-    fallback = setTimeout(() => {
-      if (ending) ending.live = false;
-    }, 1000);
+  const drop = (press: PointerPress) => {
+    lifted = lifted.filter((p) => p !== press);
   };
-  const listeners: [string, () => void][] = [
-    ['pointerdown', down],
-    ['pointerup', up],
-    ['pointercancel', pressCancelled],
-    ['click', pressEnded],
+  const listeners: [string, (event: Event) => void][] = [
+    ['pointerdown', () => (down = { downAt: nextInSequence() })],
+    [
+      'pointerup',
+      () => {
+        const press = down;
+        if (!press) return;
+        down = undefined;
+        lifted = [...lifted, press];
+        later(1000, () => drop(press));
+      },
+    ],
+    ['pointercancel', () => (down = undefined)],
+    [
+      'click',
+      (event) => {
+        // A click from a key or assistive technology (detail 0) ends no press.
+        if ((event as MouseEvent).detail === 0) return;
+        const press = lifted[0];
+        if (!press) return;
+        drop(press);
+        clicking = press;
+        // Over once this click's delivery has run: a timer, because between two
+        // listeners of one event microtasks run too.
+        later(0, () => {
+          if (clicking === press) clicking = undefined;
+        });
+      },
+    ],
   ];
   listeners.forEach(([type, listener]) => page.addEventListener(type, listener, true));
   return () => {
-    clearTimeout(fallback);
+    timers.forEach(clearTimeout);
     listeners.forEach(([type, listener]) => page.removeEventListener(type, listener, true));
+    lifted = [];
+    clicking = undefined;
   };
 }
 
@@ -76,13 +85,13 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') trackPagePresses(d
 
 /**
  * Whether a press now acting on something opened at `openedAt` (its place in
- * the sequence) began before it opened: a pointer press still under way that
- * went down earlier, like the second tap of a double tap on the button whose
- * answer opened it. Presses with no pointer under way (keys, assistive
- * technology) never did.
+ * the sequence) began before it opened: the click being delivered ends a
+ * pointer press that went down earlier, like the second tap of a double tap
+ * on the button whose answer opened it. Presses from keys and assistive
+ * technology never did.
  */
 function isStrayPress(openedAt: number): boolean {
-  return press !== undefined && press.live && press.downAt < openedAt;
+  return clicking !== undefined && clicking.downAt < openedAt;
 }
 
 /** Whether the press now being handled may act on the dialog or sheet it reaches. */

@@ -54,13 +54,18 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
   return (
     <Modal visible transparent animationType={ANIMATION} onRequestClose={cancel}>
       <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={pressCancel}
-          focusable={false}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-        />
+        {Platform.OS === 'web' ? (
+          // A plain view taking clicks: a button out of the tab order could still be
+          // focused by the modal's focus trap when Tab comes round.
+          <View style={styles.backdrop} aria-hidden {...({ onClick: pressCancel } as object)} />
+        ) : (
+          <Pressable
+            style={styles.backdrop}
+            onPress={pressCancel}
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss"
+          />
+        )}
         <View style={styles.sheet} accessibilityViewIsModal>
           <View style={styles.toolbar}>
             <Pressable

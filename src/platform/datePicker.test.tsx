@@ -149,9 +149,10 @@ describe('a press begun before the sheet opened', () => {
     // The second tap of a double tap on the date field goes down before the sheet is drawn.
     pointer('pointerdown');
     render(<DatePicker {...p} />);
+    pointer('pointerup');
     const press = () =>
       act(() => {
-        pointer('click');
+        page.dispatchEvent(Object.assign(new Event('click'), { detail: 1 }));
         fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
         jest.runOnlyPendingTimers();
       });

@@ -16,10 +16,13 @@ function pointer(...types: string[]) {
   types.forEach((type) => page.dispatchEvent(new Event(type)));
 }
 
-/** A press reaching a control: its click passes the page first, as in a browser. */
-function click(label: string) {
+/**
+ * A press reaching a control: its click passes the page first, as in a
+ * browser (detail 0 for a click from a key or assistive technology).
+ */
+function click(label: string, detail = 1) {
   act(() => {
-    pointer('click');
+    page.dispatchEvent(Object.assign(new Event('click'), { detail }));
     fireEvent.press(screen.getByRole('button', { name: label }));
     jest.runOnlyPendingTimers();
   });
@@ -39,14 +42,33 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-type History = [string, { before: string[]; wait?: number; after: string[] }, 'ignored' | 'acts'];
+type History = [string, { before: string[]; wait?: number; after: string[]; detail?: number }, 'ignored' | 'acts'];
 const histories: History[] = [
-  ['went down before the notice opened, clicks on it now', { before: ['pointerdown'], after: [] }, 'ignored'],
-  ['went down and up before, its click still to come', { before: ['pointerdown', 'pointerup'], after: [] }, 'ignored'],
-  ['went down before, taken over by a scroll', { before: ['pointerdown', 'pointercancel'], after: [] }, 'acts'],
-  ['went down before, released off every target a second ago', { before: ['pointerdown', 'pointerup'], wait: 1000, after: [] }, 'acts'],
-  ['went down after the notice opened', { before: ['pointerdown'], after: ['pointerdown', 'pointerup'] }, 'acts'],
-  ['no pointer at all (a key, a screen reader)', { before: [], after: [] }, 'acts'],
+  ['went down before the notice opened and lifts on it', { before: ['pointerdown'], after: ['pointerup'] }, 'ignored'],
+  ['went down and lifted before, its click still to come', { before: ['pointerdown', 'pointerup'], after: [] }, 'ignored'],
+  [
+    "is a double tap's second, down before the first one's click",
+    { before: ['pointerdown', 'pointerup', 'pointerdown', 'click'], after: ['pointerup'] },
+    'ignored',
+  ],
+  [
+    'lifted after it opened, while the click owed to a press from before is delivered',
+    { before: ['pointerdown', 'pointerup'], after: ['pointerdown', 'pointerup'] },
+    'ignored',
+  ],
+  ['went down and lifted after the notice opened', { before: [], after: ['pointerdown', 'pointerup'] }, 'acts'],
+  [
+    'went down after the notice opened, with an earlier click delivered',
+    { before: ['pointerdown', 'pointerup', 'click'], after: ['pointerdown', 'pointerup'] },
+    'acts',
+  ],
+  ['comes from a key, a press before taken over by a scroll', { before: ['pointerdown', 'pointercancel'], after: [] }, 'acts'],
+  [
+    'comes from a key, a press before lifted off every target a second ago',
+    { before: ['pointerdown', 'pointerup'], wait: 1000, after: [] },
+    'acts',
+  ],
+  ['comes from a key while a press lifted before awaits its click', { before: ['pointerdown', 'pointerup'], after: [], detail: 0 }, 'acts'],
 ];
 const targets = [
   ['the backdrop', 'Dismiss'],
@@ -60,12 +82,12 @@ test.each(cases)('a press that $history: on $target it is $outcome', ({ events, 
   const onOk = jest.fn();
   act(() => {
     pointer(...events.before);
-    if (events.wait) jest.advanceTimersByTime(events.wait);
+    jest.advanceTimersByTime(events.wait ?? 0);
     getAwaitDialog(phone(), 'Successfully Added!', onOk);
   });
   act(() => pointer(...events.after));
 
-  click(label);
+  click(label, events.detail);
 
   const acted = label === 'OK' ? onOk.mock.calls.length === 1 : getOpenDialogs().length === 0;
   expect(acted).toBe(outcome === 'acts');
@@ -90,7 +112,7 @@ test('the notice survives the second tap of a double tap, and one tap on Ok then
   // One real tap on Ok; its click is handled twice, as when two land before the redraw.
   act(() => pointer('pointerdown', 'pointerup'));
   act(() => {
-    pointer('click');
+    page.dispatchEvent(Object.assign(new Event('click'), { detail: 1 }));
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
   });
@@ -106,6 +128,7 @@ test('a dialog opened above a notice judges presses by its own opening', () => {
     pointer('pointerdown');
     getAwaitDialog(ctx, 'second notice', jest.fn());
   });
+  act(() => pointer('pointerup'));
   // The press went down after the first opened but before the second: the top one ignores it.
   click('Dismiss');
   expect(getOpenDialogs()).toHaveLength(2);
