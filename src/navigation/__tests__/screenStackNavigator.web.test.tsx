@@ -143,7 +143,7 @@ describe('screen stack in the browser', () => {
   });
 });
 
-type PopListener = (event: { state: unknown }) => void;
+type PageListener = (event: { state?: unknown; persisted?: boolean }) => void;
 
 /**
  * A tab's session history as a browser keeps it: the page before the app,
@@ -156,7 +156,7 @@ class TabHistory {
   private entries: unknown[] = ['the page before', null];
   private at = 1;
   private queued: number[] = [];
-  private readonly listeners = new Set<PopListener>();
+  private readonly listeners = new Map<string, Set<PageListener>>();
   left = false;
 
   get state() {
@@ -172,11 +172,12 @@ class TabHistory {
   go(delta: number) {
     this.queued.push(delta);
   }
-  addEventListener(type: string, listener: PopListener) {
-    if (type === 'popstate') this.listeners.add(listener);
+  addEventListener(type: string, listener: PageListener) {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)!.add(listener);
   }
-  removeEventListener(type: string, listener: PopListener) {
-    if (type === 'popstate') this.listeners.delete(listener);
+  removeEventListener(type: string, listener: PageListener) {
+    this.listeners.get(type)?.delete(listener);
   }
 
   /** The browser's back (-1) or forward (+1) button, and whatever the page does in answer. */
@@ -196,8 +197,20 @@ class TabHistory {
     const to = this.at + delta;
     if (to < 0 || to >= this.entries.length) return;
     this.at = to;
-    if (to === 0) this.left = true;
-    else this.listeners.forEach((listener) => listener({ state: this.state }));
+    if (to === 0) {
+      this.left = true;
+    } else if (this.left) {
+      // Forward into the app again: the left page comes back from the browser's cache.
+      this.left = false;
+      this.fire('popstate', { state: this.state });
+      this.fire('pageshow', { persisted: true });
+    } else {
+      this.fire('popstate', { state: this.state });
+    }
+  }
+
+  private fire(type: string, event: Parameters<PageListener>[0]) {
+    this.listeners.get(type)?.forEach((listener) => listener(event));
   }
 }
 
@@ -301,6 +314,23 @@ describe('the browser\'s back and forward buttons', () => {
     } finally {
       subscriptions.forEach((subscription) => subscription.remove());
     }
+  });
+
+  test('after the app was left, forward back into it from the browser\'s cache goes on with the screens it left', async () => {
+    await threeDeep();
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      BackHandler.exitApp();
+      return true;
+    });
+    act(() => tab.press(-1));
+    subscription.remove();
+    expect(tab.left).toBe(true);
+
+    act(() => tab.press(1));
+    expect(tab.position()).toEqual({ behind: 2, ahead: 0 });
+    act(() => tab.press(-1));
+    expect(stackNames()).toEqual(['First', 'Second']);
+    expect(tab.position()).toEqual({ behind: 1, ahead: 1 });
   });
 
   test('a removed handler is no longer asked, and a jump back over two entries closes two screens', async () => {
