@@ -236,12 +236,11 @@ test('phone, by keyboard: a date picked with the keys reloads; "Done" untouched 
 
     await from.focus();
     await page.keyboard.press('Enter');
-    // The date input takes the focus; Shift+Tab goes back to "Done".
+    // The sheet opens with the focus on its primary action, "Done"; Enter takes the date untouched.
     await input.waitFor();
-    assert.equal(await focused(), 'Date');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Done');
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/keyboard-picker.png` });
-    await page.keyboard.press('Shift+Tab');
     assert.equal(await focused(), 'Done');
     await page.keyboard.press('Enter');
     await busyGone(page);
