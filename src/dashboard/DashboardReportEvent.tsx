@@ -85,7 +85,8 @@ export function DashboardReportEvent({
     popupId = getOpenDialogs().at(-1)?.id ?? 0;
   };
 
-  const box = (width: number): ViewStyle => ({ width: width * scale, height: 40 * scale });
+  // At least 44 px tall: the event boxes are buttons a finger must hit.
+  const box = (width: number): ViewStyle => ({ width: width * scale, height: Math.max(44, 40 * scale) });
   const titleSize = 9 * scale;
   const valueSize = 10 * scale;
 

@@ -44,7 +44,8 @@ export function FlatToggleButton({ label, onToggled, kind, fontSize = 16 }: Flat
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-start', minHeight: 28, justifyContent: 'center' },
+  // 44 px tall at least: a target a finger can hit.
+  button: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   touching: { opacity: 0.6 },
   label: { fontWeight: '700', textDecorationLine: 'underline' },
 });

@@ -9,6 +9,17 @@ const nextInSequence = () => ++sequence;
 // A pointer press of the page, by its press-in's place in the sequence.
 interface PointerPress {
   readonly downAt: number;
+  /** Where it lifted: its click, if one comes, is on this element or one around it or inside it. */
+  upTarget?: EventTarget | null;
+}
+
+/** Whether a click on `target` can end a press that lifted on `upTarget`. */
+function related(upTarget: EventTarget | null | undefined, target: EventTarget | null): boolean {
+  if (!upTarget || !target) return true;
+  if (upTarget === target) return true;
+  const up = upTarget as Partial<Node>;
+  const at = target as Partial<Node>;
+  return !!(up.contains?.(target as Node) || at.contains?.(upTarget as Node));
 }
 
 // The presses lifted whose clicks are still to come, oldest first: a quick
@@ -42,10 +53,11 @@ export function trackPagePresses(page: EventTarget): () => void {
     ['pointerdown', () => (down = { downAt: nextInSequence() })],
     [
       'pointerup',
-      () => {
+      (event) => {
         const press = down;
         if (!press) return;
         down = undefined;
+        press.upTarget = event.target;
         lifted = [...lifted, press];
         later(1000, () => drop(press));
       },
@@ -56,7 +68,9 @@ export function trackPagePresses(page: EventTarget): () => void {
       (event) => {
         // A click from a key or assistive technology (detail 0) ends no press.
         if ((event as MouseEvent).detail === 0) return;
-        const press = lifted[0];
+        // The oldest press lifted where this click lands; a drag that lifted elsewhere
+        // (the slide's knob) and had no click of its own is not this click's.
+        const press = lifted.find((p) => related(p.upTarget, event.target));
         if (!press) return;
         drop(press);
         clicking = press;

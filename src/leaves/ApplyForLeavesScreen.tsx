@@ -437,7 +437,15 @@ const styles = StyleSheet.create({
   hintText: { color: colors.grey },
   attachmentBox: { flexDirection: 'row', alignItems: 'center' },
   attachmentInput: { flex: 1, paddingRight: 48 },
-  attach: { position: 'absolute', right: spacing.xs, padding: spacing.xs, borderRadius: radius.button },
+  attach: {
+    position: 'absolute',
+    right: spacing.xs,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.button,
+  },
   attachActive: { backgroundColor: colors.lightGrey },
   submit: {
     marginTop: spacing.s,

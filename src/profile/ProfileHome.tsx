@@ -128,6 +128,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.button * 3,
     paddingVertical: spacing.m,
     paddingHorizontal: spacing.xl * 2,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
   buttonText: { color: colors.white, fontWeight: '600' },
