@@ -9,18 +9,15 @@ const nextInSequence = () => ++sequence;
 // A pointer press of the page, by its press-in's place in the sequence.
 interface PointerPress {
   readonly downAt: number;
-  /** Where it lifted: its click, if one comes, is on this element or one around it or inside it. */
-  upTarget?: EventTarget | null;
+  /** Where it went down, to tell a tap from a drag. */
+  readonly x: number;
+  readonly y: number;
+  /** It moved further than a tap does: a drag, which ends in no click of its own. */
+  dragged: boolean;
 }
 
-/** Whether a click on `target` can end a press that lifted on `upTarget`. */
-function related(upTarget: EventTarget | null | undefined, target: EventTarget | null): boolean {
-  if (!upTarget || !target) return true;
-  if (upTarget === target) return true;
-  const up = upTarget as Partial<Node>;
-  const at = target as Partial<Node>;
-  return !!(up.contains?.(target as Node) || at.contains?.(upTarget as Node));
-}
+/** How far a pointer may move and still tap (browsers use about this much). */
+const TAP_SLOP_PX = 10;
 
 // The presses lifted whose clicks are still to come, oldest first: a quick
 // second tap can go down before the first one's click arrives, so a click
@@ -50,14 +47,29 @@ export function trackPagePresses(page: EventTarget): () => void {
     lifted = lifted.filter((p) => p !== press);
   };
   const listeners: [string, (event: Event) => void][] = [
-    ['pointerdown', () => (down = { downAt: nextInSequence() })],
+    [
+      'pointerdown',
+      (event) => {
+        const { clientX, clientY } = event as PointerEvent;
+        down = { downAt: nextInSequence(), x: clientX, y: clientY, dragged: false };
+      },
+    ],
+    [
+      'pointermove',
+      (event) => {
+        const { clientX, clientY } = event as PointerEvent;
+        if (down && Math.hypot(clientX - down.x, clientY - down.y) > TAP_SLOP_PX) down.dragged = true;
+      },
+    ],
     [
       'pointerup',
-      (event) => {
+      () => {
         const press = down;
         if (!press) return;
         down = undefined;
-        press.upTarget = event.target;
+        // A drag (the slide's knob) ends in no click of its own: waiting for one
+        // would hand it the next click, on a dialog the drag's work opened.
+        if (press.dragged) return;
         lifted = [...lifted, press];
         later(1000, () => drop(press));
       },
@@ -68,9 +80,7 @@ export function trackPagePresses(page: EventTarget): () => void {
       (event) => {
         // A click from a key or assistive technology (detail 0) ends no press.
         if ((event as MouseEvent).detail === 0) return;
-        // The oldest press lifted where this click lands; a drag that lifted elsewhere
-        // (the slide's knob) and had no click of its own is not this click's.
-        const press = lifted.find((p) => related(p.upTarget, event.target));
+        const press = lifted[0];
         if (!press) return;
         drop(press);
         clicking = press;

@@ -12,8 +12,12 @@ function phone(): ScreenContext & { push: jest.Mock; resetTo: jest.Mock } {
   return { push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 };
 }
 
+/** Pointer events at the page's corner; "pointermove:far" moves well past a tap's reach. */
 function pointer(...types: string[]) {
-  types.forEach((type) => page.dispatchEvent(new Event(type)));
+  types.forEach((type) => {
+    const far = type === 'pointermove:far';
+    page.dispatchEvent(Object.assign(new Event(far ? 'pointermove' : type), { clientX: far ? 200 : 0, clientY: 0 }));
+  });
 }
 
 /**
@@ -69,6 +73,12 @@ const histories: History[] = [
     'acts',
   ],
   ['comes from a key while a press lifted before awaits its click', { before: ['pointerdown', 'pointerup'], after: [], detail: 0 }, 'acts'],
+  [
+    // The slide's drag opened the notice and ended in no click of its own: the next tap is the user's.
+    'went down and lifted after a drag before the notice opened',
+    { before: ['pointerdown', 'pointermove:far', 'pointerup'], after: ['pointerdown', 'pointerup'] },
+    'acts',
+  ],
 ];
 const targets = [
   ['the backdrop', 'Dismiss'],
