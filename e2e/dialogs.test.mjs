@@ -121,9 +121,18 @@ test('phone, touch: a double tap on Submit sends one request; the notice outlive
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y }] });
 
     // The first tap sends the request; the second goes down at once and lifts once the notice is up.
+    // The backend's answer waits for the second finger, so that it is down before the notice opens
+    // however quick the services are.
+    let secondDown;
+    const fingerDown = new Promise((resolve) => (secondDown = resolve));
+    await page.route('**/services-leaves', async (route) => {
+      if (route.request().method() === 'POST') await fingerDown;
+      await route.continue();
+    });
     await touch('touchStart');
     await touch('touchEnd');
     await touch('touchStart');
+    secondDown();
     await page.getByText('Successfully Added!').waitFor({ timeout: 15_000 });
     const notice = page.getByTestId('dialog-getAwaitDialog');
     const panel = await notice.getByTestId('dialog-panel').boundingBox();
