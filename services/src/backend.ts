@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from './clientAddress';
 import { assertActsFor, assertCustomer, requireDeviceTokens } from './deviceAuth';
 import type { Store, UserRow, AttendanceRow } from './store/store';
 import { clockText, dayOf, dayOfMonth, durationText, monthName, secondsBetween, stampNow, storedDay, YEARS } from './times';
@@ -174,7 +175,7 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
     // 1
     app.get('/users/verifyByTheCode', { schema: { querystring: query({ Code: ID }) }, config: { withoutDeviceToken: true } }, async (req, reply) => {
       const { Code } = req.query as Q;
-      const client = clientKey(req);
+      const client = lookupClient(req);
       const wait = lookups.refusal(client);
       if (wait !== undefined) {
         return reply.code(429).header('Retry-After', String(wait)).type('text/plain; charset=utf-8')
@@ -353,9 +354,13 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
   };
 }
 
-/** The client address a limit counts by; a request whose address cannot be read shares one key. */
-export function clientKey(req: FastifyRequest): string {
-  return req.ip ?? req.socket?.remoteAddress ?? 'unknown';
+/**
+ * The client a code lookup is counted for: its address as the connection saw
+ * it, IPv6 clients by their /64 network (as the rate limit counts them), so that
+ * moving through the addresses of one network does not reset the count.
+ */
+export function lookupClient(req: FastifyRequest): string {
+  return clientKey(req.socket?.remoteAddress ?? req.ip);
 }
 
 const MINUTE_MS = 60_000;

@@ -12,6 +12,7 @@ import type { ReverseGeocoder } from './geocode';
 import type { PhotoFiles } from './photos';
 import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
+import { clientKey } from './clientAddress';
 import type { UrlSigner } from './signedUrls';
 import { isUnavailable, PING_TIMEOUT_MS, type DatabaseUnavailableError } from './store/database';
 import type { PhotoRow, Store } from './store/store';
@@ -56,6 +57,8 @@ export interface ServicesOptions {
 }
 
 /** The HTTP timeouts' defaults (milliseconds). */
+export { clientKey };
+
 export const DEFAULT_HTTP_TIMEOUTS = { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 10_000 };
 
 export interface ServiceUrls {
@@ -137,21 +140,6 @@ function causeOf(error: Error): string {
   return `${error.name}${typeof code === 'string' ? ` ${code}` : ''}: ${error.message}`.slice(0, 300);
 }
 
-/**
- * The rate limit's key for a request: the client's address as the connection saw it when
- * it opened (a socket that is already closed has none), IPv6 clients by their /64 network.
- */
-export function clientKey(address: string | undefined): string {
-  if (!address) return 'unknown';
-  const a = address.toLowerCase().replace(/%.*$/, '');
-  if (a.startsWith('::ffff:') && a.includes('.')) return a.slice(7);
-  if (!a.includes(':')) return a;
-  const [head, tail] = a.split('::');
-  const front = head ? head.split(':') : [];
-  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
-  const groups = tail === undefined ? front : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
 
 /**
  * Requests Node refuses before they reach the app (a malformed request line or chunk, headers
