@@ -6,7 +6,7 @@
 // keyboard.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const SIZES = [
   ['phone by touch', { viewport: { width: 360, height: 640 }, touch: true }],
@@ -65,14 +65,7 @@ async function openApp({ viewport, touch }) {
   return { context, page, errors, press, enterCode };
 }
 
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/back-${name}-failed.png` }).catch(() => undefined);
-    throw e;
-  }
-}
+const withShot = (page, name, body) => keepShot(page, `back-${name}`, body);
 
 const codeScreen = (page) => page.getByPlaceholder(CODE_FIELD);
 const button = (page, name) => page.getByRole('button', { name, exact: true }).last();

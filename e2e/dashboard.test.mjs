@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { recordToday } from '../bench/dashboardStack.mjs';
-import { launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 // Tomas (EMP003) has weeks of demo history; his face is enrolled straight with the service.
@@ -90,14 +90,8 @@ async function popupPhoto(page) {
 /** Lets the page settle (images, layout) before a screenshot. */
 const settled = (page) => page.waitForTimeout(400);
 
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `${SHOTS}/failed-${name}.png` }).catch(() => undefined);
-    throw e;
-  }
-}
+/** Keeps a screenshot of a failed step beside the dashboard's own. */
+const withShot = (page, name, body) => keepShot(page, name, body, `${SHOTS}/failed-${name}.png`);
 
 test('phone, by mouse: the week, a From date a month back, the popup with the photograph', async () => {
   const { context, page, errors } = await openHome({ width: 360, height: 640 });

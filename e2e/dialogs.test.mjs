@@ -8,7 +8,7 @@
 // Enter presses.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
@@ -27,15 +27,7 @@ after(async () => {
   await stack?.stop();
 });
 
-/** Keeps a screenshot of the page when a step fails. */
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/dialogs-${name}.png` }).catch(() => undefined);
-    throw e;
-  }
-}
+const withShot = (page, name, body) => keepShot(page, `dialogs-${name}`, body);
 
 /** A fresh browser context on the app, activated as EMP002 and on the leave form. */
 async function openLeaveForm(viewport, { touch }) {

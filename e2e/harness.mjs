@@ -236,3 +236,35 @@ export async function enrollStraight(stack, { code, face = 'personA' }) {
   const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form, headers });
   return trained.status;
 }
+
+/**
+ * Runs a road-test step, keeping a screenshot of the page as
+ * e2e/.artifacts/<name>-failed.png (or at `path`) when it fails.
+ */
+export async function withShot(page, name, body, path = join(artifacts, `${name}-failed.png`)) {
+  try {
+    await body();
+  } catch (e) {
+    await page.screenshot({ path }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** A one-finger drag through the browser's touch input, as a finger on a touch screen makes it. */
+export async function touchDrag(page, from, to) {
+  const cdp = await page.context().newCDPSession(page);
+  // About a finger's pace, a move every 20 px. (A far faster swipe makes Chromium treat the
+  // next tap, within a second or two, as stopping a fling: it sends no click.)
+  const steps = Math.max(10, Math.round(Math.abs(to.x - from.x) / 20));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // Let the fling the drag started run out: the services answer within a few hundred
+  // milliseconds, and a tap on the confirmation sooner than that is taken as stopping it.
+  await page.waitForTimeout(2000);
+}

@@ -6,7 +6,7 @@
 // mouse, keyboard and touch, on a phone's and a tablet's screen.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
@@ -65,14 +65,7 @@ async function openHome({ viewport = PHONE, touch = false } = {}) {
   return { context, page, errors, logs, workers, termsRequests };
 }
 
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/info-${name}-failed.png` }).catch(() => undefined);
-    throw e;
-  }
-}
+const withShot = (page, name, body) => keepShot(page, `info-${name}`, body);
 
 async function openMenuEntry(page, entry, { touch = false } = {}) {
   const menu = page.getByRole('button', { name: 'Menu' }).last();

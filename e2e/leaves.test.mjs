@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, withShot, writeFaceVideo } from './harness.mjs';
 
 let stack;
 let browser;
@@ -25,14 +25,6 @@ after(async () => {
   await stack?.stop();
 });
 
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/${name}.png` }).catch(() => undefined);
-    throw e;
-  }
-}
 
 /** Picks a day in the date sheet (the browser's date input) and confirms it. */
 async function pickDay(page, field, day) {

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
-import { activate, launchBrowser, servicesModule, startStack, writeFaceVideo } from './harness.mjs';
+import { activate, launchBrowser, servicesModule, startStack, touchDrag, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 
@@ -23,30 +23,8 @@ after(async () => {
   await stack?.stop();
 });
 
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/photos-${name}.png` }).catch(() => undefined);
-    throw e;
-  }
-}
+const withShot = (page, name, body) => keepShot(page, `photos-${name}`, body);
 
-/** A one-finger drag through the browser's touch input, at about a finger's pace. */
-async function touchDrag(page, from, to) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = Math.max(10, Math.round(Math.abs(to.x - from.x) / 20));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  // A tap soon after a drag is taken by Chromium as stopping its fling: let it run out.
-  await page.waitForTimeout(2000);
-}
 
 /** Taps "Take photo", then drags the slide's knob to its end. */
 async function captureAndSlide(page, label) {

@@ -2,7 +2,7 @@
 // fake camera filming a test face and the position set by the browser.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { activate as activateDevice, enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { activate as activateDevice, enrollStraight, launchBrowser, startStack, withShot, writeFaceVideo } from './harness.mjs';
 
 // Inside the demo organisation's "Head Office" circle.
 const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
@@ -27,15 +27,6 @@ async function shot(page, name) {
   if (process.env.E2E_SHOTS) await page.screenshot({ path: `e2e/.artifacts/step-${name}.png` });
 }
 
-/** Runs a test body, keeping a screenshot of the page when it fails. */
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/${name}.png` }).catch(() => undefined);
-    throw e;
-  }
-}
 
 async function openApp(position = HEAD_OFFICE) {
   const context = await browser.newContext({

@@ -5,7 +5,7 @@
 // most two centred lines, in full.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
@@ -35,14 +35,7 @@ async function shot(page, name) {
   if (process.env.E2E_SHOTS) await page.screenshot({ path: `e2e/.artifacts/targets-${name}.png` });
 }
 
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/targets-${name}-failed.png` }).catch(() => undefined);
-    throw e;
-  }
-}
+const withShot = (page, name, body) => keepShot(page, `targets-${name}`, body);
 
 /** A fresh browser profile at Home for `code`, touch or mouse. */
 async function openHome(code, { viewport, touch }) {

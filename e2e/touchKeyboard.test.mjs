@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before, test } from 'node:test';
 import { serveStatic } from '../scripts/serveStatic.mjs';
-import { buildWeb, launchBrowser, startServices, writeFaceVideo } from './harness.mjs';
+import { buildWeb, launchBrowser, startServices, touchDrag, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
@@ -73,34 +73,8 @@ async function openApp(viewport, { touch = false } = {}) {
   return { context, page, errors, loads: () => loads };
 }
 
-/** Keeps a screenshot of the page when a step fails. */
-async function withShot(page, name, body) {
-  try {
-    await body();
-  } catch (e) {
-    await page.screenshot({ path: `e2e/.artifacts/touchKeyboard-${name}.png` }).catch(() => undefined);
-    throw e;
-  }
-}
+const withShot = (page, name, body) => keepShot(page, `touchKeyboard-${name}`, body);
 
-/** A one-finger drag through the browser's touch input, as a finger on a touch screen makes it. */
-async function touchDrag(page, from, to) {
-  const cdp = await page.context().newCDPSession(page);
-  // About a finger's pace, a move every 20 px. (A far faster swipe makes Chromium treat the
-  // next tap, within a second or two, as stopping a fling: it sends no click.)
-  const steps = Math.max(10, Math.round(Math.abs(to.x - from.x) / 20));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  // Let the fling the drag started run out: the services answer within a few hundred
-  // milliseconds, and a tap on the confirmation sooner than that is taken as stopping it.
-  await page.waitForTimeout(2000);
-}
 
 /**
  * Moves the keyboard focus with Tab until it is on the control with this
