@@ -34,7 +34,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper,
-      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts', '<rootDir>/test/quietLogs.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/unmountInAct.ts', '<rootDir>/test/setupApp.ts', '<rootDir>/test/quietLogs.ts'],
       transformIgnorePatterns,
     },
     {

@@ -100,6 +100,21 @@ for (const [size, way] of SIZES) {
     await context.close();
   });
 
+  test(`${size}: back on the code screen with an alert open closes the alert, the next back leaves the app`, async () => {
+    const { page, context, errors, enterCode } = await openApp(way);
+    await withShot(page, `code-alert-${size}`, async () => {
+      await enterCode('NOPE9');
+      const alert = page.getByText('Invalid code. please try with a valid code');
+      await alert.waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await showsInApp(page, stack.appUrl, codeScreen(page), alert);
+      await backLeavesTheApp(page);
+      await codeScreen(page).waitFor({ timeout: 20_000 });
+    });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test(`${size}: back closes the face camera and then the enrollment screen; forward reopens neither`, async () => {
     const { page, context, errors, press, enterCode } = await openApp(way);
     await withShot(page, `enroll-${size}`, async () => {

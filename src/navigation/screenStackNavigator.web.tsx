@@ -40,6 +40,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { getOpenDialogs, subscribeDialogs } from '@/dialogs/dialogStack';
 import { connectBrowserHistory } from '@/platform/browserBack.web';
 
 type StackState = StackNavigationState<ParamListBase>;
@@ -217,7 +218,21 @@ function Navigator({ initialRouteName, children }: NavigatorProps) {
   });
   const state = useSyncExternalStore(store.subscribe, store.getState);
   useEffect(
-    () => connectBrowserHistory({ depth: () => store.getState().index, closeTop: store.closeTop, subscribe: store.subscribe }),
+    () =>
+      connectBrowserHistory({
+        // Open dialogs count as one more level: the back key closes them
+        // first, on the first screen too, so back must not leave the page.
+        depth: () => store.getState().index + (getOpenDialogs().length > 0 ? 1 : 0),
+        closeTop: store.closeTop,
+        subscribe: (listener) => {
+          const stopScreens = store.subscribe(listener);
+          const stopDialogs = subscribeDialogs(listener);
+          return () => {
+            stopScreens();
+            stopDialogs();
+          };
+        },
+      }),
     [store],
   );
   return (

@@ -1,6 +1,7 @@
 // The browser's back and forward buttons over the screen stack. Every screen
-// above the first has a history entry marked with its depth, so the browser's
-// back never leaves the page while a screen is open above the first one; it
+// above the first (and a dialog open over them) has a history entry marked
+// with its depth, so the browser's back never leaves the page while a screen
+// or a dialog is open above the first screen; it
 // runs the phone's back key instead. That key is the one React Native's
 // BackHandler carries on Android: the handlers the screens and dialogs add,
 // the newest first, and when none takes it the stack closes its top screen,
@@ -21,9 +22,9 @@ const SESSION = '__quorixBackSession';
 
 /** The screen stack as the history follows it. */
 export interface BackStack {
-  /** Screens above the first one. */
+  /** Levels above the first screen: the screens, and open dialogs as one more. */
   depth(): number;
-  /** Closes the top screen (there is one above the first). */
+  /** Closes the top screen, if there is one above the first. */
   closeTop(): void;
   /** Calls `listener` after every change of the stack; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;

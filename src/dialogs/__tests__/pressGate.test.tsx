@@ -5,7 +5,9 @@ import { trackPagePresses } from '../pressGate';
 
 // The browser's pointer events as the page's listeners see them, on a stand-in
 // for the document; the presses themselves reach the buttons as on a phone.
-const page = new EventTarget();
+// A fresh one for each test: Node's EventTarget keeps counting listeners
+// removed in the capture phase towards its leak warning.
+let page = new EventTarget();
 let stopTracking: () => void;
 
 function phone(): ScreenContext & { push: jest.Mock; resetTo: jest.Mock } {
@@ -34,6 +36,7 @@ function click(label: string, detail = 1) {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  page = new EventTarget();
   stopTracking = trackPagePresses(page);
   // Whatever an earlier test left under way has ended.
   pointer('pointerdown', 'pointercancel');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { FetchFunction } from '@/api/http';
+import { ApiService } from '@/api/apiService';
 import { closeAllDialogs, getOpenDialogs } from '@/dialogs';
 import { Keys } from '@/session';
 import { closedPortUrl } from '@test/loopbackServer';
@@ -191,7 +192,7 @@ describe('ApplyForLeavesScreen', () => {
     expect(screen.getByTestId('error-leaveType')).toHaveTextContent("Leave type can't be empty");
     expect(screen.queryByText('End date cannot be empty.')).toBeNull();
     expect(getOpenDialogs()).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ApiService.postApplyLeaves).not.toHaveBeenCalled();
     expect(postCalls()).toEqual([]);
 
     // Choosing a type redraws the form: the error goes, and the half day is sent as one day.

@@ -5,7 +5,7 @@ import { Keys } from '@/session';
 import { renderScreen } from '@test/renderScreen';
 import { FurtherLeaveDetails } from '../FurtherLeaveDetails';
 import { ViewLeavestwo } from '../ViewLeavestwo';
-import { held, json, LEAVE_TYPES, pointApiServiceAt, startLeaveBackend, until, USER, type LeaveBackend } from './leaveBackend';
+import { afterAnswer, held, json, LEAVE_TYPES, pointApiServiceAt, startLeaveBackend, until, USER, type LeaveBackend } from './leaveBackend';
 
 const Leaves = () => <Text>Leaves screen</Text>;
 const screens = { Leaves, ViewLeavestwo, FurtherLeaveDetails };
@@ -114,7 +114,7 @@ describe('ViewLeavestwo', () => {
     await act(async () => fireEvent.press(within(screen.getByTestId('date-picker')).getByRole('button', { name: 'Done' })));
 
     expect(screen.getByRole('button', { name: 'From Date 2025/01/05' })).toBeOnTheScreen();
-    await until(() => screen.getAllByTestId(/^leave-row-/).length === 1);
+    await until(() => screen.queryAllByTestId(/^leave-row-/).length === 1, 'one row');
     expect(screen.getAllByTestId(/^leave-row-/)).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Open leave 14' })).toBeOnTheScreen();
     expect(backend.calls.at(-1)?.target).toBe('services-leaves?MemberId=USR-7&StartDate=2025-01-05&EndDate=2024-12-31');
@@ -155,8 +155,7 @@ describe('ViewLeavestwo', () => {
     const types = held(json(LEAVE_TYPES));
     backend.answers['GET services-config-system-variable'] = types.answer;
     await openList();
-    await waitFor(() => expect(getOpenDialogs()).toEqual([]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await afterAnswer('getLeaves');
     expect(screen.queryByText('Date Range')).toBeNull();
     types.release();
     await screen.findByText('Date Range');
@@ -166,9 +165,9 @@ describe('ViewLeavestwo', () => {
   it('stays blank when the leave types cannot be loaded, though the list has loaded', async () => {
     backend.answers['GET services-config-system-variable'] = { status: 200, body: 'null' };
     await openList();
-    await waitFor(() => expect(backend.calls).toHaveLength(2));
-    await waitFor(() => expect(getOpenDialogs()).toEqual([]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await afterAnswer('getLeaves');
+    await afterAnswer('getLeaveTypes');
+    expect(getOpenDialogs()).toEqual([]);
     expect(screen.queryByText('Date Range')).toBeNull();
     expect(screen.queryByRole('button', { name: /^Open leave / })).toBeNull();
     expect(screen.getByText('View Leaves')).toBeOnTheScreen();

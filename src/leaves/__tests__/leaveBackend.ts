@@ -132,7 +132,29 @@ export function held(answer: Answer): { answer: Answer; release: () => void } {
   return { answer: { ...answer, after }, release };
 }
 
-/** Lets answers and animations run (inside act) until `done` holds, for up to three seconds. */
-export async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 60 && !done(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/**
+ * Lets answers and animations run (inside act) until `done` holds; fails the
+ * test after three seconds rather than letting it go on as if it held.
+ */
+export async function until(done: () => boolean, what = 'the awaited condition'): Promise<void> {
+  for (let i = 0; !done(); i++) {
+    if (i === 60) throw new Error(`Gave up after 3 s waiting for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
+/**
+ * Waits for the screen's latest `call` to be made and its answer (or failure)
+ * to reach the screen: inside act, the call's promise settles, then a task
+ * boundary lets every continuation it set off run. What the screen has not
+ * done by then, it does not do for this answer.
+ */
+export async function afterAnswer(call: keyof ApiServiceCalls): Promise<void> {
+  const calls = jest.mocked(ApiService[call]).mock.results;
+  await until(() => calls.length > 0, `a call of ${call}`);
+  const answer = calls[calls.length - 1].value as Promise<unknown>;
+  await act(async () => {
+    await answer.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
