@@ -1,12 +1,11 @@
 // Every screen off the first road — enrollment and attendance capture with
 // their camera and location modules, leaves, information screens, and Home's
-// dashboard and profile tabs — as one module, which the browser build loads
-// on demand as one chunk (see screenLoaders.web.ts). One chunk rather than one
-// per screen: the web build moves any module that two on-demand chunks share
-// (list, animation and SVG modules here) into a common chunk that the browser
-// loads before the first screen. Heavy libraries (pdf.js, pickers, the video
-// player) keep their own chunks, loaded by the screens that show them.
-// A new screen off the first road goes here and into both screenLoaders files.
+// dashboard and profile tabs — as one module, loaded on demand with the first
+// of them (screenTable.ts). One module rather than one per screen: the web
+// build moves any module that two on-demand chunks share (list, animation and
+// SVG modules here) into a common chunk that the browser loads before the
+// first screen. Heavy libraries (pdf.js, pickers, the video player) keep their
+// own chunks, loaded by the screens that show them.
 export { CheckIn } from '@/attendance/CheckIn';
 export { CheckOut } from '@/attendance/CheckOut';
 export { RegisterVisit } from '@/attendance/RegisterVisit';
@@ -26,6 +25,3 @@ export { TermsAndConditions } from '@/menu/TermsAndConditions';
 export { DeviceInfo } from '@/profile/DeviceInfo';
 export { ProfileHome } from '@/profile/ProfileHome';
 
-type OffRoadScreens = typeof import('./offRoadScreens');
-/** How the screen registry and Home load each of these screens. */
-export type ScreenLoaders = { [Name in keyof OffRoadScreens]: () => Promise<OffRoadScreens[Name]> };

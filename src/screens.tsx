@@ -4,38 +4,31 @@ import { VerifyUser } from '@/enroll/VerifyUser';
 import { Home } from '@/home/Home';
 import type { ScreenName, ScreenStackParamList } from '@/navigation/routes';
 import { createScreenStackNavigator } from '@/navigation/screenStackNavigator';
-import { screenLoaders } from '@/screenLoaders';
+import { loadScreen, screenNames, screenTable, type OffRoadName } from '@/screenTable';
 
 // The native stack on phones; in the browser a stack without its header layer.
 const Stack = createScreenStackNavigator<ScreenStackParamList>();
 
-/** Every screen of the app, by route name. Screens off the first road load on demand. */
-const screens: Record<ScreenName, ComponentType> = {
-  VerifyUser,
-  Home,
-  EnroleUser: onDemand(screenLoaders.EnroleUser),
-  FaceEnrollement: onDemand(screenLoaders.FaceEnrollement),
-  CheckIn: onDemand(screenLoaders.CheckIn),
-  CheckOut: onDemand(screenLoaders.CheckOut),
-  RegisterVisit: onDemand(screenLoaders.RegisterVisit),
-  ValidateLocation: onDemand(screenLoaders.ValidateLocation),
-  DeviceInfo: onDemand(screenLoaders.DeviceInfo),
-  Leaves: onDemand(screenLoaders.Leaves),
-  ApplyForLeavesScreen: onDemand(screenLoaders.ApplyForLeavesScreen),
-  ViewLeavestwo: onDemand(screenLoaders.ViewLeavestwo),
-  FurtherLeaveDetails: onDemand(screenLoaders.FurtherLeaveDetails),
-  LeavesBalance: onDemand(screenLoaders.LeavesBalance),
-  Help: onDemand(screenLoaders.Help),
-  AboutUs: onDemand(screenLoaders.AboutUs),
-  ContactUs: onDemand(screenLoaders.ContactUs),
-  TermsAndConditions: onDemand(screenLoaders.TermsAndConditions),
-};
+/** The screens drawn with the first bundle; every other row of the table loads on demand. */
+const firstRoadScreens: Record<Exclude<ScreenName, OffRoadName>, ComponentType> = { VerifyUser, Home };
+
+const stackNames = screenNames.filter((name): name is ScreenName => !screenTable[name].tab);
+
+/** Every screen of the stack, by route name. */
+const screens = Object.fromEntries(
+  stackNames.map((name) => [
+    name,
+    name in firstRoadScreens
+      ? firstRoadScreens[name as keyof typeof firstRoadScreens]
+      : onDemand(() => loadScreen(name as OffRoadName) as Promise<ComponentType>),
+  ]),
+) as Record<ScreenName, ComponentType>;
 
 /** The screen stack; screens draw their own title bars. */
 export function ScreenStack({ initialRouteName }: { initialRouteName: ScreenName }) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-      {(Object.keys(screens) as ScreenName[]).map((name) => (
+      {stackNames.map((name) => (
         <Stack.Screen key={name} name={name} component={screens[name]} />
       ))}
     </Stack.Navigator>

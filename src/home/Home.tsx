@@ -9,7 +9,7 @@ import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { useOneShot } from '@/navigation/useOneShot';
 import { platform } from '@/platform';
-import { screenLoaders } from '@/screenLoaders';
+import { loadScreen } from '@/screenTable';
 import { textField, useSession, type LastCheckIn, type UserData } from '@/session';
 import { colors } from '@/theme';
 import type { AttendanceButton } from './attendanceButtons';
@@ -28,8 +28,8 @@ import { HomeTitleBar } from './HomeTitleBar';
 import { createOfficeClock } from './officeClock';
 
 // The two other tabs load with their first visit.
-const Dashboard = onDemand<DashboardProps>(screenLoaders.Dashboard);
-const ProfileHome = onDemand<{ userData: UserData | undefined }>(screenLoaders.ProfileHome);
+const Dashboard = onDemand<DashboardProps>(() => loadScreen('Dashboard'));
+const ProfileHome = onDemand<{ userData: UserData | undefined }>(() => loadScreen('ProfileHome'));
 
 const deactivatedIcon = () => (
   <Icon
