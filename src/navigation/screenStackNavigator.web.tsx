@@ -96,12 +96,14 @@ class StackStore {
 
   /**
    * Applies an action as the router answers it. The screen that sent it is
-   * its source, as on a phone, so a screen beneath the top that goes back
-   * closes itself. An action the router does not handle (going back from the
-   * first screen, an unknown route) changes nothing.
+   * its source and no navigator is named as its target, as React Navigation
+   * sends a screen's actions on a phone: the router then acts on the top of
+   * the stack, so a covered screen that goes back closes the top screen. An
+   * action the router does not handle (going back from the only screen, an
+   * unknown route) changes nothing.
    */
   dispatch(action: StackAction, source: string): void {
-    const next = this.router.getStateForAction(this.state, { ...action, source, target: this.state.key }, this.config);
+    const next = this.router.getStateForAction(this.state, { ...action, source }, this.config);
     if (next === null) return;
     // A reset hands over routes without keys; the router fills them in.
     const state = next.stale === false ? (next as StackState) : this.router.getRehydratedState(next, this.config);

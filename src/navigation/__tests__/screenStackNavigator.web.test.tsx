@@ -100,33 +100,7 @@ describe('screen stack in the browser', () => {
     ]);
   });
 
-  test.each<[string, (nav: Record<string, WebScreenNavigation>) => void, string[], string]>([
-    ['replace', (nav) => nav.Second.dispatch({ type: 'REPLACE', payload: { name: 'Third' } }), ['First', 'Third'], 'Third focused'],
-    ['reset', (nav) => nav.Second.reset({ index: 1, routes: [{ name: 'Third' }, { name: 'First' }] }), ['Third', 'First'], 'First focused'],
-    ['navigate to the screen on top, with new params', (nav) => nav.Second.navigate('Second', { code: 'Y' }), ['First', 'Second'], 'Second Y focused'],
-    ['navigate to another screen', (nav) => nav.Second.navigate('Third'), ['First', 'Second', 'Third'], 'Third focused'],
-    ['go back from the first screen, covered: nothing changes', (nav) => nav.First.goBack(), ['First', 'Second'], 'Second X focused'],
-    ['push an unknown screen: nothing changes', (nav) => nav.Second.push('Nowhere'), ['First', 'Second'], 'Second X focused'],
-  ])('the stack router\'s actions work as on phones: %s', async (_name, action, stack, shownText) => {
-    const nav = renderStack();
-    await screen.findByText('First focused');
-    act(() => nav.First.push('Second', { code: 'X' }));
-    act(() => action(nav));
-    expect(stackNames()).toEqual(stack);
-    expect(await screen.findByText(shownText)).toBeTruthy();
-  });
-
-  test('a covered screen that goes back closes itself only, as on phones', async () => {
-    const nav = renderStack();
-    await screen.findByText('First focused');
-    act(() => nav.First.push('Second', { code: 'X' }));
-    act(() => nav.Second.push('Third'));
-    act(() => nav.Second.goBack());
-    expect(stackNames()).toEqual(['First', 'Third']);
-    expect(await screen.findByText('Third focused')).toBeTruthy();
-    // Second was blurred when Third covered it; Third stays focused throughout.
-    expect(log.slice(-4)).toEqual(['blur Second', 'mount Third', 'focus Third', 'unmount Second']);
-  });
+  // The router's actions and the stacks they leave: stackActions.test.tsx, against both navigators.
 
   test('a hook outside a screen says so', () => {
     function Stray() {
