@@ -9,7 +9,7 @@ import type {
   IosDeviceProperties,
   LocalDocument,
   PdfViewProps,
-  Platform,
+  DeviceSeam,
   YouTubePlayerProps,
 } from '@/platform';
 
@@ -150,7 +150,7 @@ export function createFakeInfo(state: FakeInfoState) {
     });
   }
 
-  const members: Pick<Platform, 'deviceInfo' | 'PdfView' | 'YouTubePlayer' | 'browserBack' | 'documents'> = {
+  const members: Pick<DeviceSeam, 'deviceInfo' | 'PdfView' | 'YouTubePlayer' | 'browserBack' | 'documents'> = {
     deviceInfo: {
       androidBuildData: () => answer(state.androidBuild),
       iosDeviceInfo: () => answer(state.iosDevice),

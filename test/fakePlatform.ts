@@ -15,7 +15,7 @@ import {
   type OperatingSystem,
   type PermissionStatus,
   type Placemark,
-  type Platform,
+  type DeviceSeam,
   type Position,
   type PushMessage,
 } from '@/platform';
@@ -77,7 +77,7 @@ export interface FakeDeviceState extends FakeInfoState {
   documentPickRequests: (readonly string[])[];
 }
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends DeviceSeam {
   state: FakeDeviceState;
   /** Sends an application lifecycle change to every subscriber. */
   emitLifecycle(state: AppLifecycleState): void;
@@ -348,7 +348,7 @@ function createFakeCamera(state: FakeDeviceState) {
   const pendingStarts: ((outcome: 'succeed' | 'fail') => void)[] = [];
   const runningCaptures: (() => void)[] = [];
 
-  const control: Platform['camera'] = {
+  const control: DeviceSeam['camera'] = {
     open(description, { format }) {
       state.cameraOpens.push({ id: description.id, facing: description.facing, format });
       let started = false;

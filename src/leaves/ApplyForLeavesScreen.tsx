@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { Icon } from '@/components/Icon';
 import { debugLog } from '@/debugLog';
@@ -280,7 +280,7 @@ export function ApplyForLeavesScreen() {
 
 /** In the browser the space bar chooses a radio button too (Enter already does). */
 function spaceChooses(choose: () => void): object {
-  if (RNPlatform.OS !== 'web') return {};
+  if (Platform.OS !== 'web') return {};
   return {
     onKeyDown: (e: { key: string; preventDefault: () => void }) => {
       if (e.key !== ' ') return;

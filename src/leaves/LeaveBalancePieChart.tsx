@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
 import { Responsive } from '@/responsive';
 import { colors, radius, spacing } from '@/theme';
@@ -14,7 +14,7 @@ const CARD_COLOR = '#EDEFF3';
 export const RING_ANIMATION_MS = 150;
 
 // Browsers draw SVG text in a serif face unless told otherwise.
-const LABEL_FONT = RNPlatform.OS === 'web' ? 'Roboto, "Helvetica Neue", Arial, sans-serif' : undefined;
+const LABEL_FONT = Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Arial, sans-serif' : undefined;
 
 const CARD_MARGIN = spacing.s;
 const CARD_PADDING = spacing.m;

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { colors, radius, spacing } from '@/theme';
 import { LEAVE_TYPE_HINT } from './leaveTypeHint';
@@ -23,7 +23,7 @@ export interface LeaveTypeDropdownProps {
  * type is chosen.
  */
 export function LeaveTypeDropdown(props: LeaveTypeDropdownProps) {
-  return RNPlatform.OS === 'ios' ? <WheelInSheet {...props} /> : <DropDown {...props} />;
+  return Platform.OS === 'ios' ? <WheelInSheet {...props} /> : <DropDown {...props} />;
 }
 
 function entries(types: readonly string[], hintEnabled: boolean) {

@@ -3,7 +3,7 @@
 // the live picture runs; `release` unmounts it, which lets the camera go.
 import type { CameraView } from 'expo-camera';
 import { lazy, Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   CameraError,
   type CameraConnection,
@@ -14,7 +14,7 @@ import {
   type Photo,
 } from './types';
 
-const isWeb = RNPlatform.OS === 'web';
+const isWeb = Platform.OS === 'web';
 
 /** JPEG at this quality keeps uploads small; the default of 1 makes large files. */
 const PHOTO_QUALITY = 0.7;

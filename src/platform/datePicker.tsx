@@ -1,7 +1,7 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { isSameDay } from 'date-fns/isSameDay';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Platform as RNPlatform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { chosenDate } from './datePickerChoice';
 import { DatePickerSheet } from './DatePickerSheet';
 import { platform } from './index';
@@ -60,7 +60,7 @@ export function SystemDialogDatePicker({ visible, value, minimumDate, maximumDat
   return null;
 }
 
-export const DatePicker = RNPlatform.OS === 'android' ? SystemDialogDatePicker : WheelDatePicker;
+export const DatePicker = Platform.OS === 'android' ? SystemDialogDatePicker : WheelDatePicker;
 
 const styles = StyleSheet.create({
   wheels: { alignSelf: 'stretch', height: 216 },

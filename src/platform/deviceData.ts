@@ -1,10 +1,10 @@
 // The model and operating-system version Home registers with the backend,
 // and the operating system itself. On iOS the model is UIDevice's device
 // family, read by the app's device-details module.
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 import type { DeviceData } from './types';
 
-const os = RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web';
+const os = Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web';
 
 export const deviceData: DeviceData = {
   os,

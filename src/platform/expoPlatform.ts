@@ -4,22 +4,21 @@ import { expoCameraControl } from './cameraControl';
 import { deviceData } from './deviceData';
 import { nativeDeviceInfo } from './deviceInfo';
 import { documents } from './documentFiles';
+import { files } from './files';
+import { geocoder } from './geocoder';
 import { LazyPdfView, LazyYouTubePlayer } from './lazyInfoViews';
+import { FRESH_FIX } from './freshFix';
 import { LazyDatePicker } from './lazyDatePicker';
+import { openUrl } from './openUrl';
 import { orientation } from './orientation';
 import { toPermissionStatus } from './permissions';
+import { pickerTypes } from './pickerTypes';
 import { push } from './push';
 import { listCameras, requestCameraAndLocation } from './startupDevices';
 import { lookupStoreVersion } from './storeVersion';
 import { randomUUID } from './uuid';
-import { webGeocoder } from './webGeocoder';
 import type { LocationOptions } from 'expo-location';
-import type {
-  AppLifecycleState,
-  Geocoder,
-  PickedFile,
-  Platform,
-} from './types';
+import type { AppLifecycleState, DeviceSeam, PickedFile } from './types';
 
 const os = deviceData.os;
 
@@ -28,27 +27,7 @@ const os = deviceData.os;
 // in startupDevices, which the web build answers from the browser).
 const expoLocation = () => import('expo-location');
 
-const nativeGeocoder: Geocoder = {
-  async reverse(position) {
-    const places = await (await expoLocation()).reverseGeocodeAsync(position);
-    return places.map((p) => ({
-      locality: p.city ?? p.district ?? p.subregion ?? undefined,
-      administrativeArea: p.region ?? undefined,
-      country: p.country ?? undefined,
-    }));
-  },
-};
-
-/** The bytes of a base64 data: URI. */
-function dataUriBytes(uri: string): Uint8Array<ArrayBuffer> {
-  const comma = uri.indexOf(',');
-  const binary = atob(uri.slice(comma + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-// The document picker filters by media type on phones; browsers take extensions as well.
+// The document picker's media type of each extension the app accepts.
 const MEDIA_TYPE_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -61,14 +40,14 @@ const MEDIA_TYPE_BY_EXTENSION: Record<string, string> = {
 async function pickDocuments(extensions: readonly string[]): Promise<PickedFile[] | undefined> {
   const DocumentPicker = await import('expo-document-picker');
   const mediaTypes = extensions.map((e) => MEDIA_TYPE_BY_EXTENSION[e.toLowerCase()] ?? '*/*');
-  const type = os === 'web' ? [...extensions.map((e) => `.${e}`), ...mediaTypes] : mediaTypes;
+  const type = pickerTypes(extensions, mediaTypes);
   // Nothing is read or uploaded, so the file is not copied into the app's cache.
   const result = await DocumentPicker.getDocumentAsync({ type, copyToCacheDirectory: false, multiple: false });
   if (result.canceled) return undefined;
   return result.assets.map((a) => ({ name: a.name, uri: a.uri }));
 }
 
-export const expoPlatform: Platform = {
+export const expoPlatform: DeviceSeam = {
   os,
   cameras: { list: listCameras },
   camera: expoCameraControl,
@@ -81,8 +60,7 @@ export const expoPlatform: Platform = {
       const ExpoLocation = await expoLocation();
       const { coords } = await ExpoLocation.getCurrentPositionAsync({
         accuracy: accuracy === 'best' ? ExpoLocation.Accuracy.BestForNavigation : ExpoLocation.Accuracy.High,
-        // Browsers hand back a cached fix unless told not to.
-        ...(os === 'web' ? { maximumAge: 0 } : {}),
+        ...FRESH_FIX,
       } as LocationOptions);
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
@@ -98,7 +76,7 @@ export const expoPlatform: Platform = {
       return ExpoLocation.hasServicesEnabledAsync();
     },
   },
-  geocoder: os === 'web' ? webGeocoder : nativeGeocoder,
+  geocoder,
   documentPicker: { pick: pickDocuments },
   push,
   device: deviceData,
@@ -113,28 +91,13 @@ export const expoPlatform: Platform = {
       };
     },
   },
-  storeVersion: { lookup: (storeId) => lookupStoreVersion(os, storeId) },
+  storeVersion: { lookup: (storeId) => lookupStoreVersion(storeId, os) },
   urlLauncher: {
-    async open(url) {
-      // In the browser a mail address is handed to the mail program from this tab, without opening an empty one.
-      if (os === 'web' && /^mailto:/i.test(url)) {
-        await (Linking.openURL as (url: string, target?: string) => Promise<void>)(url, '_self');
-        return;
-      }
-      await Linking.openURL(url);
-    },
+    open: openUrl,
     canOpen: (url) => Linking.canOpenURL(url),
   },
   uuid: { randomUUID },
-  files: {
-    async uploadPart(photo, type) {
-      if (os === 'web') {
-        // The browser camera hands back a data: URI; upload its bytes as a File.
-        return new File([dataUriBytes(photo.uri)], photo.name, { type });
-      }
-      return { uri: photo.uri, name: photo.name, type };
-    },
-  },
+  files,
   lifecycle: {
     subscribe(listener) {
       const sub = AppState.addEventListener('change', (state) => {

@@ -1,5 +1,5 @@
 import { expoPlatform } from './expoPlatform';
-import type { Platform } from './types';
+import type { DeviceSeam } from './types';
 
 export * from './types';
 export { permissionPasses } from './permissions';
@@ -9,8 +9,8 @@ export { permissionPasses } from './permissions';
  * fake with `installPlatform` (it replaces the members in place, so modules
  * that imported `platform` see the fake too).
  */
-export const platform: Platform = { ...expoPlatform };
+export const platform: DeviceSeam = { ...expoPlatform };
 
-export function installPlatform(replacement: Platform): void {
+export function installPlatform(replacement: DeviceSeam): void {
   Object.assign(platform, replacement);
 }

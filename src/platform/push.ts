@@ -6,7 +6,7 @@
 // has no default push app: push is then off, which start-up tolerates and the
 // debug log says. Expo Go has no such native module at all; the same holds.
 import type * as ExpoNotifications from 'expo-notifications';
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 import { debugLog } from '@/debugLog';
 import type { NotificationChannel, Push, PushMessage } from './types';
 
@@ -140,4 +140,4 @@ export function createPush(
   };
 }
 
-export const push: Push = createPush(RNPlatform.OS);
+export const push: Push = createPush(Platform.OS);

@@ -1,5 +1,5 @@
 import { startLoopbackServer, type LoopbackServer } from '@test/loopbackServer';
-import { lookupStoreVersion } from './storeVersion';
+import { lookupStoreVersion } from './storeVersion.web';
 
 // The browser build's store lookup against a real HTTP server on 127.0.0.1.
 let server: LoopbackServer;
@@ -16,7 +16,7 @@ const lookupAnswer = JSON.stringify({ results: [{ version: '1.3.0', trackViewUrl
 describe('the store version in the browser', () => {
   test('asks the configured lookup for the app by its store identifier', async () => {
     server.answer = { status: 200, body: lookupAnswer };
-    const found = await lookupStoreVersion('web', 'com.velto.quorixapp', { lookupUrl: `${server.baseUrl}store/lookup` });
+    const found = await lookupStoreVersion('com.velto.quorixapp', 'web', { lookupUrl: `${server.baseUrl}store/lookup` });
     expect(found).toEqual({ storeVersion: '1.3.0', storeUrl: 'https://store.example/quorix' });
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/store/lookup?bundleId=com.velto.quorixapp']]);
   });
@@ -27,11 +27,11 @@ describe('the store version in the browser', () => {
     ['a body that is not JSON', { status: 200, body: '<html>' }],
   ])('%s: the store cannot tell', async (_label, answer) => {
     server.answer = answer;
-    await expect(lookupStoreVersion('web', 'com.velto.quorixapp', { lookupUrl: server.baseUrl })).resolves.toBeUndefined();
+    await expect(lookupStoreVersion('com.velto.quorixapp', 'web', { lookupUrl: server.baseUrl })).resolves.toBeUndefined();
   });
 
   test('without a configured lookup nothing is asked', async () => {
-    await expect(lookupStoreVersion('web', 'com.velto.quorixapp', { lookupUrl: '' })).resolves.toBeUndefined();
+    await expect(lookupStoreVersion('com.velto.quorixapp', 'web', { lookupUrl: '' })).resolves.toBeUndefined();
     expect(server.requests).toEqual([]);
   });
 });

@@ -231,7 +231,7 @@ export interface DatePickerProps {
   onCancel(): void;
 }
 
-export interface Platform {
+export interface DeviceSeam {
   os: OperatingSystem;
   cameras: Cameras;
   camera: CameraControl;

@@ -6,7 +6,7 @@ import type { Geocoder } from './types';
  * Browsers have no reverse geocoder of their own; the web build asks the
  * configured reverse-geocoding service for the nearest populated place.
  */
-export const webGeocoder: Geocoder = {
+export const geocoder: Geocoder = {
   async reverse({ latitude, longitude }) {
     const answer = await get({ baseUrl: config.reverseGeocodeUrl }, '', [
       ['lat', String(latitude)],

@@ -8,7 +8,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL = `${server.baseUrl}geocode/reverse`;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the setting is read when the module loads
-    geocoder = (require('./webGeocoder') as typeof import('./webGeocoder')).webGeocoder;
+    geocoder = (require('./geocoder.web') as typeof import('./geocoder.web')).geocoder;
   });
 });
 afterAll(() => server.close());
