@@ -1,11 +1,10 @@
 // Client of the face-recognition service: the enrollment upload ("api/train"),
 // the attendance upload ("api/recognize") and the classes of their answers.
 import { doubleText, printedValue } from '@/format/doubleText';
-import { recordText } from '@/format/texts';
 import type { Photo } from '@/platform/types';
 import type { PreferenceStore } from '@/session/PreferenceStore';
 import { Keys } from '@/session/keys';
-import { decodeObject, textField, type UserData } from '@/session/records';
+import { decodeObject, optionalText, requireText, type UserData } from '@/session/records';
 import { postForm, type FetchFunction } from './http';
 import { appAuthorization, appDevice, appSettings, type ClientDevice } from './appDefaults';
 import { decodeUtf8 } from './textDecoding';
@@ -160,9 +159,9 @@ export async function trainRequest(
   const { userData } = input;
   const fields: Field[] = [
     ...dateFields(time),
-    ['pk', recordText(userData, 'CustomerId')],
-    ['sk', recordText(userData, 'Id')],
-    ['name', recordText(userData, 'Id')],
+    ['pk', requireText(userData, 'CustomerId')],
+    ['sk', requireText(userData, 'Id')],
+    ['name', requireText(userData, 'Id')],
     ['deviceId', deviceRequestId],
     ['lat', doubleText(input.latitude)],
     ['long', doubleText(input.longitude)],
@@ -173,7 +172,7 @@ export async function trainRequest(
 
 /** The "Id" of the stored check-in that a check-out closes. */
 function storedCheckInId(store: SessionValues): string {
-  const id = textField(decodeObject(store.getString(Keys.lastCheckIn)), 'Id');
+  const id = optionalText(decodeObject(store.getString(Keys.lastCheckIn)), 'Id');
   if (id === undefined) {
     throw new Error('No check-in record with a text "Id" is stored');
   }
@@ -190,9 +189,9 @@ export async function recognizeRequest(
   const itemId = action === 'checkout' ? storedCheckInId(store) : '';
   const fields: Field[] = [
     ...dateFields(time),
-    ['name', recordText(userData, 'Id')],
-    ['userId', recordText(userData, 'Id')],
-    ['customerId', recordText(userData, 'CustomerId')],
+    ['name', requireText(userData, 'Id')],
+    ['userId', requireText(userData, 'Id')],
+    ['customerId', requireText(userData, 'CustomerId')],
     ['phoneId', deviceRequestId],
     ['deviceId', deviceRequestId],
     ['action', action],

@@ -21,12 +21,12 @@ import {
   withBusyIndicator,
 } from '@/dialogs';
 import { dateLine, timeWithSeconds } from '@/format/dates';
-import { CONNECTION_MESSAGE, describeError, recordText } from '@/format/texts';
+import { CONNECTION_MESSAGE, describeError } from '@/format/texts';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { platform, type Photo } from '@/platform';
-import { Keys, usePreferenceStore, type PreferenceStore } from '@/session';
+import { Keys, requireText, usePreferenceStore, type PreferenceStore } from '@/session';
 import type { CaptureState } from './CameraScreen';
 import { cameraFullName } from './cameraRules';
 
@@ -305,8 +305,8 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
     try {
       step = await withBusyIndicator(ctx(), async () => {
         const answer = await api().getTodayCheckInCheckOut(
-          recordText(userData, 'Id'),
-          recordText(userData, 'CustomerId'),
+          requireText(userData, 'Id'),
+          requireText(userData, 'CustomerId'),
         );
         return dayRecordStep(table.refresh, answer);
       });

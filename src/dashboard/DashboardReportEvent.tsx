@@ -6,7 +6,7 @@ import { closeDialogById, getCheckinChckoutVisitPopup, getOpenDialogs } from '@/
 import { useScreenContext } from '@/navigation/screenContext';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { useResponsive } from '@/responsive';
-import { isJsonObject, readUserData, textField, useSession, type JsonObject } from '@/session';
+import { isJsonObject, readUserData, optionalText, useSession, type JsonObject } from '@/session';
 import { colors, spacing } from '@/theme';
 import { MISSING, type RowTexts } from './figures';
 
@@ -35,8 +35,8 @@ export function popupFace(dayEvents: readonly JsonObject[]): { imageUrl: string;
   const images = first.AttendanceImageData;
   const image = Array.isArray(images) && isJsonObject(images[0]) ? images[0] : undefined;
   return {
-    imageUrl: textField(image, 'S3FilePath') ?? '',
-    employeeName: `${textField(first, 'FirstName') ?? ''} ${textField(first, 'LastName') ?? ''}`,
+    imageUrl: optionalText(image, 'S3FilePath') ?? '',
+    employeeName: `${optionalText(first, 'FirstName') ?? ''} ${optionalText(first, 'LastName') ?? ''}`,
   };
 }
 
@@ -64,7 +64,7 @@ export function DashboardReportEvent({
   useEffect(() => {
     if (inTimeDate === MISSING) return;
     const user = readUserData(store);
-    ApiService.getPopupProfileImageData(inTimeDate, textField(user, 'Id') ?? '', textField(user, 'CustomerId') ?? '')
+    ApiService.getPopupProfileImageData(inTimeDate, optionalText(user, 'Id') ?? '', optionalText(user, 'CustomerId') ?? '')
       .then((answer) => {
         if (isMounted()) setDayEvents(decodeDayEvents(answer.body));
       })

@@ -7,7 +7,7 @@ import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
 import { useOneShot } from '@/navigation/useOneShot';
 import { Responsive } from '@/responsive';
-import { fullName, readUserData, textField, usePreferenceStore, type UserData } from '@/session';
+import { fullName, readUserData, optionalText, usePreferenceStore, type UserData } from '@/session';
 import { colors, spacing } from '@/theme';
 import { FloatingButton } from './FloatingButton';
 
@@ -18,7 +18,7 @@ const GREETING_TEXT =
 function shown(user: UserData | undefined, name: string): string {
   const value = user?.[name];
   if (typeof value === 'number') return String(value);
-  return textField(user, name) ?? '';
+  return optionalText(user, name) ?? '';
 }
 
 interface Row {
@@ -75,7 +75,7 @@ export function EnroleUser() {
           <Text style={[styles.greeting, { fontSize: textSize }]}>
             Hello{' '}
             <Text style={[styles.firstName, { fontSize: size(0.055, 0.034, 0.021) }]}>
-              {textField(userData, 'FirstName') ?? ''}
+              {optionalText(userData, 'FirstName') ?? ''}
             </Text>
             {GREETING_TEXT}
           </Text>

@@ -13,7 +13,7 @@ import { CONNECTION_MESSAGE, describeError } from '@/format/texts';
 import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { useScreenContext } from '@/navigation/screenContext';
 import type { Photo } from '@/platform';
-import { decodeObject, Keys, textField, usePreferenceStore, type PreferenceStore, type UserData } from '@/session';
+import { decodeObject, Keys, optionalText, usePreferenceStore, type PreferenceStore, type UserData } from '@/session';
 
 /**
  * Looks the employee record up again after an enrollment and stores the
@@ -29,8 +29,8 @@ export async function storeFreshRecord(store: PreferenceStore, enrolled: UserDat
   try {
     const answer = await ApiService.verifyUserWithEmpCode(code);
     const user = answer.status === 200 ? decodeObject(answer.body) : undefined;
-    const id = textField(enrolled, 'Id');
-    if (user && id !== undefined && textField(user, 'Id') === id) store.setString(Keys.userData, answer.body);
+    const id = optionalText(enrolled, 'Id');
+    if (user && id !== undefined && optionalText(user, 'Id') === id) store.setString(Keys.userData, answer.body);
   } catch (e) {
     debugLog(`Error caught: ${describeError(e)}`);
   }

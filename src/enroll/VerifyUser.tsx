@@ -22,7 +22,7 @@ import { useOneShot } from '@/navigation/useOneShot';
 import { useScreenContext, type ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
-import { isJsonObject, Keys, textField, usePreferenceStore } from '@/session';
+import { isJsonObject, Keys, optionalText, usePreferenceStore } from '@/session';
 import { colors, spacing } from '@/theme';
 import { FloatingButton } from './FloatingButton';
 import { isStoreVersionNewer } from './versionCompare';
@@ -136,7 +136,7 @@ export function VerifyUser() {
       const userData = decodeUserData(answer.body);
       store.setString(Keys.employeeCode, enteredCode);
       store.setString(Keys.userData, answer.body);
-      context.push(textField(userData, 'enrolled') === 'done' ? { name: 'Home' } : { name: 'EnroleUser' });
+      context.push(optionalText(userData, 'enrolled') === 'done' ? { name: 'Home' } : { name: 'EnroleUser' });
     } catch (e) {
       if (!isMounted()) return;
       showAlertDialog(context, `Error: ${describeError(e)}`, 'Error', undefined, false);

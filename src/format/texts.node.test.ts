@@ -1,4 +1,4 @@
-import { describeError, describeFailure, recordText, UNREACHABLE_TEXT } from './texts';
+import { describeError, describeFailure, UNREACHABLE_TEXT } from './texts';
 
 test.each<[unknown, string]>([
   [new Error('offline'), 'offline'],
@@ -19,18 +19,4 @@ test.each<[unknown, string]>([
   [new Error('Failed to fetch'), 'Failed to fetch'],
 ])('describeFailure(%p) is %p', (error, text) => {
   expect(describeFailure(error)).toBe(text);
-});
-
-describe('recordText', () => {
-  test('hands back a text field as it is, blanks included', () => {
-    expect(recordText({ Id: ' U1 ' }, 'Id')).toBe(' U1 ');
-  });
-
-  test.each<[string, unknown]>([
-    ['absent', undefined],
-    ['a number', 7],
-    ['null', null],
-  ])('a field that is %s is an error naming it', (_label, value) => {
-    expect(() => recordText({ Id: value }, 'Id')).toThrow('The employee record\'s "Id" is not a text');
-  });
 });

@@ -25,13 +25,6 @@ export function describeFailure(error: unknown): string {
   return isUnreachable(error) ? UNREACHABLE_TEXT : describeError(error);
 }
 
-/** A field of the employee record that must be a text; anything else is an error. */
-export function recordText(record: Record<string, unknown>, name: string): string {
-  const value = record[name];
-  if (typeof value !== 'string') throw new Error(`The employee record's "${name}" is not a text`);
-  return value;
-}
-
 /** What the capture screens say when the recognition service answers with a server error. */
 export const CONNECTION_MESSAGE =
   'Something wrong with the connection to server. Please make sure your internet connection is enabled ' +

@@ -10,7 +10,7 @@ import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { useOneShot } from '@/navigation/useOneShot';
 import { platform } from '@/platform';
 import { loadScreen } from '@/screenTable';
-import { textField, useSession, type LastCheckIn, type UserData } from '@/session';
+import { optionalText, useSession, type LastCheckIn, type UserData } from '@/session';
 import { colors } from '@/theme';
 import type { AttendanceButton } from './attendanceButtons';
 import { HomeContent } from './HomeContent';
@@ -137,7 +137,7 @@ export function Home() {
   return (
     <View style={styles.root}>
       <HomeTitleBar
-        logoUrl={textField(userData, 'CompanyProfileImage')}
+        logoUrl={optionalText(userData, 'CompanyProfileImage')}
         menuItems={MENU_ITEMS}
         onMenuChoice={onMenuChoice}
       />

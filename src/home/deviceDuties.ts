@@ -5,7 +5,7 @@ import { ApiService, type HttpAnswer } from '@/api/apiService';
 import { debugLog } from '@/debugLog';
 import { describeError } from '@/format/texts';
 import { platform } from '@/platform';
-import { readUserData, textField, type JsonObject, type PreferenceStore, type UserData } from '@/session';
+import { readUserData, optionalText, type JsonObject, type PreferenceStore, type UserData } from '@/session';
 import { decodeObjectList } from './jsonList';
 
 /** One of the employee's registered devices ("DeviceModel", "AndroidVersion"). */
@@ -69,7 +69,7 @@ export function isDeviceRegistered(devices: readonly RegisteredDevice[], device:
 export type RegisteredDevicesRequest = (user: UserData) => Promise<HttpAnswer>;
 
 export const askRegisteredDevices: RegisteredDevicesRequest = (user) =>
-  ApiService.getRegisteredDeviceInfo(textField(user, 'Id') ?? '');
+  ApiService.getRegisteredDeviceInfo(optionalText(user, 'Id') ?? '');
 
 /**
  * The registration check, once the device's model and version are known:
@@ -107,7 +107,7 @@ export async function getRegisteredDevicesAndPassData(
 export async function applyRegisteredDeviceInfo(store: PreferenceStore, device: DeviceIdentity): Promise<void> {
   const user = readUserData(store);
   if (!user) return;
-  const code = textField(user, 'Code') ?? '';
+  const code = optionalText(user, 'Code') ?? '';
   try {
     const answer = await ApiService.postRegisteredDeviceInfo(device.deviceModel, device.osVersion, code, code);
     debugLog(answer.status === 200 ? 'Suceessfully data passed.' : answer.status === 1001 ? 'Data not sent' : 'failed');
@@ -126,11 +126,11 @@ export async function applyRegisteredDeviceInfo(store: PreferenceStore, device: 
 export async function pushTokenCheck(user: UserData): Promise<void> {
   try {
     if (!(await platform.push.requestPermission())) return;
-    const held = textField(user, 'FCMDeviceToken');
+    const held = optionalText(user, 'FCMDeviceToken');
     if (held !== undefined && held !== '') return;
     const token = await platform.push.getToken();
     if (token === undefined || token === '') return;
-    const answer = await ApiService.updateFCMDeviceToken(textField(user, 'Code') ?? '', token);
+    const answer = await ApiService.updateFCMDeviceToken(optionalText(user, 'Code') ?? '', token);
     debugLog(`FCM token update: ${answer.status} ${answer.body}`);
   } catch (e) {
     debugLog(errorLine(e));

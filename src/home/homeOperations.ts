@@ -14,7 +14,7 @@ import {
   decodeObject,
   Keys,
   readUserData,
-  textField,
+  optionalText,
   type JsonObject,
   type LastCheckIn,
   type PreferenceStore,
@@ -165,7 +165,7 @@ export function createHomeOperations(env: HomeEnvironment) {
   async function loadLastCheckIn(user: UserData): Promise<void> {
     try {
       const answer = await withBusyIndicator(context, () =>
-        ApiService.getTodayCheckInCheckOut(textField(user, 'Id') ?? '', textField(user, 'CustomerId') ?? ''),
+        ApiService.getTodayCheckInCheckOut(optionalText(user, 'Id') ?? '', optionalText(user, 'CustomerId') ?? ''),
       );
       if (!env.isMounted() || answer.status !== 200 || answer.body === 'null') return;
       const record = decodeObject(answer.body);
@@ -215,7 +215,7 @@ export function createHomeOperations(env: HomeEnvironment) {
           const list = decodeObjectList(devices.body, 'The registered-device list');
           if (env.isMounted()) registeredDevices = list;
         }
-        const hours = await ApiService.getWorkingHours(textField(user, 'CustomerId') ?? '');
+        const hours = await ApiService.getWorkingHours(optionalText(user, 'CustomerId') ?? '');
         if (hours.status === 200 && hours.body !== 'null') {
           const list = decodeObjectList(hours.body, 'The working-hours list');
           if (env.isMounted()) {
@@ -261,8 +261,8 @@ export function createHomeOperations(env: HomeEnvironment) {
         const user = userData;
         if (!user) throw new Error('the employee record is not loaded yet');
         const answer = await ApiService.getActions(
-          textField(user, 'Id') ?? '',
-          textField(user, 'CustomerId') ?? '',
+          optionalText(user, 'Id') ?? '',
+          optionalText(user, 'CustomerId') ?? '',
           startText,
           endText,
         );

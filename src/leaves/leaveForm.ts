@@ -1,7 +1,7 @@
 // The leave application form as data: its state, how each user action
 // changes it, when a submission is refused, and the values it sends.
 import { requestDate } from '@/format/dates';
-import { fullName, textField, type UserData } from '@/session';
+import { fullName, optionalText, type UserData } from '@/session';
 import { calculateDateDifference } from './dayCount';
 
 export { LEAVE_TYPE_HINT } from './leaveTypeHint';
@@ -146,13 +146,13 @@ export function leaveFormReducer(form: LeaveForm, action: FormAction): LeaveForm
 
 /** The arguments of `postApplyLeaves`, in its order. The attachment is never sent. */
 export function leaveRequest(form: LeaveForm, user: UserData | undefined) {
-  const code = textField(user, 'Code') ?? '';
+  const code = optionalText(user, 'Code') ?? '';
   const halfDay = form.dayType === 'Half Day';
   return [
     code,
     // "FirstName LastName"; a record without a last name gives the first name alone.
     fullName(user),
-    textField(user, 'CustomerId') ?? '',
+    optionalText(user, 'CustomerId') ?? '',
     form.startText,
     form.startText,
     halfDay ? form.startText : form.endText,

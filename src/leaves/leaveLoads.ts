@@ -6,7 +6,7 @@ import { showAlertDialog, withBusyIndicator } from '@/dialogs';
 import { requestDate } from '@/format/dates';
 import { describeError } from '@/format/texts';
 import type { ScreenContext } from '@/navigation/screenContext';
-import { textField, type UserData } from '@/session';
+import { optionalText, type UserData } from '@/session';
 import { decodeRecords, type LeaveRecord, type SystemVariable } from './leaveRules';
 
 export const LOADING_FAILED = 'Loading actions failed. Please contact system administrator';
@@ -27,7 +27,7 @@ export async function loadLeaves(
   let body: string | undefined;
   try {
     const answer = await withBusyIndicator(context(), () =>
-      ApiService.getLeaves(textField(user, 'Id') ?? '', requestDate(fromDate), requestDate(toDate)),
+      ApiService.getLeaves(optionalText(user, 'Id') ?? '', requestDate(fromDate), requestDate(toDate)),
     );
     debugLog(`Response body: ${answer.body}`);
     debugLog('Apply Leave request Called!!!');
@@ -54,7 +54,7 @@ export async function loadLeaveTypes(
   { requireOk }: { requireOk: boolean },
 ): Promise<SystemVariable[] | undefined> {
   try {
-    const answer = await ApiService.getLeaveTypes(textField(user, 'CustomerId') ?? '');
+    const answer = await ApiService.getLeaveTypes(optionalText(user, 'CustomerId') ?? '');
     const types = !requireOk || answer.status === 200 ? decodeRecords(answer.body) : undefined;
     debugLog(`Leave types: ${answer.body}`);
     return types;

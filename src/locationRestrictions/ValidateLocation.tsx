@@ -13,7 +13,7 @@ import { useMountedGuard } from '@/navigation/useMountedGuard';
 import { useOneShot } from '@/navigation/useOneShot';
 import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
-import { Keys, readUserData, textField, usePreferenceStore } from '@/session';
+import { Keys, readUserData, optionalText, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
 import {
   arrowState,
@@ -128,7 +128,7 @@ export function ValidateLocation() {
       const user = readUserData(store);
       let locations: LocationRestriction[] | undefined;
       try {
-        const answer = await ApiService.getAllLocationRestritions(textField(user, 'Code') ?? '');
+        const answer = await ApiService.getAllLocationRestritions(optionalText(user, 'Code') ?? '');
         if (answer.status !== 200) return { kind: 'unavailable', reason: `The services answered ${answer.status}.` };
         if (answer.body !== 'null') {
           locations = decodeLocationRestrictions(answer.body);

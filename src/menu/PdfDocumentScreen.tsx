@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { PdfViewer } from '@/components/PdfViewer';
+import { PagedPdf } from '@/components/PagedPdf';
 import { debugLog } from '@/debugLog';
 import type { LocalDocument } from '@/platform';
 import { colors } from '@/theme';
@@ -56,7 +56,7 @@ export function PdfDocumentScreen({
   return (
     <InfoScreenFrame title={title}>
       {document && (
-        <PdfViewer
+        <PagedPdf
           document={document}
           accessibilityLabel={documentLabel}
           onLoad={() => setIsLoading(false)}

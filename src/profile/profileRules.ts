@@ -1,5 +1,5 @@
 // What the profile tab shows of the employee record.
-import { textField, type UserData } from '@/session';
+import { optionalText, type UserData } from '@/session';
 
 const ADDRESS_PARTS = ['Address1', 'Address2', 'City', 'ZipCode'] as const;
 
@@ -10,7 +10,7 @@ const ADDRESS_PARTS = ['Address1', 'Address2', 'City', 'ZipCode'] as const;
 export function getUserAddress(user: UserData | undefined): string {
   let address = '';
   for (const part of ADDRESS_PARTS) {
-    const value = textField(user, part);
+    const value = optionalText(user, part);
     if (value !== undefined && value !== '') address += `${value}, `;
   }
   return address;
@@ -28,15 +28,15 @@ export interface ProfileRow {
 /** A field's text; a number is written in decimal, anything else absent is "". */
 function shown(user: UserData | undefined, name: string): string {
   const value = user?.[name];
-  return typeof value === 'number' ? String(value) : (textField(user, name) ?? '');
+  return typeof value === 'number' ? String(value) : (optionalText(user, name) ?? '');
 }
 
 /** The seven rows of "Personal Information", in order. */
 export function profileRows(user: UserData | undefined): ProfileRow[] {
   // "FirstName" + " " + "LastName", the last name empty when absent; with
   // neither name the field stays empty so its hint shows.
-  const first = textField(user, 'FirstName');
-  const last = textField(user, 'LastName');
+  const first = optionalText(user, 'FirstName');
+  const last = optionalText(user, 'LastName');
   const name = first === undefined && last === undefined ? '' : `${first ?? ''} ${last ?? ''}`;
   return [
     { label: 'Code', value: shown(user, 'Code'), hint: 'Code' },

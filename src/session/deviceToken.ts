@@ -3,7 +3,7 @@
 // "Authorization: Bearer <token>" on its later calls, so they act for this
 // employee only. A backend that hands out none leaves the calls without it.
 import type { PreferenceStore } from './PreferenceStore';
-import { readUserData, textField } from './records';
+import { readUserData, optionalText } from './records';
 
 let session: PreferenceStore | undefined;
 
@@ -15,6 +15,6 @@ export function attachRequestSession(store: PreferenceStore | undefined): void {
 /** The "Authorization" value of the stored activation, or undefined when it holds no token. */
 export function deviceAuthorization(): string | undefined {
   if (!session) return undefined;
-  const token = textField(readUserData(session), 'DeviceToken');
+  const token = optionalText(readUserData(session), 'DeviceToken');
   return token ? `Bearer ${token}` : undefined;
 }

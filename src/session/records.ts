@@ -28,8 +28,15 @@ export function readUserData(store: PreferenceStore): UserData | undefined {
   return decodeObject(store.getString(Keys.userData));
 }
 
-/** A field that must be a text; anything else (absent, number, null) is absent. */
-export function textField(record: JsonObject | undefined, name: string): string | undefined {
+/** A field of the employee record that must be a text; anything else is an error. */
+export function requireText(record: Record<string, unknown>, name: string): string {
+  const value = record[name];
+  if (typeof value !== 'string') throw new Error(`The employee record's "${name}" is not a text`);
+  return value;
+}
+
+/** A field that may be a text; anything else (absent, number, null) is absent. */
+export function optionalText(record: JsonObject | undefined, name: string): string | undefined {
   const v = record?.[name];
   return typeof v === 'string' ? v : undefined;
 }
@@ -41,8 +48,8 @@ export function numberField(record: JsonObject | undefined, name: string): numbe
 
 /** "FirstName LastName", or the first name alone when "LastName" is absent. */
 export function fullName(user: UserData | undefined): string {
-  const first = textField(user, 'FirstName') ?? '';
-  const last = textField(user, 'LastName');
+  const first = optionalText(user, 'FirstName') ?? '';
+  const last = optionalText(user, 'LastName');
   return last === undefined ? first : `${first} ${last}`;
 }
 

@@ -10,7 +10,7 @@ import { Icon } from './Icon';
  * (a native PDF view on phones, pdf.js in the browser) and a bar below it with
  * the previous and next buttons and the page number.
  */
-export function PdfViewer({
+export function PagedPdf({
   document,
   accessibilityLabel,
   onLoad,
