@@ -1,6 +1,6 @@
 // A real HTTP server on 127.0.0.1 for the wire tests: it records every
 // request exactly as it arrived and answers with what the test set.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -58,4 +58,31 @@ export async function closedPortUrl(): Promise<string> {
   const server = await startLoopbackServer();
   await server.close();
   return server.baseUrl;
+}
+
+/** fetch over node:http: the request bytes are those the app's Request builds. */
+export async function loopbackFetch(url: string, init?: RequestInit): Promise<Response> {
+  const request = new Request(url, init);
+  const body = Buffer.from(await request.arrayBuffer());
+  const headers: Record<string, string> = { 'content-length': String(body.length) };
+  request.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  return new Promise<Response>((resolve, reject) => {
+    const outgoing = httpRequest(url, { method: request.method, headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (c: Buffer) => chunks.push(c));
+      incoming.on('error', reject);
+      incoming.on('end', () =>
+        resolve(
+          new Response(Buffer.concat(chunks), {
+            status: incoming.statusCode,
+            headers: { 'content-type': String(incoming.headers['content-type'] ?? '') },
+          }),
+        ),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }

@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { CommunityIcon } from '@/components/Icon';
 import { createApiService } from '@/api/apiService';
@@ -8,7 +7,7 @@ import type { ScreenContext } from '@/navigation/screenContext';
 import { installPlatform, type Files, type Photo } from '@/platform';
 import { Keys, PreferenceStore } from '@/session';
 import { createFakePlatform, type FakePlatform } from '@test/fakePlatform';
-import { closedPortUrl, startLoopbackServer, type LoopbackAnswer, type LoopbackServer } from '@test/loopbackServer';
+import { closedPortUrl, loopbackFetch, startLoopbackServer, type LoopbackAnswer, type LoopbackServer } from '@test/loopbackServer';
 import { createMemoryStorage } from '@test/memoryStorage';
 import { parseMultipart, textFields } from '@test/wireMultipart';
 import {
@@ -35,25 +34,6 @@ const PHOTO_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x
 const PHOTO: Photo = { uri: 'file:///cache/Camera/IMG_0007.jpg', name: 'IMG_0007.jpg' };
 const USER = { Id: 'U1', CustomerId: 'C7', FirstName: 'Ann', ProfileImage: 'https://img.example/ann.jpg', FaceCheckAccuracy: 80, FaceCheckReTryAccuracy: 0.75 };
 const OLD_CHECK_IN = '{"Id":"CI-41","Data":"Yes"}';
-
-const loopbackFetch: FetchFunction = async (url, init) => {
-  const request = new Request(url, init);
-  const body = Buffer.from(await request.arrayBuffer());
-  const headers: Record<string, string> = { 'content-length': String(body.length) };
-  request.headers.forEach((value, name) => {
-    headers[name] = value;
-  });
-  return new Promise<Response>((resolve, reject) => {
-    const outgoing = httpRequest(url, { method: request.method, headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (c: Buffer) => chunks.push(c));
-      incoming.on('error', reject);
-      incoming.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: incoming.statusCode })));
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-};
 
 /** The photograph's bytes as the upload part, as the browser build hands them. */
 const files: Files = { uploadPart: async (_photo, type) => new Blob([PHOTO_BYTES], { type }) };

@@ -231,6 +231,13 @@ describe('ApplyForLeavesScreen', () => {
     expect(screen.getByLabelText('Number of Days')).toHaveDisplayValue('4');
   });
 
+  it.each([404, 500])('leave types answered with status %d and a list still fill the drop-down: the status is not looked at', async (status) => {
+    backend.answers['GET services-config-system-variable'] = { status, body: JSON.stringify(LEAVE_TYPES) };
+    await openForm();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave Type' })));
+    expect(wheelLabels()).toEqual(['Leave Type', 'Annual', 'Casual', 'Sick']);
+  });
+
   it('a failed leave-type load leaves the drop-down empty without a message', async () => {
     backend.answers['GET services-config-system-variable'] = { status: 200, body: 'null' };
     await openForm();

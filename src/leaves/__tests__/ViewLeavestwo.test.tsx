@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 import { closeAllDialogs, getOpenDialogs } from '@/dialogs';
 import { Keys } from '@/session';
+import { loopbackFetch } from '@test/loopbackServer';
 import { renderScreen } from '@test/renderScreen';
 import { FurtherLeaveDetails } from '../FurtherLeaveDetails';
 import { ViewLeavestwo } from '../ViewLeavestwo';
@@ -140,6 +141,23 @@ describe('ViewLeavestwo', () => {
     await screen.findByText('Loading actions failed. Please contact system administrator');
     expect(getOpenDialogs().map((d) => d.name)).toEqual(['showAlertDialog']);
     expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Open leave / })).toHaveLength(LEAVES.length);
+  });
+
+  it('a list that cannot be fetched at all (no connection) shows the alert', async () => {
+    pointApiServiceAt(backend.baseUrl, (url, init) =>
+      url.includes('services-leaves') ? Promise.reject(new TypeError('Network request failed')) : loopbackFetch(url, init),
+    );
+    await openList();
+    await screen.findByText('Loading actions failed. Please contact system administrator');
+    expect(getOpenDialogs().map((d) => d.name)).toEqual(['showAlertDialog']);
+    expect(log.mock.calls.map((c) => c[0])).toContain('Error caught: Network request failed');
+  });
+
+  it('leave types answered with another status and a list still open the list: the status is not looked at', async () => {
+    backend.answers['GET services-config-system-variable'] = { status: 500, body: JSON.stringify(LEAVE_TYPES) };
+    await openList();
+    await screen.findByText('Date Range');
     expect(screen.getAllByRole('button', { name: /^Open leave / })).toHaveLength(LEAVES.length);
   });
 

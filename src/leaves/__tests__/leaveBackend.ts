@@ -4,11 +4,12 @@
 // The app's ApiService is pointed at it through a fetch over node:http (the
 // preset's global fetch is a stub).
 import { act } from '@testing-library/react-native';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService, createApiService, type ApiServiceCalls } from '@/api/apiService';
 import type { FetchFunction } from '@/api/http';
 import { platform } from '@/platform';
+import { loopbackFetch } from '@test/loopbackServer';
 
 export interface RecordedCall {
   method: string;
@@ -64,33 +65,6 @@ export async function startLeaveBackend(): Promise<LeaveBackend & { baseUrl: str
       }),
   };
 }
-
-/** fetch over node:http: the request bytes are those the app's Request builds. */
-export const loopbackFetch: FetchFunction = async (url, init) => {
-  const request = new Request(url, init);
-  const body = Buffer.from(await request.arrayBuffer());
-  const headers: Record<string, string> = { 'content-length': String(body.length) };
-  request.headers.forEach((value, name) => {
-    headers[name] = value;
-  });
-  return new Promise<Response>((resolve, reject) => {
-    const outgoing = httpRequest(url, { method: request.method, headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (c: Buffer) => chunks.push(c));
-      incoming.on('error', reject);
-      incoming.on('end', () =>
-        resolve(
-          new Response(Buffer.concat(chunks), {
-            status: incoming.statusCode,
-            headers: { 'content-type': String(incoming.headers['content-type'] ?? '') },
-          }),
-        ),
-      );
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-};
 
 /**
  * Points every ApiService call at `baseUrl` through `fetch` (loopback by
