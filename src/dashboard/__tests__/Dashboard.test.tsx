@@ -53,12 +53,16 @@ beforeEach(() => closeAllDialogs());
 afterEach(() => jest.restoreAllMocks());
 
 /** Home on the Dashboard tab with `actions` loaded; the day requests answered from `days`. */
-async function openDashboard(actions: object[] = WEEK, days: Record<string, HttpAnswer | Promise<HttpAnswer>> = DAY_EVENTS) {
+async function openDashboard(
+  actions: object[] = WEEK,
+  days: Record<string, HttpAnswer | Promise<HttpAnswer> | (() => Promise<HttpAnswer>)> = DAY_EVENTS,
+) {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = stubBackend({ getActions: json(actions) });
   backend.spies.getPopupProfileImageData.mockImplementation(async (date: string) => {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    return days[date] ?? json([]);
+    const day = days[date];
+    return typeof day === 'function' ? day() : (day ?? json([]));
   });
   const home = await renderHome({ session: sessionOf(), device: { now: NOW } });
   await press(screen.getByRole('tab', { name: 'Dashboard' }));
@@ -257,6 +261,21 @@ describe('rows', () => {
     await held.deliver(DAY_EVENTS['2024-03-04']);
     await press(within(rows[0]).getByRole('button', { name: 'Check In 08:10 AM' }));
     expect(popup().getByText('Nimal Perera')).toBeOnTheScreen();
+  });
+
+  test.each<[string, () => Promise<HttpAnswer>, string, string]>([
+    ['a day request with no connection', () => Promise.reject(new TypeError('Network request failed')), '', ''],
+    ['a first day event without a photo', async () => json([dayEvent('Nimal', undefined), dayEvent('Later', 'https://img/later.jpg')]), '', 'Nimal Perera'],
+  ])('%s: the popup opens, without the picture it lacks', async (_name, day, photo, name) => {
+    await openDashboard(WEEK, { '2024-03-04': day });
+    const rows = within(screen.getByLabelText('Attendance rows')).getAllByLabelText(/ on /);
+    await press(within(rows[0]).getByRole('button', { name: 'Check In 08:10 AM' }));
+    expect(popup().getByLabelText('Event photograph').props.source).toEqual({ uri: photo });
+    if (name) expect(popup().getByText(name)).toBeOnTheScreen();
+    else expect(popup().queryByText(/Perera/)).toBeNull();
+    expect(popup().getByText('08:10 AM')).toBeOnTheScreen();
+    await press(popup().getByRole('button', { name: 'OK' }));
+    expect(getOpenDialogs()).toEqual([]);
   });
 
   test('a double tap opens one popup, and a double "OK" closes only it', async () => {
