@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import { enrollStraight, launchBrowser, openApp as openTab, settle, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SIZES = [
@@ -13,7 +13,6 @@ const SIZES = [
   ['tablet', { width: 1024, height: 1366 }],
 ];
 // Inside the demo organisation's "Head Office" circle.
-const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 const BLOCKING = new Set(['serious', 'critical']);
 
 let stack;
@@ -40,16 +39,12 @@ after(async () => {
  * and critical findings recorded so far.
  */
 async function openApp(size, viewport) {
-  const context = await browser.newContext({ viewport, permissions: ['camera', 'geolocation'], geolocation: HEAD_OFFICE });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(stack.appUrl);
+  const { context, page, errors } = await openTab(browser, stack.appUrl, { viewport });
   await page.getByPlaceholder('_ _ _ _ _').waitFor({ timeout: 20_000 });
   const found = [];
   const scan = async (screen) => {
     // Lets transitions and fades end, so colours are measured as shown.
-    await page.waitForTimeout(500);
+    await settle(page);
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
     const { violations } = await page.evaluate(() =>
       window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }),

@@ -6,9 +6,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { recordToday } from '../bench/dashboardStack.mjs';
-import { launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import { HEAD_OFFICE, launchBrowser, settle, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
-const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 // Tomas (EMP003) has weeks of demo history; his face is enrolled straight with the service.
 const CODE = 'EMP003';
 /** The employee's ids and device token, once activated. */
@@ -87,8 +86,6 @@ async function popupPhoto(page) {
   ).then((h) => h.jsonValue());
 }
 
-/** Lets the page settle (images, layout) before a screenshot. */
-const settled = (page) => page.waitForTimeout(400);
 
 /** Keeps a screenshot of a failed step beside the dashboard's own. */
 const withShot = (page, name, body) => keepShot(page, name, body, `${SHOTS}/failed-${name}.png`);
@@ -126,7 +123,7 @@ test('phone, by mouse: the week, a From date a month back, the popup with the ph
     await page.getByRole('button', { name: /^From Date/ }).click();
     const input = page.getByLabel('Date', { exact: true });
     await input.waitFor();
-    await settled(page);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/phone-picker.png` });
     await input.fill(isoDay(monthAgo));
     await page.getByRole('button', { name: 'Done' }).click();
@@ -190,7 +187,7 @@ test('tablet, by touch: the dashboard fills the width, the picker and the popup 
     // Cancel leaves the range as it was and loads nothing.
     await tap(page.getByRole('button', { name: /^To Date/ }));
     await page.getByLabel('Date', { exact: true }).fill(isoDay(addDays(now, -3)));
-    await settled(page);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/tablet-picker.png` });
     await tap(page.getByRole('button', { name: 'Cancel' }));
     assert.equal(await page.getByRole('button', { name: `To Date ${slashDay(now)}` }).count(), 1);
@@ -233,7 +230,7 @@ test('phone, by keyboard: a date picked with the keys reloads; "Done" untouched 
     // The sheet opens with the focus on its primary action, "Done"; Enter takes the date untouched.
     await input.waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Done');
-    await settled(page);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/keyboard-picker.png` });
     assert.equal(await focused(), 'Done');
     await page.keyboard.press('Enter');

@@ -237,6 +237,52 @@ export async function enrollStraight(stack, { code, face = 'personA' }) {
   return trained.status;
 }
 
+/** The demo site's centre (Trafalgar Square), inside EMP001's permitted location. */
+export const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
+
+/**
+ * The app in a fresh tab of `browser` at `url`: camera and location allowed,
+ * the phone at `position`, a touch screen when `touch`. Hands back the tab,
+ * its context and the page errors seen (a test asserts there are none).
+ */
+export async function openApp(browser, url, { viewport = { width: 412, height: 860 }, touch = false, position = HEAD_OFFICE } = {}) {
+  const context = await browser.newContext({
+    viewport,
+    hasTouch: touch,
+    isMobile: touch && viewport.width < 650,
+    permissions: ['camera', 'geolocation'],
+    geolocation: position,
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/**
+ * Waits until the page shows what it will show: fonts and images loaded,
+ * every running animation (a dialog's fade, a transition) finished, and two
+ * frames drawn after that.
+ */
+export async function settle(page) {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const images = [...document.images].filter((image) => !image.complete);
+    await Promise.all(
+      images.map(
+        (image) =>
+          new Promise((resolve) => {
+            image.addEventListener('load', resolve, { once: true });
+            image.addEventListener('error', resolve, { once: true });
+          }),
+      ),
+    );
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
 /**
  * Runs a road-test step, keeping a screenshot of the page as
  * e2e/.artifacts/<name>-failed.png (or at `path`) when it fails.

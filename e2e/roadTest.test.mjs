@@ -2,10 +2,9 @@
 // fake camera filming a test face and the position set by the browser.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { activate as activateDevice, enrollStraight, launchBrowser, startStack, withShot, writeFaceVideo } from './harness.mjs';
+import { activate as activateDevice, enrollStraight, HEAD_OFFICE, launchBrowser, openApp as openTab, startStack, withShot, writeFaceVideo } from './harness.mjs';
 
 // Inside the demo organisation's "Head Office" circle.
-const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 
 let stack;
 let browser;
@@ -28,18 +27,7 @@ async function shot(page, name) {
 }
 
 
-async function openApp(position = HEAD_OFFICE) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    permissions: ['camera', 'geolocation'],
-    geolocation: position,
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(stack.appUrl);
-  return { context, page, errors };
-}
+const openApp = (position = HEAD_OFFICE) => openTab(browser, stack.appUrl, { position });
 
 async function activate(page, code) {
   await page.getByPlaceholder('_ _ _ _ _').fill(code);
@@ -122,14 +110,13 @@ test('a check-in through the permitted location is confirmed and Home counts the
     await passGeofence(page);
     await recordEvent(page, { slide: 'Slide to check in', event: 'Check In' });
     await page.getByText('Check Out', { exact: true }).last().waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1200);
-    await shot(page, 'home-checked-in');
     const worked = page.getByTestId('workedTime').last();
     await page.waitForFunction(
       (el) => /^\d{2,}:\d{2}:\d{2}$/.test(el.textContent ?? ''),
       await worked.elementHandle(),
       { timeout: 5000 },
     );
+    await shot(page, 'home-checked-in');
     const before = await worked.textContent();
     await page.waitForTimeout(1500);
     assert.notEqual(await worked.textContent(), before);

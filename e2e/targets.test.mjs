@@ -5,12 +5,11 @@
 // most two centred lines, in full.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import { HEAD_OFFICE, enrollStraight, launchBrowser, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
 // Inside the demo organisation's "Head Office" circle.
-const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
 const MIN_TARGET = 44;
 const ROLES = ['button', 'link', 'tab', 'menuitem'];
 

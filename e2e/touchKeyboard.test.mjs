@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before, test } from 'node:test';
 import { serveStatic } from '../scripts/serveStatic.mjs';
-import { buildWeb, launchBrowser, startServices, touchDrag, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import { buildWeb, launchBrowser, openApp as openTab, startServices, touchDrag, withShot as keepShot, writeFaceVideo } from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
@@ -55,20 +55,10 @@ after(async () => {
 });
 
 async function openApp(viewport, { touch = false } = {}) {
-  const context = await browser.newContext({
-    viewport,
-    hasTouch: touch,
-    isMobile: touch && viewport.width < 650,
-    permissions: ['camera', 'geolocation'],
-    geolocation: POSITION,
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await openTab(browser, web.url, { viewport, touch, position: POSITION });
   // A page that navigates away (a touch drag taken for "back") loses the app: count the loads.
-  let loads = 0;
+  let loads = 1;
   page.on('load', () => loads++);
-  await page.goto(web.url);
   await page.getByPlaceholder('_ _ _ _ _').waitFor();
   return { context, page, errors, loads: () => loads };
 }

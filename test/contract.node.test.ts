@@ -408,7 +408,7 @@ describe('enrollment and a day of attendance of EMP002', () => {
       expect(event).toMatchObject({ FirstName: 'Priya', LastName: 'Nair' });
       const images = event.AttendanceImageData;
       expect(Array.isArray(images) && images.length > 0).toBe(true);
-      await expectImage((images as JsonObject[])[0].S3FilePath, 'image/jpeg');
+      await expectImage((images as JsonObject[])[0]!.S3FilePath, 'image/jpeg');
     }
   });
 
@@ -497,7 +497,7 @@ describe('employer settings and locations', () => {
 
   test('working hours are a list whose first "Value" is the text shown on the dashboard', async () => {
     const hours = listOf(await api.getWorkingHours(String((await employee('EMP001')).CustomerId)));
-    expect(hours[0].Value).toBe('8');
+    expect(hours[0]?.Value).toBe('8');
   });
 
   test.each([

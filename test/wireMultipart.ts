@@ -13,7 +13,9 @@ export interface FormPart {
 function boundaryOf(contentType: string | undefined): string {
   const m = /^multipart\/form-data;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
   if (!m) throw new Error(`not multipart/form-data: ${contentType}`);
-  return m[1] ?? m[2];
+  const boundary = m[1] ?? m[2];
+  if (boundary === undefined) throw new Error(`no boundary in ${contentType}`);
+  return boundary;
 }
 
 function dispositionParam(disposition: string, param: string): string | undefined {

@@ -110,14 +110,14 @@ describe('wire form of the backend calls', () => {
     expect(answer).toEqual({ status: 202, body: 'NoRecordsFound' });
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
-    expect(request.method).toBe(method);
-    expect(request.url).toBe(`/dev/${target}`);
+    expect(request!.method).toBe(method);
+    expect(request!.url).toBe(`/dev/${target}`);
     if (body === undefined) {
-      expect(appHeaders(request.headers)).toEqual({});
-      expect(request.body).toHaveLength(0);
+      expect(appHeaders(request!.headers)).toEqual({});
+      expect(request!.body).toHaveLength(0);
     } else {
-      expect(appHeaders(request.headers)).toEqual({ 'content-type': 'application/json; charset=UTF-8' });
-      expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+      expect(appHeaders(request!.headers)).toEqual({ 'content-type': 'application/json; charset=UTF-8' });
+      expect(request!.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
     }
   });
 });
@@ -139,8 +139,8 @@ describe("the activation's device token", () => {
       server.requests.length = 0;
       await call(api);
       const [request] = server.requests;
-      expect(request.url).toBe(`/dev/${target}`);
-      expect(appHeaders(request.headers)).toEqual({
+      expect(request!.url).toBe(`/dev/${target}`);
+      expect(appHeaders(request!.headers)).toEqual({
         ...(body === undefined ? {} : { 'content-type': 'application/json; charset=UTF-8' }),
         ...(authorization ? { authorization } : {}),
       });
@@ -156,7 +156,7 @@ describe('query values', () => {
   ])('%s cannot add members and reads back unchanged', async (_label, code) => {
     await api.verifyUserWithEmpCode(code);
 
-    const url = server.requests[0].url;
+    const url = server.requests[0]!.url;
     expect(url.startsWith('/dev/users/verifyByTheCode?Code=')).toBe(true);
     expect(url).not.toMatch(/[ #]/);
     const query = new URLSearchParams(url.slice(url.indexOf('?') + 1));
@@ -223,5 +223,5 @@ test('postApplyLeaves writes the answer body to the debug log', async () => {
   await api.postApplyLeaves('E100', 'N P', 'C7', '2024-03-05', '2024-03-05', '2024-03-05', '1', 'E100', '', 'Sick', false);
 
   expect(log.mock.calls).toEqual([['Response body: Stored ✓']]);
-  expect(JSON.parse(server.requests[0].body.toString('utf8'))).toMatchObject({ NumOfDays: '1', IsFullday: false });
+  expect(JSON.parse(server.requests[0]!.body.toString('utf8'))).toMatchObject({ NumOfDays: '1', IsFullday: false });
 });

@@ -76,17 +76,17 @@ const DATE_FIELDS: [string, string][] = [
 function onlyRequest() {
   expect(server.requests).toHaveLength(1);
   const [request] = server.requests;
-  expect(request.method).toBe('POST');
-  expect(appHeaders(request.headers)).toEqual({
+  expect(request!.method).toBe('POST');
+  expect(appHeaders(request!.headers)).toEqual({
     'content-type': expect.stringMatching(/^multipart\/form-data; ?boundary=/),
   });
-  return { url: request.url, parts: parseMultipart(request) };
+  return { url: request!.url, parts: parseMultipart(request!) };
 }
 
 function expectPhotoPartLast(parts: ReturnType<typeof parseMultipart>) {
   const file = parts[parts.length - 1];
   expect(file).toMatchObject({ name: 'file', filename: 'IMG_0001.png', contentType: 'application/png' });
-  expect(new Uint8Array(file.content)).toEqual(PHOTO_BYTES);
+  expect(new Uint8Array(file!.content)).toEqual(PHOTO_BYTES);
   expect(parts.filter((p) => p.filename !== undefined)).toHaveLength(1);
 }
 
@@ -94,7 +94,7 @@ test("trainRequest with the activation's device token carries it as its only add
   const withToken = { ...options, authorization: () => 'Bearer dT0k-en_1' };
   await trainRequest({ userData, latitude: 0, longitude: 0, currentAddress: '', photo }, withToken);
   expect(server.requests).toHaveLength(1);
-  expect(appHeaders(server.requests[0].headers)).toEqual({
+  expect(appHeaders(server.requests[0]!.headers)).toEqual({
     'content-type': expect.stringMatching(/^multipart\/form-data; ?boundary=/),
     authorization: 'Bearer dT0k-en_1',
   });

@@ -7,9 +7,7 @@ const CHUNK = 8192;
 function fromCodeUnits(units: ArrayLike<number>): string {
   let text = '';
   for (let i = 0; i < units.length; i += CHUNK) {
-    const end = Math.min(i + CHUNK, units.length);
-    const slice: number[] = [];
-    for (let j = i; j < end; j++) slice.push(units[j]);
+    const slice = Array.prototype.slice.call(units, i, i + CHUNK) as number[];
     text += String.fromCharCode(...slice);
   }
   return text;
@@ -35,8 +33,8 @@ export function decodeAscii(bytes: Uint8Array): string {
 export function decodeUtf8Own(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
-  while (i < bytes.length) {
-    const b0 = bytes[i];
+  // Each lead byte in turn; past the end there is none.
+  for (let b0 = bytes[i]; b0 !== undefined; b0 = bytes[i]) {
     if (b0 < 0x80) {
       units.push(b0);
       i++;
@@ -68,7 +66,7 @@ export function decodeUtf8Own(bytes: Uint8Array): string {
     let ok = true;
     for (let k = 0; k < need; k++, j++) {
       const b = bytes[j];
-      if (j >= bytes.length || b < lower || b > upper) {
+      if (b === undefined || b < lower || b > upper) {
         ok = false;
         break;
       }

@@ -19,7 +19,7 @@ export function useOpenDialogs(): readonly DialogEntry[] {
 export function DialogHost() {
   const open = useOpenDialogs();
   const host = useRef<View>(null);
-  const topId = open.length > 0 ? open[open.length - 1].id : undefined;
+  const topId = open.at(-1)?.id;
   useWebModality(host, topId);
 
   // The back key belongs to the topmost dialog while one is up: it closes a
@@ -27,8 +27,8 @@ export function DialogHost() {
   // it never pops a screen hidden under a dialog. Registered again on each
   // change so it stays ahead of handlers the screens added meanwhile.
   useEffect(() => {
-    if (open.length === 0) return undefined;
-    const top = open[open.length - 1];
+    const top = open.at(-1);
+    if (top === undefined) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       dismissDialog(top.id);
       return true;

@@ -52,7 +52,7 @@ export function useWebModality(host: RefObject<View | null>, topId: number | und
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      beneath.forEach((child, i) => (child.inert = wasInert[i]));
+      beneath.forEach((child, i) => (child.inert = wasInert[i] ?? false));
     };
   }, [host, topId]);
 }

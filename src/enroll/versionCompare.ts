@@ -22,9 +22,10 @@ export function isStoreVersionNewer(installedVersion: string, storeVersion: stri
   const installed = installedVersion.split('.');
   const store = storeVersion.split('.');
   if (![...installed, ...store].every((part) => DIGITS.test(part))) return false;
-  for (let i = 0; i < store.length; i++) {
-    if (i >= installed.length) return false;
-    const order = compareDigits(store[i], installed[i]);
+  for (const [i, part] of store.entries()) {
+    const installedPart = installed[i];
+    if (installedPart === undefined) return false;
+    const order = compareDigits(part, installedPart);
     if (order !== 0) return order > 0;
   }
   return false;

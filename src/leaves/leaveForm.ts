@@ -137,7 +137,7 @@ export function leaveFormReducer(form: LeaveForm, action: FormAction): LeaveForm
       return redrawn({
         ...form,
         pickedFiles: action.names,
-        attachmentText: action.names.length > 0 ? action.names[0] : form.attachmentText,
+        attachmentText: action.names[0] ?? form.attachmentText,
       });
     case 'submit':
       return redrawn({ ...form, submitAttempted: form.submitAttempted || missingFields(form).length > 0 });

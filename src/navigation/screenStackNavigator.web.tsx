@@ -239,9 +239,11 @@ function Navigator({ initialRouteName, children }: NavigatorProps) {
   );
   return (
     <View style={styles.stack}>
-      {state.routes.map((route, i) => (
-        <ScreenFrame key={route.key} store={store} route={route} focused={i === state.index} component={components[route.name]} />
-      ))}
+      {state.routes.map((route, i) => {
+        // The router only opens routes of registered screens.
+        const component = components[route.name];
+        return component && <ScreenFrame key={route.key} store={store} route={route} focused={i === state.index} component={component} />;
+      })}
     </View>
   );
 }

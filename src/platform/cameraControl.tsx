@@ -25,7 +25,7 @@ let webPhotoCounter = 0;
 
 /** The last segment of a file path or URI. */
 function lastSegment(uri: string): string {
-  const path = uri.split(/[?#]/)[0];
+  const path = uri.replace(/[?#].*$/s, '');
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

@@ -180,7 +180,7 @@ describe('system date dialog (Android)', () => {
     rerender(<DatePicker {...p} visible />);
     rerender(<DatePicker {...p} visible />);
     expect(open).toHaveBeenCalledTimes(1);
-    const args = open.mock.calls[0][0] as Record<string, unknown> & {
+    const args = open.mock.calls[0]![0] as Record<string, unknown> & {
       onValueChange(e: unknown, d: Date): void;
       onDismiss(): void;
     };

@@ -34,18 +34,18 @@ describe('the document cache', () => {
     const { cache, clock, opened } = cacheAt(Date.UTC(2024, 2, 5));
     await cache.get(termsUrl(), 7 * DAY);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/site/mobile/TermsandConditions.pdf']]);
-    expect(Buffer.from(opened[0])).toEqual(PDF);
+    expect(Buffer.from(opened[0]!)).toEqual(PDF);
 
     clock.now += 7 * DAY - 1;
     await cache.get(termsUrl(), 7 * DAY);
     expect(server.requests).toHaveLength(1);
-    expect(Buffer.from(opened[1])).toEqual(PDF);
+    expect(Buffer.from(opened[1]!)).toEqual(PDF);
 
     clock.now += 1;
     server.answer = { status: 200, body: 'new terms' };
     await cache.get(termsUrl(), 7 * DAY);
     expect(server.requests).toHaveLength(2);
-    expect(Buffer.from(opened[2]).toString()).toBe('new terms');
+    expect(Buffer.from(opened[2]!).toString()).toBe('new terms');
     // The new copy is valid from its own download on.
     await cache.get(termsUrl(), 7 * DAY);
     expect(server.requests).toHaveLength(2);

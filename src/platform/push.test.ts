@@ -106,7 +106,7 @@ describe('push on a phone', () => {
     );
     expect(Notifications.setNotificationHandler).toHaveBeenCalledTimes(setsPresentation ? 1 : 0);
     if (setsPresentation) {
-      const { handleNotification } = jest.mocked(Notifications.setNotificationHandler).mock.calls[0][0]!;
+      const { handleNotification } = jest.mocked(Notifications.setNotificationHandler).mock.calls[0]![0]!;
       await expect(handleNotification({} as Notifications.Notification)).resolves.toEqual({
         shouldShowBanner: true,
         shouldShowList: true,

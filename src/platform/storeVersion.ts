@@ -22,10 +22,8 @@ export async function lookupStoreVersion(storeId: string, os: OperatingSystem): 
         ['id', storeId],
         ['hl', 'en'],
       ]);
-      const match = /\[\[\["(\d+(?:\.\d+)+)"\]\]/.exec(answer.body);
-      if (match) {
-        return { storeVersion: match[1], storeUrl: `${PLAY_PAGE}?id=${encodeURIComponent(storeId)}` };
-      }
+      const storeVersion = /\[\[\["(\d+(?:\.\d+)+)"\]\]/.exec(answer.body)?.[1];
+      if (storeVersion) return { storeVersion, storeUrl: `${PLAY_PAGE}?id=${encodeURIComponent(storeId)}` };
     }
     return undefined;
   } catch {

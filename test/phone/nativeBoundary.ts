@@ -304,8 +304,10 @@ export const deviceInfoValues: Record<string, unknown> = android
 const DeviceInfo = require('react-native-device-info') as Record<string, jest.Mock>;
 for (const [name, value] of Object.entries(deviceInfoValues)) {
   // The library's own mock tells which functions answer at once and which with a promise.
-  const async = DeviceInfo[name]() instanceof Promise;
-  DeviceInfo[name].mockImplementation(() => (async ? Promise.resolve(value) : value));
+  const mock = DeviceInfo[name];
+  if (!mock) throw new Error(`react-native-device-info's mock has no ${name}`);
+  const async = mock() instanceof Promise;
+  mock.mockImplementation(() => (async ? Promise.resolve(value) : value));
 }
 
 // Bundled assets: expo-asset's native side copies one to the cache folder and answers its local address.

@@ -125,7 +125,7 @@ async function chooseLeaveType(type: string) {
   // The native picker reports the row the user chose.
   await act(async () =>
     os === 'ios'
-      ? picker.props.onChange({ nativeEvent: { newIndex: index, newValue: items[index].value } })
+      ? picker.props.onChange({ nativeEvent: { newIndex: index, newValue: items[index]!.value } })
       : picker.props.onSelect({ nativeEvent: { position: index } }),
   );
   if (os === 'ios') await pressButton('Done');
@@ -286,7 +286,7 @@ test(`${os}: start-up, activation, enrollment, a check-in and every screen, on t
   const train = requestsTo('recognition/api/train');
   expect(train).toHaveLength(1);
   // The photograph the native camera wrote, read from its file as the phone's networking does.
-  expect(train[0].files).toEqual([{ name: 'IMG_20240305_090000.jpg', type: 'application/png', bytes: photoBytes }]);
+  expect(train[0]?.files).toEqual([{ name: 'IMG_20240305_090000.jpg', type: 'application/png', bytes: photoBytes }]);
   await press(topDialog().getByRole('button', { name: 'OK' }));
 
   // Home: the day before any event; the notification permission was asked after activation.

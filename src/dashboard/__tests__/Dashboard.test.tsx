@@ -258,7 +258,7 @@ describe('rows', () => {
       expect(popup().queryByText(/Perera/)).toBeNull();
       await press(popup().getByRole('button', { name: 'OK' }));
     }
-    await held.deliver(DAY_EVENTS['2024-03-04']);
+    await held.deliver(DAY_EVENTS['2024-03-04']!);
     await press(within(rows[0]).getByRole('button', { name: 'Check In 08:10 AM' }));
     expect(popup().getByText('Nimal Perera')).toBeOnTheScreen();
   });

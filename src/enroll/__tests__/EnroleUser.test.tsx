@@ -37,7 +37,7 @@ describe('EnroleUser', () => {
     const labels = ['Code', 'Name', 'Role', 'Office Address', 'Email', 'Contact No'];
     labels.forEach((label, i) => {
       const field = screen.getByLabelText(label);
-      expect(field).toHaveDisplayValue(values[i]);
+      expect(field).toHaveDisplayValue(values[i]!);
       expect(field.props.editable).toBe(false);
     });
   });

@@ -89,7 +89,7 @@ describe('FaceEnrollement', () => {
     });
     const logged = log.mock.calls.findIndex(([line]) => line === PHOTO.uri);
     expect(logged).toBeGreaterThanOrEqual(0);
-    expect(log.mock.invocationCallOrder[logged]).toBeLessThan(train.mock.invocationCallOrder[0]);
+    expect(log.mock.invocationCallOrder[logged]).toBeLessThan(train.mock.invocationCallOrder[0]!);
     expect(busyDuringRequest).toEqual(['showAlertDialog', 'showProgressDialog']);
   });
 

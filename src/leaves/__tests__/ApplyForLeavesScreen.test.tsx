@@ -87,7 +87,7 @@ const postCalls = () => backend.calls.filter((c) => c.method === 'POST');
 describe('ApplyForLeavesScreen', () => {
   it('loads the leave types of the employer into the drop-down; the date calendar runs 2001-01-01 to 2222-01-01 from today', async () => {
     const { fake } = await openForm();
-    expect(backend.calls[0].target).toBe('services-config-system-variable?CustomerId=CUST%201%262&Type=leave');
+    expect(backend.calls[0]?.target).toBe('services-config-system-variable?CustomerId=CUST%201%262&Type=leave');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave Type' })));
     expect(wheelLabels()).toEqual(['Leave Type', 'Annual', 'Casual', 'Sick']);
     await press('Done');
@@ -113,10 +113,10 @@ describe('ApplyForLeavesScreen', () => {
     await screen.findByText('Successfully Added!');
 
     const [post] = postCalls();
-    expect(post.target).toBe('services-leaves');
-    expect(post.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(post!.target).toBe('services-leaves');
+    expect(post!.headers['content-type']).toBe('application/json; charset=UTF-8');
     // Member order, "Code" as member and creator, "IsFullday" a boolean, no attachment anywhere.
-    expect(post.body).toBe(
+    expect(post!.body).toBe(
       '{"MemberId":"E100","MemberName":"Nimal Perera","CustomerId":"CUST 1&2","LeaveDate":"2024-03-11",' +
         '"FromDate":"2024-03-11","ToDate":"2024-03-12","NumOfDays":"2","CreatedDate":"2024-03-05 03:04:05",' +
         '"LastModifiedDate":"","CreatedBy":"E100","LastModifiedBy":"","Status":"Pending",' +
@@ -200,7 +200,7 @@ describe('ApplyForLeavesScreen', () => {
     expect(screen.queryByText("Leave type can't be empty")).toBeNull();
     await press('Submit Leave Request');
     await screen.findByText('Successfully Added!');
-    expect(JSON.parse(postCalls()[0].body)).toMatchObject({ FromDate: '2024-03-11', ToDate: '2024-03-11', NumOfDays: '1', Type: 'Sick', IsFullday: false });
+    expect(JSON.parse(postCalls()[0]!.body)).toMatchObject({ FromDate: '2024-03-11', ToDate: '2024-03-11', NumOfDays: '1', Type: 'Sick', IsFullday: false });
   });
 
   it('shows the error texts only after a refused submission, and takes them away at the next redraw', async () => {

@@ -126,7 +126,7 @@ export async function until(done: () => boolean, what = 'the awaited condition')
 export async function afterAnswer(call: keyof ApiServiceCalls): Promise<void> {
   const calls = jest.mocked(ApiService[call]).mock.results;
   await until(() => calls.length > 0, `a call of ${call}`);
-  const answer = calls[calls.length - 1].value as Promise<unknown>;
+  const answer = calls.at(-1)?.value as Promise<unknown>;
   await act(async () => {
     await answer.catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -166,7 +166,7 @@ describe('leave balance', () => {
     ];
     const [annual] = chartsFor([{ Property: 'Annual', Value: '14' }], approvedLeavesOf(leaves));
     expect(annual).toEqual({ title: 'Annual Leaves', taken: 3, total: 14 });
-    expect(ringSections(annual.taken, annual.total)).toMatchObject({
+    expect(ringSections(annual!.taken, annual!.total)).toMatchObject({
       takenLabel: '3.0',
       remainingLabel: '11.0',
       overdrawn: undefined,

@@ -60,7 +60,7 @@ function renderStack() {
   return navigations;
 }
 
-const stackNames = () => navigations.First.getState().routes.map((route) => route.name);
+const stackNames = () => navigations.First!.getState().routes.map((route) => route.name);
 
 /** The screen's frame: the nearest view around it that the navigator hides or shows. */
 function frame(name: string) {
@@ -75,16 +75,16 @@ describe('screen stack in the browser', () => {
   test('a pushed screen covers the one beneath, which stays mounted, blurred and hidden; back uncovers it', async () => {
     const nav = renderStack();
     expect(await screen.findByText('First focused')).toBeTruthy();
-    expect(nav.First.canGoBack()).toBe(false);
+    expect(nav.First!.canGoBack()).toBe(false);
 
-    act(() => nav.First.push('Second', { code: 'EMP001' }));
+    act(() => nav.First!.push('Second', { code: 'EMP001' }));
     expect(await screen.findByText('Second EMP001 focused')).toBeTruthy();
     expect(screen.getByText('First blurred', { includeHiddenElements: true })).toBeTruthy();
     expect([shown('First'), shown('Second')]).toEqual([false, true]);
     expect([frame('First').props['aria-hidden'], frame('Second').props['aria-hidden']]).toEqual([true, false]);
-    expect([nav.First.isFocused(), nav.Second.isFocused(), nav.Second.canGoBack()]).toEqual([false, true, true]);
+    expect([nav.First!.isFocused(), nav.Second!.isFocused(), nav.Second!.canGoBack()]).toEqual([false, true, true]);
 
-    act(() => nav.Second.goBack());
+    act(() => nav.Second!.goBack());
     expect(await screen.findByText('First focused')).toBeTruthy();
     expect(screen.queryByText(/^Second/, { includeHiddenElements: true })).toBeNull();
     expect(shown('First')).toBe(true);
@@ -213,8 +213,8 @@ describe('the browser\'s back and forward buttons', () => {
   async function threeDeep() {
     const nav = renderStack();
     await screen.findByText('First focused');
-    act(() => nav.First.push('Second', { code: 'X' }));
-    act(() => nav.Second.push('Third'));
+    act(() => nav.First!.push('Second', { code: 'X' }));
+    act(() => nav.Second!.push('Third'));
     act(() => tab.settle());
     return nav;
   }
@@ -234,7 +234,7 @@ describe('the browser\'s back and forward buttons', () => {
     expect(tab.position()).toEqual({ behind: 1, ahead: 1 });
 
     // The next screen opened takes the place of the closed one's entry.
-    act(() => nav.Second.push('Third'));
+    act(() => nav.Second!.push('Third'));
     expect(tab.position()).toEqual({ behind: 2, ahead: 0 });
 
     act(() => tab.press(-1));
@@ -245,9 +245,9 @@ describe('the browser\'s back and forward buttons', () => {
   });
 
   test.each<[string, (nav: Record<string, WebScreenNavigation>) => void, string[], { behind: number; ahead: number }]>([
-    ['its own back arrow', (nav) => nav.Third.goBack(), ['First', 'Second'], { behind: 1, ahead: 1 }],
-    ['a reset to one screen', (nav) => nav.Third.reset({ index: 0, routes: [{ name: 'Second' }] }), ['Second'], { behind: 0, ahead: 2 }],
-    ['a replace', (nav) => nav.Third.dispatch({ type: 'REPLACE', payload: { name: 'First' } }), ['First', 'Second', 'First'], { behind: 2, ahead: 0 }],
+    ['its own back arrow', (nav) => nav.Third!.goBack(), ['First', 'Second'], { behind: 1, ahead: 1 }],
+    ['a reset to one screen', (nav) => nav.Third!.reset({ index: 0, routes: [{ name: 'Second' }] }), ['Second'], { behind: 0, ahead: 2 }],
+    ['a replace', (nav) => nav.Third!.dispatch({ type: 'REPLACE', payload: { name: 'First' } }), ['First', 'Second', 'First'], { behind: 2, ahead: 0 }],
   ])('a screen closed by %s leaves the history in step, and forward cannot bring it back', async (_name, action, stack, position) => {
     const nav = await threeDeep();
     act(() => action(nav));
@@ -284,7 +284,7 @@ describe('the browser\'s back and forward buttons', () => {
       expect(tab.position()).toEqual(position);
       expect(tab.left).toBe(left);
       expect(newer).toHaveBeenCalledTimes(1);
-      expect(older).toHaveBeenCalledTimes(newer.mock.results[0].value ? 0 : 1);
+      expect(older).toHaveBeenCalledTimes(newer.mock.results[0]?.value ? 0 : 1);
     } finally {
       subscriptions.forEach((subscription) => subscription.remove());
     }

@@ -82,7 +82,7 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
       const fitWhole = Math.min(width / natural.width, height / natural.height);
       const fitWidth = width / natural.width;
       const fitted = natural.width * fitWhole >= Math.min(width, READABLE_WIDTH) ? fitWhole : fitWidth;
-      const scale = fitted * ZOOMS[zoom];
+      const scale = fitted * (ZOOMS[zoom] ?? 1);
       const cssWidth = Math.floor(natural.width * scale);
       const cssHeight = Math.floor(natural.height * scale);
       const ratio = Math.min(globalThis.devicePixelRatio || 1, Math.sqrt(MAX_PIXELS / (cssWidth * cssHeight)));

@@ -42,7 +42,7 @@ describe('profileRows', () => {
   });
 
   it('an absent "LastName" leaves the first name followed by one space', () => {
-    expect(profileRows({ FirstName: 'Tomas' })[1].value).toBe('Tomas ');
+    expect(profileRows({ FirstName: 'Tomas' })[1]?.value).toBe('Tomas ');
   });
 
   it('absent fields are empty, so the hints show', () => {
