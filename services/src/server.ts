@@ -267,7 +267,7 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
       done(e as Error, undefined);
       return;
     }
-    defaultJson(req, textBody, (err, value) => {
+    void defaultJson(req, textBody, (err, value) => {
       if (err) return done(new ClientError(400, 'the request body is not JSON'), undefined);
       try {
         assertTexts(value, 'body');
