@@ -167,7 +167,7 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     throwFileSizeLimit: true,
   });
 
-  // Each area's routes, one plugin per area.
+  // The routes, one plugin per area (src/routes/ and the recognition service); a new area registers its plugin here.
   const requireDeviceToken = options.requireDeviceToken ?? false;
   const signer = options.urlSigner;
   await app.register(backendRoutes(store, origin, {
