@@ -69,11 +69,6 @@ const USER_BODY = {
 
 const sendNull = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send(NULL_BODY);
 
-/**
- * The attendance backend under /dev/: the twelve calls the app makes, each answered
- * in the form its callers read (literal "NoRecordsFound"/"null" texts, JSON objects
- * and lists). Member ids may be the employee's Id or Code.
- */
 export interface BackendOptions {
   /** Refuse requests without a device token (all but the code lookup). */
   requireDeviceToken: boolean;
@@ -83,6 +78,11 @@ export interface BackendOptions {
   failedLookupsPerMinute?: number;
 }
 
+/**
+ * The attendance backend under /dev/: the twelve calls the app makes, each answered
+ * in the form its callers read (literal "NoRecordsFound"/"null" texts, JSON objects
+ * and lists). Member ids may be the employee's Id or Code.
+ */
 export function backendRoutes(store: Store, origin: () => string, options: BackendOptions = { requireDeviceToken: false }) {
   const sign = options.sign ?? unsigned;
   const lookups = lookupThrottle(options.failedLookupsPerMinute ?? 10);
