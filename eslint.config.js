@@ -1,17 +1,71 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const expoCore = require('eslint-config-expo/flat/utils/core.js');
+const expoTypescript = require('eslint-config-expo/flat/utils/typescript.js');
+const typescriptEslint = require('@typescript-eslint/eslint-plugin');
+const globals = require('globals');
+
+// The local services (services/) are a Node program of their own: no React, no browser globals.
+const SERVICES = 'services/**';
 
 module.exports = defineConfig([
-  expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'services/*', 'node_modules/*', '.expo/*', 'e2e/.artifacts/*'],
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/.artifacts/*',
+      'services/node_modules/*',
+      'services/dist/*',
+      'services/data/*',
+    ],
   },
   {
+    // The app, its tests and scripts.
+    ignores: [SERVICES],
+    extends: [expoConfig],
     settings: {
       'import/resolver': {
         typescript: { project: './tsconfig.json' },
       },
+    },
+  },
+  {
+    // This file and the other configs at the root run in Node.
+    files: ['*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: [SERVICES],
+    extends: [expoCore, expoTypescript, typescriptEslint.configs['flat/recommended']],
+    languageOptions: {
+      globals: globals.node,
+    },
+    settings: {
+      'import/resolver': {
+        typescript: { project: './services/tsconfig.json' },
+      },
+    },
+    rules: {
+      // Unused names: the same rule as the app's, with "_" marking a parameter or binding kept on purpose.
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', caughtErrorsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // A promise left floating in the server is a rejection nobody handles: with types, lint sees them.
+    files: ['services/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: `${__dirname}/services` },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
 ]);

@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     stopping = true;
     services.close()
       .then(() => Promise.all([pool.close(), store.close()]))
+      .catch((e: unknown) => console.error('Quorix services did not stop cleanly:', e))
       .finally(() => {
         if (settings.dataDirIsTemporary) fs.rmSync(settings.dataDir, { recursive: true, force: true });
         process.exit(0);

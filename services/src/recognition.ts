@@ -1,4 +1,4 @@
-import Ajv from 'ajv';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { euclideanDistance, mainFace, NotAnImageError } from './engine';
 import { AbortedError, DeadlineError, QueueFullError, type FacePool } from './facePool';
@@ -37,19 +37,19 @@ export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, alreadyEnr
 export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
 export const FORM_LIMITS = { fields: 40, fieldBytes: 2048 };
 
-const text = (maxLength: number) => ({ type: 'string', maxLength });
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const ID = text(64);
-const CLOCK = { type: 'string', pattern: '^\\s*\\d{1,4}\\s*$' };
+const CLOCK = { type: 'string', pattern: '^\\s*\\d{1,4}\\s*$' } as const;
 /** A decimal number as the app prints doubles ("51.508", "1e-7", "0.0"), or "" when not known. */
-const DOUBLE = { type: 'string', maxLength: 40, pattern: '^$|^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?\\s*$' };
-const CLOCK_FIELDS = { year: CLOCK, month: CLOCK, day: CLOCK, hour: CLOCK, minute: CLOCK, second: CLOCK };
+const DOUBLE = { type: 'string', maxLength: 40, pattern: '^$|^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?\\s*$' } as const;
+const CLOCK_FIELDS = { year: CLOCK, month: CLOCK, day: CLOCK, hour: CLOCK, minute: CLOCK, second: CLOCK } as const;
 
 const TRAIN_FIELDS = {
   type: 'object',
   required: ['pk'],
   properties: { ...CLOCK_FIELDS, pk: ID, sk: ID, name: ID, deviceId: ID, lat: DOUBLE, long: DOUBLE, address: text(500) },
   additionalProperties: text(200),
-};
+} as const;
 
 const RECOGNIZE_FIELDS = {
   type: 'object',
@@ -63,16 +63,13 @@ const RECOGNIZE_FIELDS = {
     highAccuracy: text(8), accuracy: text(32), LocationId: ID, LocationDistance: DOUBLE,
   },
   additionalProperties: text(200),
+} as const;
+
+/** The answer to a form whose fields break the route's schema: its first fault, by field name. */
+const fieldError = (op: Op) => (errors: { instancePath: string; message?: string }[]): Error => {
+  const e = errors[0];
+  return new ClientError(400, `${op} failed: ${e ? `field ${e.instancePath.replace(/^\//, '') || '(form)'} ${e.message ?? 'is not valid'}` : 'the form is not valid'}`);
 };
-
-const ajv = new Ajv({ allErrors: false, strict: false });
-const checkTrain = ajv.compile(TRAIN_FIELDS);
-const checkRecognize = ajv.compile(RECOGNIZE_FIELDS);
-
-function fieldError(check: { errors?: { instancePath: string; message?: string }[] | null }): string {
-  const e = check.errors?.[0];
-  return e ? `field ${e.instancePath.replace(/^\//, '') || '(form)'} ${e.message ?? 'is not valid'}` : 'the form is not valid';
-}
 
 interface Form {
   fields: Record<string, string>;
@@ -118,6 +115,30 @@ async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
   return { fields, file };
 }
 
+/** A form's photograph, read with its fields, and whether its client has gone since the request began. */
+interface Upload {
+  file?: Buffer;
+  signal: AbortSignal;
+}
+const uploads = new WeakMap<FastifyRequest, Upload>();
+
+/**
+ * Reads the multipart form before validation: its text fields become the request's body,
+ * which the route's schema then checks; the photograph waits beside it for the handler.
+ */
+const formAsBody = (op: Op) => async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const signal = clientGone(reply);
+  const { fields, file } = await readForm(req, op);
+  req.body = fields;
+  uploads.set(req, { file, signal });
+};
+
+function uploadOf(req: FastifyRequest): Upload {
+  const upload = uploads.get(req);
+  if (!upload) throw new Error('the form was not read before the handler');
+  return upload;
+}
+
 const toBlob = (d: Float32Array) => Buffer.from(d.buffer, d.byteOffset, d.byteLength);
 const fromBlob = (b: Buffer) => new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
 
@@ -131,7 +152,7 @@ const NUMBER_RANGES = { lat: [-90, 90], long: [-180, 180], LocationDistance: [-N
  * A form's decimal number, or null when the phone sent none (""); a number
  * that is not finite or lies outside its range is refused, not stored as null.
  */
-function parseDouble(op: Op, fields: Record<string, string>, name: keyof typeof NUMBER_RANGES): number | null {
+function parseDouble(op: Op, fields: Partial<Record<keyof typeof NUMBER_RANGES, string>>, name: keyof typeof NUMBER_RANGES): number | null {
   const text = fields[name];
   if (text === undefined || text.trim() === '') return null;
   const n = Number(text);
@@ -198,13 +219,16 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
     }
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    requireDeviceTokens(app, store, options.requireDeviceToken);
+  return async function plugin(plain: FastifyInstance): Promise<void> {
+    requireDeviceTokens(plain, store, options.requireDeviceToken);
+    // The form's fields are the body: Fastify checks them against the route's schema, and the handler reads them in its types.
+    const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
 
-    app.post('/api/train', async (req, reply) => {
-      const signal = clientGone(reply);
-      const { fields, file } = await readForm(req, 'Training');
-      if (!checkTrain(fields)) throw new ClientError(400, `Training failed: ${fieldError(checkTrain)}`);
+    app.post('/api/train', {
+      schema: { body: TRAIN_FIELDS }, preValidation: formAsBody('Training'), schemaErrorFormatter: fieldError('Training'),
+    }, async (req, reply) => {
+      const fields = req.body;
+      const { file, signal } = uploadOf(req);
       if (!fromClockFields(fields)) throw new ClientError(400, "Training failed: the phone's clock fields do not name a real date and time");
       const lat = parseDouble('Training', fields, 'lat');
       const long = parseDouble('Training', fields, 'long');
@@ -246,11 +270,12 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       return reply.send({ message: 'Successfully enrolled', userId: user.id });
     });
 
-    app.post('/api/recognize', async (req, reply) => {
-      const signal = clientGone(reply);
-      const { fields, file } = await readForm(req, 'Recognition');
-      if (!checkRecognize(fields)) throw new ClientError(400, `Recognition failed: ${fieldError(checkRecognize)}`);
-      const action = fields.action as Action;
+    app.post('/api/recognize', {
+      schema: { body: RECOGNIZE_FIELDS }, preValidation: formAsBody('Recognition'), schemaErrorFormatter: fieldError('Recognition'),
+    }, async (req, reply) => {
+      const fields = req.body;
+      const { file, signal } = uploadOf(req);
+      const action: Action = fields.action;
       const when = fromClockFields(fields);
       if (!when) throw new ClientError(400, "Recognition failed: the phone's clock fields do not name a real date and time");
       const lat = parseDouble('Recognition', fields, 'lat');

@@ -10,13 +10,13 @@ import { stampNow, toDateText, toIsoLocal, type LocalDateTime } from './times';
 export interface SeedFile {
   customer: { Id: string; Name: string };
   site?: { name: string; lat: number; long: number };
-  users: Array<Record<string, string | number | undefined> & { Id: string; Code: string; FirstName: string }>;
-  locations: Array<{ Id: string; Name?: string; Address?: string; InLat: string; InLong: string; Radius: number; AllowedByPass?: number }>;
+  users: (Record<string, string | number | undefined> & { Id: string; Code: string; FirstName: string })[];
+  locations: { Id: string; Name?: string; Address?: string; InLat: string; InLong: string; Radius: number; AllowedByPass?: number }[];
   workingHours: string;
-  leaveTypes: Array<{ Property: string; Value: string }>;
-  leaves?: Array<{ Code: string; Type: string; Description: string; FromDate: string; ToDate: string; NumOfDays: string; IsFullday: number; Status: string }>;
+  leaveTypes: { Property: string; Value: string }[];
+  leaves?: { Code: string; Type: string; Description: string; FromDate: string; ToDate: string; NumOfDays: string; IsFullday: number; Status: string }[];
   /** Past attendance of some employees: the weeks before the seeding day, with photographs. */
-  history?: { weeks: number; employees: Array<{ Code: string; face: TestFace; shift?: number }> };
+  history?: { weeks: number; employees: { Code: string; face: TestFace; shift?: number }[] };
 }
 
 /** One past event of the generated history. */
@@ -28,7 +28,7 @@ export interface HistoryEvent {
 /** One past day of an employee: check-ins (each maybe closed by its check-out) and visits. */
 export interface HistoryDay {
   date: string;
-  checkins: Array<{ in: LocalDateTime; out?: LocalDateTime }>;
+  checkins: { in: LocalDateTime; out?: LocalDateTime }[];
   visits: LocalDateTime[];
 }
 

@@ -1,22 +1,23 @@
-import { createHash } from 'node:crypto';
-import http from 'node:http';
 import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { backendRoutes } from './backend';
-import { AbortedError, type FacePool } from './facePool';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { clientKey } from './clientAddress';
+import type { FacePool } from './engine';
+import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN } from './errorAnswers';
 import type { ReverseGeocoder } from './geocode';
 import type { PhotoFiles } from './photos';
-import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
-import { clientKey } from './clientAddress';
+import { backendRoutes } from './routes/backend';
+import { fileRoutes } from './routes/files';
+import { geocodeRoutes } from './routes/geocode';
+import { healthRoutes } from './routes/health';
+import { siteRoutes } from './routes/site';
 import type { UrlSigner } from './signedUrls';
-import { isUnavailable, PING_TIMEOUT_MS, type DatabaseUnavailableError } from './store/database';
-import type { PhotoRow, Store } from './store/store';
-import { assertJsonDepth, assertTexts, ClientError, decimalNumber, parseQuery, rejectBadParams, rejectBadQuery, utf8Text } from './validation';
+import type { Store } from './store/store';
+import { addStrictJsonParser, ClientError, parseQuery, rejectBadParams, rejectBadQuery } from './validation';
 
 /** Where each service lives on the one HTTP server. */
 export const BASE_PATHS = {
@@ -57,8 +58,6 @@ export interface ServicesOptions {
 }
 
 /** The HTTP timeouts' defaults (milliseconds). */
-export { clientKey };
-
 export const DEFAULT_HTTP_TIMEOUTS = { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 10_000 };
 
 export interface ServiceUrls {
@@ -86,122 +85,6 @@ export interface RunningServices {
   /** The addresses listened on. */
   localUrls: ServiceUrls;
   close(): Promise<void>;
-}
-
-const PLAIN = 'text/plain; charset=utf-8';
-const NOSNIFF = ['X-Content-Type-Options', 'nosniff'] as const;
-
-/**
- * Server faults, logged once per cause and time window: a database that is down fails every
- * request the same way, and a stack per request would bury everything else in the log. The
- * repeats are counted and summed up in one line when the window closes.
- */
-export class FaultLog {
-  private readonly seen = new Map<string, { count: number; timer: NodeJS.Timeout }>();
-
-  constructor(
-    private readonly windowMs = 60_000,
-    private readonly write: (...args: unknown[]) => void = (...args) => console.error(...args),
-    /** Causes tracked at once; any further ones are counted under one key. */
-    private readonly maxCauses = 100,
-  ) {}
-
-  report(cause: string, ...details: unknown[]): void {
-    const key = this.seen.has(cause) || this.seen.size < this.maxCauses ? cause : 'other faults';
-    const entry = this.seen.get(key);
-    if (entry) {
-      entry.count++;
-      return;
-    }
-    this.write(...details);
-    const timer = setTimeout(() => this.summarise(key), this.windowMs);
-    timer.unref();
-    this.seen.set(key, { count: 0, timer });
-  }
-
-  private summarise(key: string): void {
-    const entry = this.seen.get(key);
-    if (!entry) return;
-    clearTimeout(entry.timer);
-    this.seen.delete(key);
-    if (entry.count > 0) this.write(`(the fault "${key}" happened ${entry.count} more time${entry.count === 1 ? '' : 's'} within ${Math.round(this.windowMs / 1000)} s)`);
-  }
-
-  /** Writes the pending summaries (at shutdown). */
-  flush(): void {
-    for (const key of [...this.seen.keys()]) this.summarise(key);
-  }
-}
-
-/** The cause a fault is logged under: the same for every request the same fault hits. */
-function causeOf(error: Error): string {
-  if (error.name === 'DatabaseUnavailableError') return `database: ${(error as DatabaseUnavailableError).reason}`;
-  const code = (error as { code?: unknown }).code;
-  return `${error.name}${typeof code === 'string' ? ` ${code}` : ''}: ${error.message}`.slice(0, 300);
-}
-
-
-/**
- * Requests Node refuses before they reach the app (a malformed request line or chunk, headers
- * too large, a request not received within its time): a plain answer, then the connection closes.
- */
-function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text] = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'the request was not received in time']
-    : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'the request headers are too large']
-      : [400, 'bad request: the request cannot be read'] as const;
-  // Nothing is written into an answer that has begun already.
-  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !inFlight?.headersSent) {
-    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${PLAIN}\r\n`
-      + `${NOSNIFF[0]}: ${NOSNIFF[1]}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
-  }
-  socket.destroy();
-}
-
-/** The operation a recognition path belongs to: its error bodies start with "<op> failed: ". */
-function opOf(url: string): 'Recognition' | 'Training' | undefined {
-  if (url.startsWith('/recognition/api/train')) return 'Training';
-  if (url.startsWith('/recognition/')) return 'Recognition';
-  return undefined;
-}
-
-/** The plain text answer of a failed request; internals are logged (server faults only), never sent. */
-function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply, faults: FaultLog): { status: number; text: string } | undefined {
-  // The client has gone (it dropped the connection, or was cut off by the request timeout while
-  // sending its body): nobody reads an answer, and it is no fault of the services.
-  const gone = (error as { code?: string }).code === 'ECONNRESET' && (request.raw.destroyed || request.raw.socket?.destroyed !== false);
-  if (error instanceof AbortedError || gone) {
-    reply.raw.destroy();
-    return undefined;
-  }
-  const op = opOf(request.url);
-  const withOp = (message: string) => (op && !message.startsWith(`${op} failed: `) ? `${op} failed: ${message}` : message);
-  let status: number;
-  let message: string;
-  const fe = error as FastifyError;
-  if (error instanceof ClientError) {
-    status = error.status;
-    message = error.message;
-  } else if (isUnavailable(error)) {
-    status = 503;
-    message = 'the database is not answering, please try again in a moment';
-    faults.report(causeOf(error), `${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
-  } else if (fe.validation) {
-    status = 400;
-    message = `${fe.validationContext ?? 'request'} ${fe.validation[0]?.instancePath.replace(/^\//, '') ?? ''} ${fe.validation[0]?.message ?? 'is not valid'}`.replace(/\s+/g, ' ').trim();
-  } else if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
-    status = fe.statusCode;
-    message = status === 429 ? 'too many requests, please try again later'
-      : status === 413 ? 'the request body is too large'
-        : status === 415 ? 'this content type is not accepted here'
-          : 'bad request';
-  } else {
-    status = 500;
-    message = 'internal error';
-    faults.report(causeOf(error), `${request.method} ${request.url.split('?')[0]} failed:`, error);
-  }
-  return { status, text: withOp(message) };
 }
 
 /**
@@ -251,32 +134,7 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type(PLAIN).send('Not found'));
 
-  // JSON bodies must be valid UTF-8 and texts must be well-formed, or nothing is stored.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
-    let textBody: string;
-    try {
-      textBody = utf8Text(body as Buffer, 'the JSON body');
-    } catch (e) {
-      done(e as Error, undefined);
-      return;
-    }
-    try {
-      assertJsonDepth(textBody);
-    } catch (e) {
-      done(e as Error, undefined);
-      return;
-    }
-    defaultJson(req, textBody, (err, value) => {
-      if (err) return done(new ClientError(400, 'the request body is not JSON'), undefined);
-      try {
-        assertTexts(value, 'body');
-      } catch (e) {
-        return done(e as Error, undefined);
-      }
-      done(null, value);
-    });
-  });
+  addStrictJsonParser(app);
 
   const isAllowed = originRule(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   // A web page of another origin may neither read nor change anything: its requests are refused outright.
@@ -309,91 +167,17 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     throwFileSizeLimit: true,
   });
 
+  // The routes, one plugin per area (src/routes/ and the recognition service); a new area registers its plugin here.
   const requireDeviceToken = options.requireDeviceToken ?? false;
   const signer = options.urlSigner;
   await app.register(backendRoutes(store, origin, {
     requireDeviceToken, sign: signer && ((p, seconds) => signer.sign(p, seconds)), failedLookupsPerMinute: options.failedLookupsPerMinute,
   }), { prefix: '/dev' });
   await app.register(recognitionRoutes(store, pool, photos, { requireDeviceToken }), { prefix: '/recognition' });
-
-  app.get('/geocode/reverse', {
-    schema: { querystring: { type: 'object', additionalProperties: { type: 'string', maxLength: 40 } } },
-  }, async (req, reply) => {
-    const q = req.query as Record<string, string | undefined>;
-    // "lat=" is no position: Number("") would be 0, the Gulf of Guinea.
-    const lat = decimalNumber(q.lat ?? q.latitude);
-    const lon = decimalNumber(q.lon ?? q.lng ?? q.longitude);
-    const place = lat !== undefined && lon !== undefined ? geocoder.nearest(lat, lon) : undefined;
-    if (!place) throw new ClientError(400, 'lat must lie in -90..90 and lon in -180..180');
-    return reply.send(place);
-  });
-
-  const terms = simplePdf('Terms and Conditions', TERMS_LINES);
-  app.get('/site/mobile/TermsandConditions.pdf', async (_req, reply) => reply.type('application/pdf').send(terms));
-
-  const images = new Map<string, Promise<Buffer>>();
-  const generated = (key: string, make: () => Promise<Buffer>) => {
-    let p = images.get(key);
-    if (!p) images.set(key, (p = make()));
-    return p;
-  };
-  // Photographs are revalidated on every use ("no-cache"), so a changed profile
-  // picture shows at once and an expired address is refused even to a browser
-  // holding a copy; the ETag turns an unchanged one into a body-less 304.
-  const PHOTO_CACHE = 'private, no-cache';
-  // If-None-Match compares weakly (RFC 9110): a "W/" prefix is ignored; "*" matches any tag.
-  const noneMatch = (header: string | undefined, etag: string) =>
-    header !== undefined && header.split(',').some((t) => { const tag = t.trim().replace(/^W\//, ''); return tag === '*' || tag === etag; });
-  const sendImage = (req: FastifyRequest, reply: FastifyReply, type: string, etag: string, bytes: Buffer) => {
-    reply.header('Cache-Control', PHOTO_CACHE).header('ETag', etag);
-    if (noneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type(type).send(bytes);
-  };
-  // A kept photo's file is written once under its own id, so the id tags its bytes.
-  const sendPhoto = async (req: FastifyRequest, reply: FastifyReply, photo: PhotoRow | undefined) => {
-    const bytes = photo && (await photos.read(photo));
-    if (!photo || !bytes) return undefined;
-    return sendImage(req, reply, photo.content_type, `"${photo.id}"`, bytes);
-  };
-  app.get('/files/:kind/:id', {
-    schema: { params: { type: 'object', properties: { kind: { type: 'string', maxLength: 16 }, id: { type: 'string', maxLength: 64 } } } },
-  }, async (req, reply) => {
-    const { kind, id } = req.params as { kind: string; id: string };
-    // Photographs of people load only by the signed addresses the services handed out.
-    if (signer && (kind === 'photos' || kind === 'profile')) {
-      const pathname = req.url.split('?')[0];
-      if (!signer.verify(pathname, req.query as { expires?: string; signature?: string })) {
-        return reply.code(403).type(PLAIN).send('this photo address is not signed or has expired');
-      }
-    }
-    if (kind === 'photos') {
-      const sent = await sendPhoto(req, reply, await store.photoById(id));
-      if (sent) return sent;
-    } else if (kind === 'profile' && (await store.userById(id))) {
-      const sent = await sendPhoto(req, reply, await store.enrolledPhoto(id));
-      if (sent) return sent;
-      // Not enrolled: the drawn placeholder, tagged by its bytes (never equal to a photo id's tag).
-      const avatar = await generated(`avatar:${id}`, () => avatarPng(id));
-      return sendImage(req, reply, 'image/png', `"avatar-${createHash('sha256').update(avatar).digest('base64url').slice(0, 22)}"`, avatar);
-    } else if (kind === 'logo' && (await store.customerExists(id))) {
-      return reply.type('image/png').send(await generated(`logo:${id}`, () => logoPng(id)));
-    }
-    return reply.code(404).type(PLAIN).send('Not found');
-  });
-
-  // Healthy only while the database answers: a stalled database is reported, not hidden.
-  app.get('/health', async (_req, reply) => {
-    try {
-      await store.db.ping(options.healthTimeoutMs ?? PING_TIMEOUT_MS);
-    } catch (e) {
-      const error = e as Error;
-      if (isUnavailable(error)) faults.report(causeOf(error), `GET /health: ${error.message}`);
-      else faults.report(causeOf(error), 'GET /health: the database failed:', error);
-      return reply.code(503).type(PLAIN).send(isUnavailable(error) ? error.message : 'the database failed');
-    }
-    return reply.send({ status: 'ok', rss: process.memoryUsage().rss, database: store.kind });
-  });
-  app.get('/', async (_req, reply) => reply.send(urlsFor(origin())));
+  await app.register(geocodeRoutes(geocoder));
+  await app.register(siteRoutes());
+  await app.register(fileRoutes({ store, photos, signer }));
+  await app.register(healthRoutes({ store, faults, timeoutMs: options.healthTimeoutMs, urls: () => urlsFor(origin()) }));
   return app;
 }
 

@@ -71,5 +71,11 @@ if (require.main === module) {
     console.error('usage: node dist/src/testFaces.js <out.jpg> [personA|personB|personC]');
     process.exit(2);
   }
-  writeTestFaceJpeg(file, (face as TestFace) ?? 'personA').then((p) => console.log(p));
+  writeTestFaceJpeg(file, (face as TestFace) ?? 'personA').then(
+    (p) => console.log(p),
+    (e: unknown) => {
+      console.error('the test face could not be written:', e);
+      process.exitCode = 1;
+    },
+  );
 }

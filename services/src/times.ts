@@ -36,7 +36,7 @@ export function nowLocal(now = new Date()): LocalDateTime {
 export const YEARS = { first: 2000, last: 2100 };
 
 /** Reads the six clock fields of a recognition request; undefined when any is missing or out of range. */
-export function fromClockFields(f: Record<string, string | undefined>): LocalDateTime | undefined {
+export function fromClockFields(f: Partial<Record<keyof LocalDateTime, string>>): LocalDateTime | undefined {
   const names = ['year', 'month', 'day', 'hour', 'minute', 'second'] as const;
   const limits: Record<(typeof names)[number], [number, number]> = {
     year: [YEARS.first, YEARS.last], month: [1, 12], day: [1, 31], hour: [0, 23], minute: [0, 59], second: [0, 59],

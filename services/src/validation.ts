@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /*
  * Input rules shared by every route: texts must be well-formed Unicode that a
@@ -127,4 +127,29 @@ export function isRealDay(text: string): boolean {
   const [y, mo, d] = m.slice(1).map(Number);
   const probe = new Date(Date.UTC(y, mo - 1, d));
   return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d;
+}
+
+/** JSON bodies must be valid UTF-8 and texts must be well-formed, or nothing is stored. */
+export function addStrictJsonParser(app: FastifyInstance): void {
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let textBody: string;
+    try {
+      textBody = utf8Text(body as Buffer, 'the JSON body');
+      assertJsonDepth(textBody);
+    } catch (e) {
+      done(e as Error, undefined);
+      return;
+    }
+    // The default parser answers through its callback.
+    void defaultJson(req, textBody, (err, value) => {
+      if (err) return done(new ClientError(400, 'the request body is not JSON'), undefined);
+      try {
+        assertTexts(value, 'body');
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
+      done(null, value);
+    });
+  });
 }

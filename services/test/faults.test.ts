@@ -93,7 +93,7 @@ describe('fault table', () => {
     const cut = fields.length + 200;
     return request(path, body.subarray(0, cut), undefined, cut);
   };
-  const cases: Array<[string, () => Buffer | string, number[] | 'none']> = [
+  const cases: [string, () => Buffer | string, number[] | 'none'][] = [
     ['train: a body that ends inside the file part', () => cutInFile('/recognition/api/train', trainParts()), [400]],
     ['recognize: a body that ends inside the file part', () => cutInFile('/recognition/api/recognize', recognizeParts()), [400]],
     ['recognize: a body that ends inside a field', () => { const b = recognizeParts().subarray(0, 150); return request('/recognition/api/recognize', b, undefined, b.length); }, [400]],

@@ -9,7 +9,9 @@ import { defaultWorkerCount } from '../src/engine/pool';
 import { ReverseGeocoder } from '../src/geocode';
 import { PhotoFiles } from '../src/photos';
 import { readSeed, seedIfEmpty } from '../src/seed';
-import { clientKey, FaultLog, startServices, type RunningServices, type ServicesOptions } from '../src/server';
+import { clientKey } from '../src/clientAddress';
+import { FaultLog } from '../src/errorAnswers';
+import { startServices, type RunningServices, type ServicesOptions } from '../src/server';
 import { readSettings } from '../src/settings';
 import { DatabaseUnavailableError, isUnavailable, openPostgres } from '../src/store/database';
 import { Store } from '../src/store/store';
@@ -140,7 +142,7 @@ describe('hostile requests', () => {
 
   const deepArrays = '['.repeat(5000) + ']'.repeat(5000);
   const deepObjects = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
-  const cases: Array<[string, () => Promise<RawAnswer>, number, RegExp?]> = [
+  const cases: [string, () => Promise<RawAnswer>, number, RegExp?][] = [
     ['a body sent a byte every 100 ms is cut off at the request timeout',
       () => raw(s.port, 'POST /dev/services-leaves HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n', { trickle: ' '.repeat(200) }), 408, /not received in time/],
     ['headers sent a byte every 100 ms are cut off at the request timeout',
@@ -189,7 +191,7 @@ describe('hostile requests', () => {
 
   test('every kind of answer carries nosniff', async () => {
     const base = s.localUrls.origin;
-    const answers: Array<[string, Promise<Response>]> = [
+    const answers: [string, Promise<Response>][] = [
       ['health', fetch(`${base}/health`)],
       ['base URLs', fetch(`${base}/`)],
       ['terms PDF', fetch(`${base}/site/mobile/TermsandConditions.pdf`)],
@@ -212,7 +214,7 @@ describe('hostile requests', () => {
 });
 
 describe('the rate limit key', () => {
-  const cases: Array<[string | undefined, string]> = [
+  const cases: [string | undefined, string][] = [
     ['127.0.0.1', '127.0.0.1'],
     ['::ffff:10.0.0.7', '10.0.0.7'],
     ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
@@ -269,7 +271,7 @@ describe('server faults are logged once per cause and window', () => {
 });
 
 describe('settings of the timeouts', () => {
-  const cases: Array<[string, Record<string, string>, object | RegExp]> = [
+  const cases: [string, Record<string, string>, object | RegExp][] = [
     ['defaults', {}, { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 10_000, databaseConnectTimeoutMs: 3000, databaseQueryTimeoutMs: 5000 }],
     ['from the environment', { REQUEST_TIMEOUT_MS: '500', CONNECTION_TIMEOUT_MS: '700', KEEP_ALIVE_TIMEOUT_MS: '200', DATABASE_CONNECT_TIMEOUT_MS: '100', DATABASE_QUERY_TIMEOUT_MS: '250' },
       { requestTimeoutMs: 500, connectionTimeoutMs: 700, keepAliveTimeoutMs: 200, databaseConnectTimeoutMs: 100, databaseQueryTimeoutMs: 250 }],
@@ -287,7 +289,7 @@ describe('settings of the timeouts', () => {
 
 describe('the default number of recognition workers', () => {
   const MiB = 1024 * 1024;
-  const cases: Array<[number, number, number]> = [
+  const cases: [number, number, number][] = [
     // cores, free memory, workers
     [16, 16_384 * MiB, 4],
     [4, 16_384 * MiB, 3],
@@ -352,7 +354,7 @@ test('a SQLite transaction that hangs: the ping gives up, and answers once it en
 async function pausableRelay(target: URL): Promise<{ port: number; pause(): void; resume(): void; close(): Promise<void> }> {
   let paused = false;
   /** Bytes held back while paused, with the socket each is for. */
-  const held: Array<[net.Socket, Buffer]> = [];
+  const held: [net.Socket, Buffer][] = [];
   const sockets = new Set<net.Socket>();
   const forward = (from: net.Socket, to: net.Socket) => from.on('data', (chunk: Buffer) => {
     if (paused) held.push([to, chunk]);

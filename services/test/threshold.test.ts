@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { DEFAULT_THRESHOLD, LOOSEST_THRESHOLD, STRICTEST_THRESHOLD, thresholdForAccuracy } from '../src/threshold';
 
 test.describe('accuracy to distance threshold', () => {
-  const cases: Array<[string | undefined | null, number]> = [
+  const cases: [string | undefined | null, number][] = [
     ['80', 0.7],
     ['0.8', 0.7],
     ['80.0', 0.7],

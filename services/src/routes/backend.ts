@@ -1,0 +1,329 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { actionRecord, LIMITS, NO_RECORDS_FOUND, NULL_BODY, PHOTO_ADDRESS_SECONDS, photoPath, unsigned, userData, type SignPath } from '../backend';
+import { clientKey } from '../clientAddress';
+import { assertActsFor, assertCustomer, requireDeviceTokens } from '../deviceAuth';
+import type { Store, UserRow } from '../store/store';
+import { dayOf, stampNow, storedDay, YEARS } from '../times';
+import { ClientError } from '../validation';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** A query string: the named texts, and any other parameter a short text. */
+const query = <P extends Record<string, { type: 'string'; maxLength: number }>>(props: P) => ({
+  type: 'object',
+  properties: props,
+  additionalProperties: text(LIMITS.short),
+}) as const;
+const ID = text(LIMITS.id);
+const DATE = text(LIMITS.date);
+
+const LEAVE_BODY = {
+  type: 'object',
+  required: ['MemberId', 'CustomerId', 'FromDate', 'ToDate', 'NumOfDays', 'Type', 'IsFullday'],
+  properties: {
+    MemberId: { ...ID, minLength: 1 },
+    MemberName: text(LIMITS.name),
+    CustomerId: { ...ID, minLength: 1 },
+    LeaveDate: DATE,
+    FromDate: DATE,
+    ToDate: DATE,
+    NumOfDays: { type: 'string', maxLength: 8, pattern: '^\\s*\\d{1,3}(\\.\\d{1,2})?\\s*$' },
+    CreatedDate: DATE,
+    LastModifiedDate: DATE,
+    CreatedBy: ID,
+    LastModifiedBy: ID,
+    Status: text(16),
+    Description: text(LIMITS.reason),
+    Type: { ...ID, minLength: 1 },
+    IsFullday: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+const DEVICE_BODY = {
+  type: 'object',
+  required: ['DeviceModel', 'MemberId'],
+  properties: {
+    DeviceModel: { ...text(LIMITS.short), minLength: 1 },
+    AndroidVersion: text(LIMITS.short),
+    Status: text(8),
+    MemberId: { ...ID, minLength: 1 },
+    LastModifiedDate: DATE,
+    CreatedBy: ID,
+    LastModifiedBy: ID,
+  },
+  additionalProperties: false,
+} as const;
+
+const USER_BODY = {
+  type: 'object',
+  required: ['Type', 'Code', 'FCMDeviceToken'],
+  properties: {
+    Type: text(32),
+    Code: ID,
+    UserId: ID,
+    FCMDeviceToken: text(LIMITS.token),
+  },
+  additionalProperties: false,
+} as const;
+
+const sendNull = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send(NULL_BODY);
+
+export interface BackendOptions {
+  /** Refuse requests without a device token (all but the code lookup). */
+  requireDeviceToken: boolean;
+  /** Signs the image addresses handed out. */
+  sign?: SignPath;
+  /** Failed code lookups per client address and minute before every lookup from it is refused. */
+  failedLookupsPerMinute?: number;
+}
+
+/**
+ * The attendance backend under /dev/: the twelve calls the app makes, each answered
+ * in the form its callers read (literal "NoRecordsFound"/"null" texts, JSON objects
+ * and lists). Member ids may be the employee's Id or Code.
+ */
+export function backendRoutes(store: Store, origin: () => string, options: BackendOptions = { requireDeviceToken: false }) {
+  const sign = options.sign ?? unsigned;
+  const lookups = lookupThrottle(options.failedLookupsPerMinute ?? 10);
+
+  /**
+   * The employee named by an id or code, checked against the employer when one
+   * is given; a device token acting for someone else is refused.
+   */
+  async function member(req: FastifyRequest, id: string | undefined, customerId?: string): Promise<UserRow | undefined> {
+    if (!id) return undefined;
+    const user = (await store.userById(id)) ?? (await store.userByCode(id));
+    if (!user) return undefined;
+    if (customerId !== undefined && customerId !== user.customer_id) return undefined;
+    assertActsFor(req, user);
+    return user;
+  }
+
+  return async function plugin(plain: FastifyInstance): Promise<void> {
+    requireDeviceTokens(plain, store, options.requireDeviceToken);
+    // Handlers read the query and body in the types their schemas give them.
+    const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+
+    // 1
+    app.get('/users/verifyByTheCode', { schema: { querystring: query({ Code: ID }) }, config: { withoutDeviceToken: true } }, async (req, reply) => {
+      const { Code } = req.query;
+      const client = lookupClient(req);
+      const wait = lookups.refusal(client);
+      if (wait !== undefined) {
+        return reply.code(429).header('Retry-After', String(wait)).type('text/plain; charset=utf-8')
+          .send('too many unknown codes from this address, please try again later');
+      }
+      const user = Code ? await store.userByCode(Code) : undefined;
+      if (!user) {
+        lookups.failed(client);
+        return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
+      }
+      // Each activation gets a token of its own; another phone's stays valid until revoked.
+      // The time to the millisecond: the newest tokens are the ones kept.
+      const token = await store.issueDeviceToken(user.id, new Date().toISOString());
+      return reply.send(userData(user, origin(), sign, token));
+    });
+
+    // 2
+    app.get('/users/todayCheckInCheckOut', { schema: { querystring: query({ customerId: ID, userId: ID, date: DATE }) } }, async (req, reply) => {
+      const q = req.query;
+      const user = await member(req, q.userId, q.customerId ?? '');
+      const date = dayOf(q.date);
+      if (!user || !date) return sendNull(reply);
+      const enrolled = user.enrolled === 'done' ? 'done' : 'pending';
+      const record = await store.latestCheckinOfDay(user.id, date);
+      if (!record) return reply.send({ enrolled, Data: 'No', Date: date });
+      return reply.send({
+        enrolled, Data: 'Yes', Id: String(record.id), UserId: user.id, CustomerId: user.customer_id,
+        Date: record.event_date, InTime: record.in_time, OutTime: record.out_time,
+      });
+    });
+
+    // 3
+    app.get('/services-user-get-actions', { schema: { querystring: query({ customerId: ID, userId: ID, startDate: DATE, endDate: DATE }) } }, async (req, reply) => {
+      const q = req.query;
+      const user = await member(req, q.userId, q.customerId ?? '');
+      const start = dayOf(q.startDate);
+      const end = dayOf(q.endDate);
+      if (!user || !start || !end) return sendNull(reply);
+      return reply.send((await store.actionsInRange(user.id, start, end)).map(actionRecord));
+    });
+
+    // 4
+    app.post('/services-leaves', { schema: { body: LEAVE_BODY } }, async (req, reply) => {
+      const b = req.body;
+      const memberId = b.MemberId;
+      const customerId = b.CustomerId;
+      const user = (await store.userByCode(memberId)) ?? (await store.userById(memberId));
+      if (!user || user.customer_id !== customerId) throw new ClientError(400, `unknown member ${memberId}`);
+      assertActsFor(req, user);
+      const from = storedDay(b.FromDate);
+      const to = storedDay(b.ToDate);
+      const range = `${YEARS.first}-${YEARS.last}`;
+      if (!from || !to) throw new ClientError(400, `FromDate and ToDate must be real days (yyyy-MM-dd) of the years ${range}`);
+      if (b.LeaveDate && !storedDay(b.LeaveDate)) throw new ClientError(400, `LeaveDate must be a real day (yyyy-MM-dd) of the years ${range}`);
+      const type = b.Type;
+      if (!(await store.leaveTypeExists(customerId, type))) throw new ClientError(400, `unknown leave type ${type}`);
+      const [firstDay, lastDay] = from <= to ? [from, to] : [to, from];
+      const id = await store.insertLeave({
+        user_id: user.id,
+        member_id: memberId,
+        member_name: b.MemberName || [user.first_name, user.last_name].filter(Boolean).join(' '),
+        customer_id: customerId,
+        leave_date: b.LeaveDate || b.FromDate,
+        from_date: b.FromDate,
+        to_date: b.ToDate,
+        first_day: firstDay,
+        last_day: lastDay,
+        num_of_days: b.NumOfDays.trim(),
+        created_date: b.CreatedDate || stampNow(),
+        last_modified_date: b.LastModifiedDate ?? '',
+        created_by: b.CreatedBy || memberId,
+        last_modified_by: b.LastModifiedBy ?? '',
+        // A new application always waits for the employer's decision.
+        status: 'Pending',
+        description: b.Description ?? '',
+        type,
+        is_fullday: b.IsFullday === true ? 1 : 0,
+      });
+      return reply.send({ message: 'Leave stored', Id: String(id) });
+    });
+
+    // 5
+    app.get('/services-leaves', { schema: { querystring: query({ MemberId: ID, StartDate: DATE, EndDate: DATE }) } }, async (req, reply) => {
+      const q = req.query;
+      const user = await member(req, q.MemberId);
+      if (!user) return reply.send([]);
+      const start = dayOf(q.StartDate) ?? '0000-01-01';
+      const end = dayOf(q.EndDate) ?? '9999-12-31';
+      // An end before the start counts as the swapped range.
+      const [lo, hi] = start <= end ? [start, end] : [end, start];
+      const rows = await store.leavesOverlapping(user.id, lo, hi);
+      return reply.send(rows.map((r) => ({
+        Id: r.id, MemberId: r.member_id, MemberName: r.member_name, CustomerId: r.customer_id, Type: r.type,
+        Description: r.description, NumOfDays: r.num_of_days, Status: r.status, FromDate: r.from_date, ToDate: r.to_date,
+        LeaveDate: r.leave_date, IsFullday: r.is_fullday, CreatedDate: r.created_date, CreatedBy: r.created_by,
+      })));
+    });
+
+    // 6
+    app.get('/services-event-getDayEvents', {
+      schema: { querystring: query({ CustomerId: ID, EventDate: DATE, MemberId: ID, GroupOrUser: text(16), ShiftId: ID }) },
+    }, async (req, reply) => {
+      const q = req.query;
+      const user = await member(req, q.MemberId, q.CustomerId ?? '');
+      const date = dayOf(q.EventDate);
+      if (!user || !date) return reply.send([]);
+      const base = origin();
+      return reply.send((await store.dayEvents(user.id, date)).map((e) => ({
+        FirstName: user.first_name,
+        LastName: user.last_name ?? '',
+        EventDate: date,
+        Action: e.action,
+        EventTime: e.event_time,
+        AttendanceId: String(e.attendance_id),
+        AttendanceImageData: [{ S3FilePath: base + sign(photoPath(e.photo_id), PHOTO_ADDRESS_SECONDS.event), Action: e.action, EventTime: e.event_time }],
+      })));
+    });
+
+    // 7
+    app.post('/services-register-devices', { schema: { body: DEVICE_BODY } }, async (req, reply) => {
+      const b = req.body;
+      const memberId = b.MemberId;
+      const user = (await store.userByCode(memberId)) ?? (await store.userById(memberId));
+      if (!user) throw new ClientError(400, `unknown member ${memberId}`);
+      assertActsFor(req, user);
+      await store.insertDevice(user.id, memberId, b.DeviceModel, b.AndroidVersion ?? '', b.Status || '0', b.CreatedBy || memberId, stampNow());
+      return reply.send({ message: 'Device registered' });
+    });
+
+    // 8
+    app.get('/services-register-devices', { schema: { querystring: query({ MemberId: ID }) } }, async (req, reply) => {
+      const user = await member(req, req.query.MemberId);
+      // An unknown member has no list at all; a known one without devices gets [] so that
+      // the app's registration check (which decodes a list) goes on to register this phone.
+      if (!user) return sendNull(reply);
+      return reply.send((await store.devicesOf(user.id)).map((d) => ({
+        Id: d.id, DeviceModel: d.device_model, AndroidVersion: d.android_version, Status: d.status, MemberId: d.member_id, CreatedDate: d.created_date,
+      })));
+    });
+
+    // 9 and 12
+    app.get('/services-config-system-variable', { schema: { querystring: query({ CustomerId: ID, Variable: ID, Type: ID }) } }, async (req, reply) => {
+      const q = req.query;
+      const customerId = q.CustomerId ?? '';
+      if (!(await store.customerExists(customerId))) return sendNull(reply);
+      assertCustomer(req, customerId);
+      let rows: { property: string; value: string }[];
+      if (q.Variable) rows = await store.variableByProperty(customerId, q.Variable);
+      else if (q.Type) rows = await store.variablesByType(customerId, q.Type);
+      else throw new ClientError(400, 'Variable or Type is required');
+      return reply.send(rows.map((r) => ({ Property: r.property, Value: r.value })));
+    });
+
+    // 10
+    app.put('/services-user', { schema: { body: USER_BODY } }, async (req, reply) => {
+      const b = req.body;
+      if (b.Type !== 'FCMDeviceToken') throw new ClientError(400, 'only Type "FCMDeviceToken" can be updated');
+      assertActsFor(req, await store.userByCode(b.Code));
+      if (!(await store.updateToken(b.Code, b.FCMDeviceToken))) throw new ClientError(404, `unknown code ${b.Code}`);
+      return reply.send({ message: 'FCMDeviceToken updated' });
+    });
+
+    // 11
+    app.get('/services-user-location-restriction', { schema: { querystring: query({ MemberId: ID, Type: ID }) } }, async (req, reply) => {
+      const user = await member(req, req.query.MemberId);
+      if (!user) return reply.send([]);
+      return reply.send((await store.locationsOf(user.customer_id)).map((l) => {
+        const out: Record<string, unknown> = {
+          Id: l.id, Name: l.name ?? undefined, Address: l.address ?? undefined, InLat: l.in_lat, InLong: l.in_long, Radius: l.radius,
+        };
+        if (l.allowed_by_pass !== null) out.AllowedByPass = l.allowed_by_pass;
+        return out;
+      }));
+    });
+  };
+}
+
+/**
+ * The client a code lookup is counted for: its address as the connection saw
+ * it, IPv6 clients by their /64 network (as the rate limit counts them), so that
+ * moving through the addresses of one network does not reset the count.
+ */
+export function lookupClient(req: FastifyRequest): string {
+  return clientKey(req.socket?.remoteAddress ?? req.ip);
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * Failed code lookups per address in a sliding minute. Past the limit every
+ * lookup from that address is refused until the oldest failure is a minute old,
+ * so codes cannot be tried one after another; successful lookups do not count.
+ */
+export function lookupThrottle(limit: number, now: () => number = Date.now) {
+  const failures = new Map<string, number[]>();
+  const recent = (key: string): number[] => {
+    const since = now() - MINUTE_MS;
+    const list = (failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) failures.delete(key);
+    else failures.set(key, list);
+    return list;
+  };
+  return {
+    /** Seconds to wait, when lookups from this address are refused now. */
+    refusal(key: string): number | undefined {
+      if (limit <= 0) return undefined;
+      const list = recent(key);
+      if (list.length < limit) return undefined;
+      return Math.max(1, Math.ceil((list[0] + MINUTE_MS - now()) / 1000));
+    },
+    failed(key: string): void {
+      if (limit <= 0) return;
+      // A flood of addresses must not grow the map without end: forget the quiet ones.
+      if (failures.size > 10_000) for (const k of [...failures.keys()]) recent(k);
+      failures.set(key, [...recent(key), now()]);
+    },
+  };
+}
