@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { backendRoutes } from './backend';
-import { AbortedError, type FacePool } from './facePool';
+import { AbortedError, type FacePool } from './engine';
 import type { ReverseGeocoder } from './geocode';
 import type { PhotoFiles } from './photos';
 import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
