@@ -1,5 +1,7 @@
 // Shared helpers of the services' benchmarks: start the built services in a child
 // process on a free loopback port with an in-memory database, and small statistics.
+// BENCH_SERVICES_DIR measures another build of the services (say, a copy of an older commit's
+// services/ with its dist/ built) with these same scripts.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const servicesDir = path.resolve(here, '..', '..', 'services');
+export const servicesDir = path.resolve(process.env.BENCH_SERVICES_DIR || path.resolve(here, '..', '..', 'services'));
 const mainJs = path.join(servicesDir, 'dist', 'src', 'main.js');
 export const requireFromServices = createRequire(path.join(servicesDir, 'dist', 'src', 'main.js'));
 
