@@ -26,7 +26,8 @@ export function startServices() {
   const t0 = performance.now();
   const child = spawn(process.execPath, [mainJs], {
     // The rate limit (per client address) would refuse a benchmark's thousands of loopback requests.
-    env: { RATE_LIMIT_PER_MINUTE: '0', ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
+    // Nor is a benchmark an activated phone: the device-token check is off (REQUIRE_DEVICE_TOKEN=0).
+    env: { RATE_LIMIT_PER_MINUTE: '0', REQUIRE_DEVICE_TOKEN: '0', ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

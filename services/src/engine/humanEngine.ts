@@ -38,15 +38,17 @@ export interface EngineOptions {
 /**
  * tfjs-core alone has no loader for file:// model addresses (tfjs-node brings one,
  * and it cannot be installed here): read the model.json and its weight files from disk.
+ * The models named in `graphOnly` are read without their weights: their networks run on
+ * onnxruntime-node, and Human only reads their graph's description (input sizes, outputs).
  */
-function registerFileLoader(tf: Tf): void {
+function registerFileLoader(tf: Tf, graphOnly: ReadonlySet<string> = new Set()): void {
   tf.io.registerLoadRouter((url: string | string[]) => {
     if (typeof url !== 'string' || !url.startsWith('file://')) return null;
     const file = fileURLToPath(url);
     return {
       load: async () => {
         const json = JSON.parse(await fs.readFile(file, 'utf8'));
-        const specs: Array<{ paths: string[]; weights: unknown[] }> = json.weightsManifest ?? [];
+        const specs: Array<{ paths: string[]; weights: unknown[] }> = graphOnly.has(path.basename(file, '.json')) ? [] : json.weightsManifest ?? [];
         const buffers = await Promise.all(specs.flatMap((g) => g.paths).map((p) => fs.readFile(path.join(path.dirname(file), p))));
         const weights = Buffer.concat(buffers);
         return {
@@ -58,7 +60,8 @@ function registerFileLoader(tf: Tf): void {
           userDefinedMetadata: json.userDefinedMetadata,
           modelInitializer: json.modelInitializer,
           weightSpecs: specs.flatMap((g) => g.weights) as never,
-          weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
+          // A list of buffers (TensorFlow.js takes either form): Human reads the size of an empty one as the first buffer's.
+          weightData: [weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength)],
         };
       },
     };
@@ -110,8 +113,7 @@ function humanConfig(backend: EngineBackend): Partial<Config> {
 /**
  * Swaps the network execution of Human's loaded models for onnxruntime-node: `execute` takes the
  * same input tensor and returns the same outputs (names, order, shapes) TensorFlow.js would, so
- * every step around the networks - boxes, mesh alignment, crops - stays Human's own. The
- * TensorFlow.js weights are released: only the graph's description is still read (input sizes).
+ * every step around the networks - boxes, mesh alignment, crops - stays Human's own.
  */
 function runNetworksOnOnnx(human: HumanInstance, files: Record<(typeof ONNX_NETWORKS)[number], string>): OnnxNetworkSession[] {
   const tf = human.tf;
@@ -135,7 +137,6 @@ function runNetworksOnOnnx(human: HumanInstance, files: Record<(typeof ONNX_NETW
       });
       return tensors.length === 1 ? tensors[0] : tensors;
     };
-    model.dispose();
     (model as unknown as { execute: typeof execute }).execute = execute;
   }
   return sessions;
@@ -177,13 +178,15 @@ export class HumanEngine {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     if (backend === 'cpu') require('@tensorflow/tfjs-backend-cpu');
     const human = new Human(humanConfig(backend));
-    registerFileLoader(human.tf);
+    // The ONNX files first: should they be missing and impossible to make, nothing else was loaded.
+    const onnxFiles = runtime === 'onnx' ? ensureOnnxModels(options.modelCache) : undefined;
+    registerFileLoader(human.tf, new Set(onnxFiles ? ONNX_NETWORKS : []));
     await human.init();
     if (human.tf.getBackend() !== backend) {
       throw new Error(`TensorFlow backend is "${human.tf.getBackend()}", expected "${backend}"`);
     }
     await human.load();
-    const sessions = runtime === 'onnx' ? runNetworksOnOnnx(human, ensureOnnxModels(options.modelCache)) : [];
+    const sessions = onnxFiles ? runNetworksOnOnnx(human, onnxFiles) : [];
     const engine = new HumanEngine(human, runtime, sessions);
     await engine.warmUp();
     return engine;

@@ -6,11 +6,10 @@
  * API wraps that very call in a setImmediate). The binding is that of the exact onnxruntime-node
  * version package.json pins.
  */
-import fs from 'node:fs';
 import { Tensor } from 'onnxruntime-node';
 
 interface NativeSession {
-  loadModel(buffer: ArrayBuffer, offset: number, length: number, options: object): void;
+  loadModel(file: string, options: object): void;
   run(feeds: Record<string, Tensor>, fetches: Record<string, null>, options: object): Record<string, Tensor>;
   dispose(): void;
   readonly inputMetadata: Array<{ name: string }>;
@@ -39,9 +38,8 @@ export class OnnxNetworkSession {
 
   constructor(file: string) {
     initOrt();
-    const bytes = fs.readFileSync(file);
     this.session = new binding.InferenceSession();
-    this.session.loadModel(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength, SESSION_OPTIONS);
+    this.session.loadModel(file, SESSION_OPTIONS);
     if (this.session.inputMetadata.length !== 1) throw new Error(`${file}: expected one input, found ${this.session.inputMetadata.length}`);
     this.inputName = this.session.inputMetadata[0].name;
     this.outputNames = this.session.outputMetadata.map((o) => o.name);
