@@ -53,6 +53,20 @@ export function startServices() {
   });
 }
 
+/**
+ * The demo organisation's ids, as the app learns them (the employee-code lookup): the seed gives
+ * every database ids of its own. `supervisor` is EMP001, `employee` EMP003 (no location rule).
+ */
+export async function demoIds(services) {
+  const lookup = async (code) => {
+    const res = await fetch(services.api + `users/verifyByTheCode?Code=${code}`);
+    const user = await res.json();
+    return { id: user.Id, customerId: user.CustomerId };
+  };
+  const [supervisor, employee] = await Promise.all([lookup('EMP001'), lookup('EMP003')]);
+  return { customerId: employee.customerId, supervisor: supervisor.id, employee: employee.id };
+}
+
 export function rssMiB(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)[1]);

@@ -10,7 +10,7 @@
 // LOAD_SECONDS (default 20) sets how long the 20-in-flight phase lasts.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
+import { demoIds, ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
 
 const { testFaceJpeg } = requireFromServices('./testFaces.js');
 const IN_FLIGHT = 20;
@@ -27,15 +27,16 @@ const visitFields = (i) => {
   const id = randomUUID();
   return {
     year: '2026', month: '12', day: '19', hour: '9', minute: String(i % 60), second: String(Math.floor(i / 60) % 60),
-    name: 'USR003', userId: 'USR003', customerId: 'CUST001', phoneId: id, deviceId: id, action: 'visit',
+    name: ids.employee, userId: ids.employee, customerId: ids.customerId, phoneId: id, deviceId: id, action: 'visit',
     lat: '51.508', long: '-0.1281', itemId: '', address: 'London', data1: '', data2: '', data3: '', data4: '',
     highAccuracy: 'No', accuracy: '80',
   };
 };
 
 const services = await startServices();
+const ids = await demoIds(services);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const getUrl = new URL(services.api + 'users/todayCheckInCheckOut?customerId=CUST001&userId=USR001&date=2026-12-19');
+const getUrl = new URL(services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`);
 
 function get() {
   return new Promise((resolve, reject) => {
@@ -62,7 +63,7 @@ try {
   const probe = await testFaceJpeg('personA', { size: 480, quality: 85 });
   const train = await fetch(services.recognition + 'api/train', {
     method: 'POST',
-    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: 'CUST001', sk: 'USR003', name: 'USR003', deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
+    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: ids.customerId, sk: ids.employee, name: ids.employee, deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
   });
   if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
 
