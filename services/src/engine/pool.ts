@@ -154,6 +154,11 @@ export interface FacePoolStats {
 }
 
 const WORKER_FILE = path.join(__dirname, 'worker.js');
+/**
+ * A worker's JavaScript allocates little (pixels and tensors live in native and wasm memory):
+ * a small young generation costs no speed and keeps some 30 MiB a worker that V8's default holds.
+ */
+const WORKER_YOUNG_GENERATION_MB = 4;
 /** Longest pause before a worker that failed to start is started again. */
 const MAX_RESTART_DELAY_MS = 30_000;
 
@@ -202,7 +207,7 @@ export class WorkerFacePool {
 
   private startWorker(): Promise<void> {
     const workerData: WorkerSettings = { backend: this.settings.backend, runtime: this.settings.runtime, modelCache: this.settings.modelCache };
-    const worker = new Worker(WORKER_FILE, { workerData });
+    const worker = new Worker(WORKER_FILE, { workerData, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
     const slot: Slot = { worker, ready: false, retiring: false, exited: new Promise((resolve) => worker.once('exit', () => resolve())) };
     this.slots.push(slot);
     return new Promise((resolve, reject) => {
