@@ -12,9 +12,10 @@
 // When human-tfjs and human-onnx both run, their answers are compared image by image: faces
 // found, and the largest difference between their descriptors.
 // For each engine: warm latency (decode + detect + descriptor; median / p90 of 20), probe faces
-// missed, faces found in the no-face pictures, the group count, and the recognize rule's
-// distances (a probe against the enrolled descriptor and its mirror, the smaller counts):
-// the largest same-person distance and the smallest other-person distance.
+// missed (no face found where the label puts the person's), faces found in the no-face pictures,
+// the group count, and the recognize rule's distances (a probe against the enrolled descriptor and
+// its mirror, the smaller counts): the largest same-person distance and the smallest other-person
+// distance.
 //
 // Run: node bench/services/recognitionEngines.bench.mjs   (after building services/)
 // Options: --engines ssd,human-tfjs,human-onnx,human-cpu (default the first three)
@@ -64,7 +65,7 @@ async function imageSet() {
       const left = Math.max(0, Math.round(cx - side / 2));
       const top = Math.max(0, Math.round(cy - side / 2));
       const crop = { left, top, width: Math.min(side, meta.width - left), height: Math.min(side, meta.height - top) };
-      people.push({ name: `${sample}@${cx},${cy}`, file, crop });
+      people.push({ name: `${sample}@${cx},${cy}`, file, crop, cx, cy });
     }
   }
   const cut = (p, c = p.crop) => sharp(p.file).extract(c);
@@ -76,13 +77,21 @@ async function imageSet() {
     const meta = await sharp(p.file).metadata();
     reframe.width = Math.min(Math.round(c.width * 1.15), meta.width - reframe.left);
     reframe.height = Math.min(Math.round(c.height * 1.15), meta.height - reframe.top);
-    images.push({ person: p.name, kind: 'enroll', bytes: await cut(p).jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'mirrored', bytes: await cut(p).flop().jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'small200q50', bytes: await cut(p).resize(200, 200, { fit: 'inside' }).jpeg({ quality: 50 }).toBuffer() });
-    images.push({ person: p.name, kind: 'mid480q85', bytes: await cut(p).resize(480, 480, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer() });
-    images.push({ person: p.name, kind: 'reframed', bytes: await cut(p, reframe).jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'darker', bytes: await cut(p).modulate({ brightness: 0.55 }).jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'tilted10', bytes: await cut(p).rotate(10, { background: '#808080' }).jpeg({ quality: 90 }).toBuffer() });
+    // Where the labelled face lies in each picture, as fractions of its width and height.
+    const at = (frame) => [(p.cx - frame.left) / frame.width, (p.cy - frame.top) / frame.height];
+    const [fx, fy] = at(c);
+    const t = (10 * Math.PI) / 180;
+    const [dx, dy] = [(fx - 0.5) * c.width, (fy - 0.5) * c.height];
+    const [tw, th] = [c.width * Math.cos(t) + c.height * Math.sin(t), c.width * Math.sin(t) + c.height * Math.cos(t)];
+    const tilted = [0.5 + (dx * Math.cos(t) - dy * Math.sin(t)) / tw, 0.5 + (dx * Math.sin(t) + dy * Math.cos(t)) / th];
+    const push = (kind, where, bytes) => images.push({ person: p.name, kind, at: where, bytes });
+    push('enroll', [fx, fy], await cut(p).jpeg({ quality: 90 }).toBuffer());
+    push('mirrored', [1 - fx, fy], await cut(p).flop().jpeg({ quality: 90 }).toBuffer());
+    push('small200q50', [fx, fy], await cut(p).resize(200, 200, { fit: 'inside' }).jpeg({ quality: 50 }).toBuffer());
+    push('mid480q85', [fx, fy], await cut(p).resize(480, 480, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer());
+    push('reframed', at(reframe), await cut(p, reframe).jpeg({ quality: 90 }).toBuffer());
+    push('darker', [fx, fy], await cut(p).modulate({ brightness: 0.55 }).jpeg({ quality: 90 }).toBuffer());
+    push('tilted10', tilted, await cut(p).rotate(10, { background: '#808080' }).jpeg({ quality: 90 }).toBuffer());
   }
   images.push({ person: null, kind: 'noface', name: 'plain', bytes: await plainPng() });
   images.push({ person: null, kind: 'noface', name: 'background', bytes: await backgroundJpeg() });
@@ -111,7 +120,12 @@ async function loadSsd() {
       const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
       try {
         const r = await faceapi.detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })).withFaceLandmarks().withFaceDescriptors();
-        return { faces: r.map((f) => ({ descriptor: f.descriptor, score: f.detection.score, area: f.detection.box.width * f.detection.box.height })) };
+        const box = (b) => ({ x: b.x, y: b.y, width: b.width, height: b.height });
+        return {
+          faces: r.map((f) => ({ descriptor: f.descriptor, score: f.detection.score, area: f.detection.box.width * f.detection.box.height, box: box(f.detection.box) })),
+          width: img.width,
+          height: img.height,
+        };
       } finally {
         input.dispose();
       }
@@ -131,13 +145,24 @@ async function runEngine(engineName, setFile, outFile) {
   const loadMs = performance.now() - t0;
   const set = JSON.parse(fs.readFileSync(setFile, 'utf8'));
   const bytesOf = (im) => Buffer.from(im.bytes, 'base64');
-  const main = (faces) => faces.reduce((b, f) => (!b || f.area > b.area ? f : b), undefined);
+  // The person's face is the one found where the label puts it (a neighbour at the picture's edge
+  // is someone else): the nearest face whose centre lies within a fifth of the picture of it.
+  const labelled = (analysis, [fx, fy]) => {
+    let best;
+    let bestDistance = 0.2;
+    for (const f of analysis.faces) {
+      const d = Math.hypot((f.box.x + f.box.width / 2) / analysis.width - fx, (f.box.y + f.box.height / 2) / analysis.height - fy);
+      if (d <= bestDistance) [best, bestDistance] = [f, d];
+    }
+    return best;
+  };
   const results = [];
   for (const im of set.images) {
     const a = await engine.analyse(bytesOf(im));
-    const entry = { person: im.person, kind: im.kind, name: im.name, faces: a.faces.length, descriptor: a.faces.length ? Array.from(main(a.faces).descriptor) : null };
+    const face = im.at ? labelled(a, im.at) : undefined;
+    const entry = { person: im.person, kind: im.kind, name: im.name, faces: a.faces.length, descriptor: face ? Array.from(face.descriptor) : null };
     if (im.kind === 'enroll') {
-      const m = main((await engine.analyse(bytesOf(im), { mirror: true })).faces);
+      const m = labelled(await engine.analyse(bytesOf(im), { mirror: true }), [1 - im.at[0], im.at[1]]);
       entry.mirrorDescriptor = m ? Array.from(m.descriptor) : null;
     }
     results.push(entry);
@@ -196,8 +221,8 @@ function summarise(out) {
     load: out.loadMs,
     median: lat.median,
     p90: pct(out.latencies, 0.9),
-    missed: probes.filter((p) => p.faces === 0).length,
-    missedWhich: probes.filter((p) => p.faces === 0).map((p) => `${p.person} ${p.kind}`).join(', '),
+    missed: probes.filter((p) => !p.descriptor).length,
+    missedWhich: probes.filter((p) => !p.descriptor).map((p) => `${p.person} ${p.kind}`).join(', '),
     byKind,
     probes: probes.length,
     enrollMissed: r.filter((e) => e.kind === 'enroll' && !e.descriptor).length,
