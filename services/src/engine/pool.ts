@@ -159,6 +159,12 @@ const WORKER_FILE = path.join(__dirname, 'worker.js');
  * a small young generation costs no speed and keeps some 30 MiB a worker that V8's default holds.
  */
 const WORKER_YOUNG_GENERATION_MB = 4;
+/**
+ * Longest wait of `close()` for the workers to end. A worker ends once its analysis or its loading
+ * (a few seconds at most) is done; one that takes longer is stuck, and is not worth holding the
+ * shutdown for.
+ */
+export const CLOSE_TIMEOUT_MS = 30_000;
 /** Longest pause before a worker that failed to start is started again. */
 const MAX_RESTART_DELAY_MS = 30_000;
 
@@ -388,10 +394,11 @@ export class WorkerFacePool {
   /**
    * Refuses new requests and fails those still waiting; requests under way are answered. Every
    * worker ends itself once its analysis (or its loading) is done - none is terminated in the
-   * middle of a network. A worker still busy after `timeoutMs` (default: the deadline) is left
-   * behind, unreferenced, so that a stuck analysis cannot hold the shutdown.
+   * middle of a network. A worker still busy after `timeoutMs` is left behind, unreferenced, so
+   * that a stuck analysis cannot hold the shutdown for good. (The request deadline is no bound
+   * here: a replacement worker may be loading, and its loading runs the networks too.)
    */
-  async close(timeoutMs = this.settings.deadlineMs): Promise<void> {
+  async close(timeoutMs = CLOSE_TIMEOUT_MS): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     for (const timer of this.restartTimers) clearTimeout(timer);
