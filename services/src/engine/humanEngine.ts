@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config, GraphModel, Human as HumanInstance, Tensor } from '@vladmandic/human';
 import { decodeImage } from './decode';
-import { ensureOnnxModels, humanDir, ONNX_NETWORKS } from './onnx/models';
+import { ensureOnnxModels, humanDir, ONNX_NETWORKS, type OnnxFiles } from './onnx/models';
 import { OnnxNetworkSession } from './onnx/session';
 import type { DetectedFace, FaceAnalysis } from './types';
 // The wasm build of Human uses @tensorflow/tfjs-core with the WebAssembly backend (no native tfjs-node here).
@@ -33,6 +33,8 @@ export interface EngineOptions {
   runtime?: EngineRuntime;
   /** Folder of the converted ONNX files (default: see defaultModelCache). */
   modelCache?: string;
+  /** The converted files themselves, when the caller has made sure of them already (the pool does, once for all its workers). */
+  onnxFiles?: OnnxFiles;
 }
 
 /**
@@ -115,7 +117,7 @@ function humanConfig(backend: EngineBackend): Partial<Config> {
  * same input tensor and returns the same outputs (names, order, shapes) TensorFlow.js would, so
  * every step around the networks - boxes, mesh alignment, crops - stays Human's own.
  */
-function runNetworksOnOnnx(human: HumanInstance, files: Record<(typeof ONNX_NETWORKS)[number], string>): OnnxNetworkSession[] {
+function runNetworksOnOnnx(human: HumanInstance, files: OnnxFiles): OnnxNetworkSession[] {
   const tf = human.tf;
   const sessions: OnnxNetworkSession[] = [];
   for (const network of ONNX_NETWORKS) {
@@ -179,7 +181,7 @@ export class HumanEngine {
     if (backend === 'cpu') require('@tensorflow/tfjs-backend-cpu');
     const human = new Human(humanConfig(backend));
     // The ONNX files first: should they be missing and impossible to make, nothing else was loaded.
-    const onnxFiles = runtime === 'onnx' ? ensureOnnxModels(options.modelCache) : undefined;
+    const onnxFiles = runtime === 'onnx' ? options.onnxFiles ?? ensureOnnxModels(options.modelCache) : undefined;
     registerFileLoader(human.tf, new Set(onnxFiles ? ONNX_NETWORKS : []));
     await human.init();
     if (human.tf.getBackend() !== backend) {

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { EngineBackend, EngineRuntime } from './humanEngine';
-import { defaultModelCache, ensureOnnxModels } from './onnx/models';
+import { defaultModelCache, ensureOnnxModels, type OnnxFiles } from './onnx/models';
 import { NotAnImageError, type FaceAnalysis } from './types';
 import type { AnalyseRequest, WorkerMessage, WorkerRequest, WorkerSettings } from './worker';
 
@@ -185,7 +185,7 @@ export class WorkerFacePool {
   /** Workers left behind by the hang timer, still running until they end themselves. */
   private readonly abandoned = new Set<Slot>();
 
-  private constructor(readonly settings: FacePoolSettings) {}
+  private constructor(readonly settings: FacePoolSettings, private readonly onnxFiles?: OnnxFiles) {}
 
   /**
    * Starts every worker and resolves once all have loaded their models; rejects if one cannot.
@@ -193,15 +193,16 @@ export class WorkerFacePool {
    * made the pool runs the networks on TensorFlow.js, and says so.
    */
   static async start(settings: FacePoolSettings): Promise<WorkerFacePool> {
+    let onnxFiles: OnnxFiles | undefined;
     if (settings.runtime === 'onnx') {
       try {
-        ensureOnnxModels(settings.modelCache);
+        onnxFiles = ensureOnnxModels(settings.modelCache);
       } catch (e) {
         console.error(`Face recognition: the ONNX models could not be prepared in ${settings.modelCache} (${(e as Error).message}); the networks run on TensorFlow.js instead`);
         settings = { ...settings, runtime: 'tfjs' };
       }
     }
-    const pool = new WorkerFacePool(settings);
+    const pool = new WorkerFacePool(settings, onnxFiles);
     try {
       await Promise.all(Array.from({ length: settings.size }, () => pool.startWorker()));
     } catch (e) {
@@ -212,7 +213,9 @@ export class WorkerFacePool {
   }
 
   private startWorker(): Promise<void> {
-    const workerData: WorkerSettings = { backend: this.settings.backend, runtime: this.settings.runtime, modelCache: this.settings.modelCache };
+    const workerData: WorkerSettings = {
+      backend: this.settings.backend, runtime: this.settings.runtime, modelCache: this.settings.modelCache, onnxFiles: this.onnxFiles,
+    };
     const worker = new Worker(WORKER_FILE, { workerData, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
     const slot: Slot = { worker, ready: false, retiring: false, exited: new Promise((resolve) => worker.once('exit', () => resolve())) };
     this.slots.push(slot);

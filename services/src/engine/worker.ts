@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { HumanEngine, type EngineBackend, type EngineRuntime } from './humanEngine';
+import type { OnnxFiles } from './onnx/models';
 import { NotAnImageError, type FaceAnalysis } from './types';
 
 /*
@@ -22,6 +23,7 @@ export interface WorkerSettings {
   backend?: EngineBackend;
   runtime?: EngineRuntime;
   modelCache?: string;
+  onnxFiles?: OnnxFiles;
 }
 
 export interface AnalyseRequest {
@@ -80,7 +82,7 @@ port.on('message', (request: WorkerRequest) => {
 });
 
 const settings = (workerData as WorkerSettings | undefined) ?? {};
-HumanEngine.load({ backend: settings.backend, runtime: settings.runtime, modelCache: settings.modelCache })
+HumanEngine.load({ backend: settings.backend, runtime: settings.runtime, modelCache: settings.modelCache, onnxFiles: settings.onnxFiles })
   .then((loaded) => {
     engine = loaded;
     loading = false;

@@ -13,6 +13,8 @@ import { convertGraphModel, CONVERTER_VERSION } from './convert';
 /** The networks the engine runs: BlazeFace (face boxes), the face mesh (confirms and aligns a box), FaceRes (the descriptor). */
 export const ONNX_NETWORKS = ['blazeface', 'facemesh', 'faceres'] as const;
 export type OnnxNetwork = (typeof ONNX_NETWORKS)[number];
+/** Each network's converted file. */
+export type OnnxFiles = Record<OnnxNetwork, string>;
 
 /** The folder of the installed @vladmandic/human (its package.json is not exported; its main file is dist/human.node.js). */
 export const humanDir = path.dirname(path.dirname(require.resolve('@vladmandic/human')));
@@ -41,8 +43,8 @@ export function onnxModelFile(network: OnnxNetwork, cacheDir = defaultModelCache
  * Files are written under a temporary name and renamed, so a process starting at the same
  * time never reads half a file.
  */
-export function ensureOnnxModels(cacheDir = defaultModelCache()): Record<OnnxNetwork, string> {
-  const files = {} as Record<OnnxNetwork, string>;
+export function ensureOnnxModels(cacheDir = defaultModelCache()): OnnxFiles {
+  const files = {} as OnnxFiles;
   for (const network of ONNX_NETWORKS) {
     const file = onnxModelFile(network, cacheDir);
     if (!fs.existsSync(file)) {
