@@ -162,7 +162,8 @@ function unitLength(values: ArrayLike<number>): Float32Array {
  * post-processing on the TensorFlow.js WebAssembly backend (single-threaded in Node), its three
  * networks on onnxruntime-node (one thread) or on TensorFlow.js. Models are read once from the
  * package's models folder. One engine runs one analysis at a time; the pool gives each worker
- * thread its own engine.
+ * thread its own engine. One engine per thread: Human keeps its loaded networks in module
+ * variables, which a second engine in the same thread would share.
  */
 export class HumanEngine {
   private queue: Promise<unknown> = Promise.resolve();
