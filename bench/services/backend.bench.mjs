@@ -1,11 +1,12 @@
 // Attendance backend: latency of the today's-record call over 1,000 sequential requests on loopback.
 // Run: node bench/services/backend.bench.mjs   (after building services/)
 import http from 'node:http';
-import { ms, startServices, stats } from './common.mjs';
+import { demoIds, ms, startServices, stats } from './common.mjs';
 
 const services = await startServices();
+const ids = await demoIds(services);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const url = new URL(services.api + 'users/todayCheckInCheckOut?customerId=CUST001&userId=USR001&date=2026-12-19');
+const url = new URL(services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`);
 
 function get() {
   return new Promise((resolve, reject) => {

@@ -1,5 +1,7 @@
 // Shared helpers of the services' benchmarks: start the built services in a child
 // process on a free loopback port with an in-memory database, and small statistics.
+// BENCH_SERVICES_DIR measures another build of the services (say, a copy of an older commit's
+// services/ with its dist/ built) with these same scripts.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const servicesDir = path.resolve(here, '..', '..', 'services');
+export const servicesDir = path.resolve(process.env.BENCH_SERVICES_DIR || path.resolve(here, '..', '..', 'services'));
 const mainJs = path.join(servicesDir, 'dist', 'src', 'main.js');
 export const requireFromServices = createRequire(path.join(servicesDir, 'dist', 'src', 'main.js'));
 
@@ -24,7 +26,8 @@ export function startServices() {
   const t0 = performance.now();
   const child = spawn(process.execPath, [mainJs], {
     // The rate limit (per client address) would refuse a benchmark's thousands of loopback requests.
-    env: { RATE_LIMIT_PER_MINUTE: '0', ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
+    // Nor is a benchmark an activated phone: the device-token check is off (REQUIRE_DEVICE_TOKEN=0).
+    env: { RATE_LIMIT_PER_MINUTE: '0', REQUIRE_DEVICE_TOKEN: '0', ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -48,6 +51,20 @@ export function startServices() {
       }
     });
   });
+}
+
+/**
+ * The demo organisation's ids, as the app learns them (the employee-code lookup): the seed gives
+ * every database ids of its own. `supervisor` is EMP001, `employee` EMP003 (no location rule).
+ */
+export async function demoIds(services) {
+  const lookup = async (code) => {
+    const res = await fetch(services.api + `users/verifyByTheCode?Code=${code}`);
+    const user = await res.json();
+    return { id: user.Id, customerId: user.CustomerId };
+  };
+  const [supervisor, employee] = await Promise.all([lookup('EMP001'), lookup('EMP003')]);
+  return { customerId: employee.customerId, supervisor: supervisor.id, employee: employee.id };
 }
 
 export function rssMiB(pid) {

@@ -1,12 +1,16 @@
 // The services under recognition load, in one run:
 //   - backend GET latency unloaded, and while 20 recognitions are in flight (p50/p99);
-//   - recognize throughput with 20 requests kept in flight;
+//   - recognize throughput with 20 clients each keeping one request in flight;
 //   - RSS at ready, peak during the load, and after it.
+// A client whose upload is refused as busy (503) waits before it sends again, as the app's user
+// would: the Retry-After the answer names, else 100 ms doubling to 2 s, with jitter. Refused and
+// served uploads are counted apart, so the GET latency is measured under load, not under a
+// storm of instant retries.
 // Run: node bench/services/load.bench.mjs   (after building services/)
 // LOAD_SECONDS (default 20) sets how long the 20-in-flight phase lasts.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
+import { demoIds, ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
 
 const { testFaceJpeg } = requireFromServices('./testFaces.js');
 const IN_FLIGHT = 20;
@@ -23,15 +27,16 @@ const visitFields = (i) => {
   const id = randomUUID();
   return {
     year: '2026', month: '12', day: '19', hour: '9', minute: String(i % 60), second: String(Math.floor(i / 60) % 60),
-    name: 'USR003', userId: 'USR003', customerId: 'CUST001', phoneId: id, deviceId: id, action: 'visit',
+    name: ids.employee, userId: ids.employee, customerId: ids.customerId, phoneId: id, deviceId: id, action: 'visit',
     lat: '51.508', long: '-0.1281', itemId: '', address: 'London', data1: '', data2: '', data3: '', data4: '',
     highAccuracy: 'No', accuracy: '80',
   };
 };
 
 const services = await startServices();
+const ids = await demoIds(services);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const getUrl = new URL(services.api + 'users/todayCheckInCheckOut?customerId=CUST001&userId=USR001&date=2026-12-19');
+const getUrl = new URL(services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`);
 
 function get() {
   return new Promise((resolve, reject) => {
@@ -58,7 +63,7 @@ try {
   const probe = await testFaceJpeg('personA', { size: 480, quality: 85 });
   const train = await fetch(services.recognition + 'api/train', {
     method: 'POST',
-    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: 'CUST001', sk: 'USR003', name: 'USR003', deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
+    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: ids.customerId, sk: ids.employee, name: ids.employee, deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
   });
   if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
 
@@ -67,7 +72,17 @@ try {
     const t0 = performance.now();
     const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: form(visitFields(sent++), probe) });
     await res.arrayBuffer();
-    return { status: res.status, ms: performance.now() - t0 };
+    return { status: res.status, ms: performance.now() - t0, retryAfter: res.headers.get('retry-after') };
+  };
+  let retryAfterSeen = 0;
+  /** How long a refused client waits before it sends again. */
+  const backOff = (retryAfter, previousMs) => {
+    const seconds = Number(retryAfter);
+    if (retryAfter !== null && Number.isFinite(seconds) && seconds >= 0) {
+      retryAfterSeen++;
+      return seconds * 1000;
+    }
+    return previousMs ? Math.min(2000, previousMs * 2) : 100;
   };
 
   // Warm recognize, one at a time.
@@ -91,11 +106,23 @@ try {
   const loadLatencies = [];
   const t0 = performance.now();
   const deadline = t0 + LOAD_MS;
+  let waitedMs = 0;
   const worker = async () => {
+    let wait = 0;
     while (performance.now() < deadline) {
       const r = await recognizeOnce();
       statuses[r.status] = (statuses[r.status] ?? 0) + 1;
-      if (r.status === 200) loadLatencies.push(r.ms);
+      if (r.status === 200) {
+        loadLatencies.push(r.ms);
+        wait = 0;
+      } else if (r.status === 503) {
+        wait = backOff(r.retryAfter, wait);
+        const pause = Math.min(wait * (0.5 + Math.random() / 2), Math.max(0, deadline - performance.now()));
+        waitedMs += pause;
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      } else {
+        throw new Error(`recognize answered ${r.status}`);
+      }
     }
   };
   const workers = Array.from({ length: IN_FLIGHT }, worker);
@@ -105,12 +132,13 @@ try {
   const elapsed = (performance.now() - t0) / 1000;
   clearInterval(sampler);
   const accepted = statuses[200] ?? 0;
+  const refused = statuses[503] ?? 0;
   const inLoad = stats(loadLatencies.length ? loadLatencies : [NaN]);
 
   console.log(`warm recognize, 20 one at a time: median ${ms(seq.median)}, p90 ${ms(p90)}, worst ${ms(seq.worst)}`);
   console.log(`backend GET unloaded (${idle.n}): median ${ms(idle.median)}, p99 ${ms(idle.p99)}`);
   console.log(`backend GET while ${IN_FLIGHT} recognitions run (${loaded.n}): median ${ms(loaded.median)}, p99 ${ms(loaded.p99)}, worst ${ms(loaded.worst)}`);
-  console.log(`recognize with ${IN_FLIGHT} in flight for ${elapsed.toFixed(1)} s: ${(accepted / elapsed).toFixed(2)} accepted/s, answers ${JSON.stringify(statuses)}, latency median ${ms(inLoad.median)}, p99 ${ms(inLoad.p99)}`);
+  console.log(`recognize, ${IN_FLIGHT} clients for ${elapsed.toFixed(1)} s: served ${accepted} (${(accepted / elapsed).toFixed(2)}/s), refused as busy ${refused} (${(refused / elapsed).toFixed(2)}/s; clients waited ${(waitedMs / 1000).toFixed(1)} s in all, Retry-After on ${retryAfterSeen} of them), answers ${JSON.stringify(statuses)}; served latency median ${ms(inLoad.median)}, p99 ${ms(inLoad.p99)}`);
   console.log(`RSS: ready ${rssReady.toFixed(0)} MiB, peak under load ${peakRss.toFixed(0)} MiB, after ${rssMiB(services.child.pid).toFixed(0)} MiB`);
 } finally {
   agent.destroy();

@@ -7,7 +7,7 @@
 // Run: node bench/services/recognition.bench.mjs   (after building services/)
 // Options: --rounds N (repeat the warm/throughput measurements N times, default 1)
 import http from 'node:http';
-import { ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
+import { demoIds, ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
 
 const { testFaceJpeg } = requireFromServices('./testFaces.js');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -26,8 +26,9 @@ const p90 = (samples) => {
 };
 
 const services = await startServices();
+const ids = await demoIds(services);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const todayUrl = new URL(services.api + 'users/todayCheckInCheckOut?customerId=CUST001&userId=USR001&date=2026-12-19');
+const todayUrl = new URL(services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`);
 function get() {
   return new Promise((resolve, reject) => {
     http.get(todayUrl, { agent }, (res) => {
@@ -55,7 +56,7 @@ try {
   const t0 = performance.now();
   const train = await fetch(services.recognition + 'api/train', {
     method: 'POST',
-    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: 'CUST001', sk: 'USR003', name: 'USR003', deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
+    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: ids.customerId, sk: ids.employee, name: ids.employee, deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
   });
   if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
   console.log(`train (first request after start): ${ms(performance.now() - t0)}`);
@@ -65,7 +66,7 @@ try {
     n++;
     return {
       year: '2026', month: '12', day: '19', hour: String(9 + Math.floor(n / 3600) % 12), minute: String(Math.floor(n / 60) % 60), second: String(n % 60),
-      name: 'USR003', userId: 'USR003', customerId: 'CUST001', phoneId: `bench-${n}`, deviceId: `bench-${n}`, action: 'visit',
+      name: ids.employee, userId: ids.employee, customerId: ids.customerId, phoneId: `bench-${n}`, deviceId: `bench-${n}`, action: 'visit',
       lat: '51.508', long: '-0.1281', itemId: '', address: 'London', data1: '', data2: '', data3: '', data4: '',
       highAccuracy: 'No', accuracy: '80',
     };

@@ -1,18 +1,26 @@
-// Face engines side by side on the same images: face-api SSD MobileNet v1 (the engine the
-// services ran before) and @vladmandic/human (BlazeFace + face mesh + FaceRes), each in its
-// own child process so that memory is its own.
+// Face engines side by side on the same images, each in its own child process so that memory
+// is its own: face-api SSD MobileNet v1 (the engine the services ran before), and
+// @vladmandic/human (BlazeFace + face mesh + FaceRes) with its networks on TensorFlow.js wasm
+// (human-tfjs) or on onnxruntime-node (human-onnx, what the services run), or on plain
+// JavaScript (human-cpu, slow).
 //
-// Images: every face of at least 90 px in face-api's demo pictures (found once by Human on the
-// whole picture and cut with a margin, as a selfie frames a face) is one person with an
-// enrollment photo and six probes: mirrored, 200 px at JPEG quality 50, 480 px at 85, a
-// re-framed crop, darker, tilted 10 degrees. Plus pictures without a face and a group photo.
+// Images: the 22 faces of face-api's demo pictures, each one person, listed below by hand
+// (centre and size in the picture's pixels) so that no engine under test chooses the set it is
+// measured on. Each is cut with a margin, as a selfie frames a face, into an enrollment photo and
+// six probes: mirrored, 200 px at JPEG quality 50, 480 px at 85, a re-framed crop, darker,
+// tilted 10 degrees. Plus pictures without a face and a group photo.
+// When human-tfjs and human-onnx both run, their answers are compared image by image: faces
+// found, and the largest difference between their descriptors.
 // For each engine: warm latency (decode + detect + descriptor; median / p90 of 20), probe faces
-// missed, faces found in the no-face pictures, the group count, and the recognize rule's
-// distances (a probe against the enrolled descriptor and its mirror, the smaller counts):
-// the largest same-person distance and the smallest other-person distance.
+// missed (no face found where the label puts the person's), faces found in the no-face pictures,
+// the group count, and the recognize rule's distances (a probe against the enrolled descriptor and
+// its mirror, the smaller counts): the largest same-person distance and the smallest other-person
+// distance.
 //
 // Run: node bench/services/recognitionEngines.bench.mjs   (after building services/)
-// Options: --engines ssd,human,human-cpu   --json out.json (all distances, for calibration)
+// Options: --engines ssd,human-tfjs,human-onnx,human-cpu (default the first three)
+//          --json out.json (all distances, for calibration)
+//          --cpu N (each engine's process pinned to core N with taskset, so engines do not compete with other work for cores)
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,30 +39,35 @@ const { samplePicturePath, backgroundJpeg, plainPng } = requireFromServices('./t
 
 const PROBES = ['mirrored', 'small200q50', 'mid480q85', 'reframed', 'darker', 'tilted10'];
 
+/**
+ * Every face in the sample pictures: [centre x, centre y, size of the face itself] in the
+ * picture's own pixels. Written down once, by hand (face-api's SSD and Human's BlazeFace both
+ * find exactly these 22, no more), so the set does not depend on any engine the bench measures.
+ */
+const LABELLED_FACES = [
+  ['sample1.jpg', [[503, 475, 240], [931, 535, 228], [1578, 320, 241]]],
+  ['sample2.jpg', [[1544, 274, 242], [978, 337, 233], [438, 256, 259]]],
+  ['sample3.jpg', [[685, 465, 271], [1599, 432, 280], [1185, 365, 299]]],
+  ['sample4.jpg', [[758, 182, 258], [338, 308, 245], [1074, 294, 227], [1350, 266, 244]]],
+  ['sample5.jpg', [[865, 215, 212], [1192, 316, 236], [1489, 526, 271], [681, 540, 249], [463, 1010, 301]]],
+  ['sample6.jpg', [[761, 475, 307], [1274, 445, 280], [1593, 411, 296], [355, 614, 291]]],
+];
+/** A selfie's margin: the photo's side as a multiple of the face's size. */
+const FRAME = 2.5;
+
 async function imageSet() {
-  const { HumanEngine } = requireFromServices('./engine/humanEngine.js');
-  const finder = await HumanEngine.load();
   const people = [];
-  for (const sample of ['sample1.jpg', 'sample2.jpg', 'sample3.jpg', 'sample4.jpg', 'sample5.jpg', 'sample6.jpg']) {
+  for (const [sample, faces] of LABELLED_FACES) {
     const file = samplePicturePath(sample);
     const meta = await sharp(file).metadata();
-    const full = await sharp(file).jpeg({ quality: 95 }).toBuffer();
-    // Find the faces at full resolution: scaled to 1024 px the box is in scaled pixels.
-    const scale = Math.max(meta.width, meta.height) > 1024 ? Math.max(meta.width, meta.height) / 1024 : 1;
-    const found = await finder.analyse(full);
-    for (const face of found.faces) {
-      const [x, y, w, h] = [face.box.x, face.box.y, face.box.width, face.box.height].map((v) => v * scale);
-      if (Math.min(w, h) < 90) continue;
-      const side = Math.round(Math.max(w, h) * 1.8);
-      const cx = x + w / 2;
-      const cy = y + h / 2;
+    for (const [cx, cy, size] of faces) {
+      const side = Math.round(size * FRAME);
       const left = Math.max(0, Math.round(cx - side / 2));
       const top = Math.max(0, Math.round(cy - side / 2));
       const crop = { left, top, width: Math.min(side, meta.width - left), height: Math.min(side, meta.height - top) };
-      people.push({ name: `${sample}@${Math.round(cx)},${Math.round(cy)}`, file, crop });
+      people.push({ name: `${sample}@${cx},${cy}`, file, crop, cx, cy });
     }
   }
-  finder.close();
   const cut = (p, c = p.crop) => sharp(p.file).extract(c);
   const images = [];
   for (const p of people) {
@@ -64,13 +77,21 @@ async function imageSet() {
     const meta = await sharp(p.file).metadata();
     reframe.width = Math.min(Math.round(c.width * 1.15), meta.width - reframe.left);
     reframe.height = Math.min(Math.round(c.height * 1.15), meta.height - reframe.top);
-    images.push({ person: p.name, kind: 'enroll', bytes: await cut(p).jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'mirrored', bytes: await cut(p).flop().jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'small200q50', bytes: await cut(p).resize(200, 200, { fit: 'inside' }).jpeg({ quality: 50 }).toBuffer() });
-    images.push({ person: p.name, kind: 'mid480q85', bytes: await cut(p).resize(480, 480, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer() });
-    images.push({ person: p.name, kind: 'reframed', bytes: await cut(p, reframe).jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'darker', bytes: await cut(p).modulate({ brightness: 0.55 }).jpeg({ quality: 90 }).toBuffer() });
-    images.push({ person: p.name, kind: 'tilted10', bytes: await cut(p).rotate(10, { background: '#808080' }).jpeg({ quality: 90 }).toBuffer() });
+    // Where the labelled face lies in each picture, as fractions of its width and height.
+    const at = (frame) => [(p.cx - frame.left) / frame.width, (p.cy - frame.top) / frame.height];
+    const [fx, fy] = at(c);
+    const t = (10 * Math.PI) / 180;
+    const [dx, dy] = [(fx - 0.5) * c.width, (fy - 0.5) * c.height];
+    const [tw, th] = [c.width * Math.cos(t) + c.height * Math.sin(t), c.width * Math.sin(t) + c.height * Math.cos(t)];
+    const tilted = [0.5 + (dx * Math.cos(t) - dy * Math.sin(t)) / tw, 0.5 + (dx * Math.sin(t) + dy * Math.cos(t)) / th];
+    const push = (kind, where, bytes) => images.push({ person: p.name, kind, at: where, bytes });
+    push('enroll', [fx, fy], await cut(p).jpeg({ quality: 90 }).toBuffer());
+    push('mirrored', [1 - fx, fy], await cut(p).flop().jpeg({ quality: 90 }).toBuffer());
+    push('small200q50', [fx, fy], await cut(p).resize(200, 200, { fit: 'inside' }).jpeg({ quality: 50 }).toBuffer());
+    push('mid480q85', [fx, fy], await cut(p).resize(480, 480, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer());
+    push('reframed', at(reframe), await cut(p, reframe).jpeg({ quality: 90 }).toBuffer());
+    push('darker', [fx, fy], await cut(p).modulate({ brightness: 0.55 }).jpeg({ quality: 90 }).toBuffer());
+    push('tilted10', tilted, await cut(p).rotate(10, { background: '#808080' }).jpeg({ quality: 90 }).toBuffer());
   }
   images.push({ person: null, kind: 'noface', name: 'plain', bytes: await plainPng() });
   images.push({ person: null, kind: 'noface', name: 'background', bytes: await backgroundJpeg() });
@@ -99,7 +120,12 @@ async function loadSsd() {
       const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
       try {
         const r = await faceapi.detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })).withFaceLandmarks().withFaceDescriptors();
-        return { faces: r.map((f) => ({ descriptor: f.descriptor, score: f.detection.score, area: f.detection.box.width * f.detection.box.height })) };
+        const box = (b) => ({ x: b.x, y: b.y, width: b.width, height: b.height });
+        return {
+          faces: r.map((f) => ({ descriptor: f.descriptor, score: f.detection.score, area: f.detection.box.width * f.detection.box.height, box: box(f.detection.box) })),
+          width: img.width,
+          height: img.height,
+        };
       } finally {
         input.dispose();
       }
@@ -111,17 +137,32 @@ async function runEngine(engineName, setFile, outFile) {
   const t0 = performance.now();
   let engine;
   if (engineName === 'ssd') engine = await loadSsd();
-  else engine = await requireFromServices('./engine/humanEngine.js').HumanEngine.load({ backend: engineName === 'human-cpu' ? 'cpu' : 'wasm' });
+  else {
+    const options = { 'human-tfjs': { runtime: 'tfjs' }, 'human-onnx': { runtime: 'onnx' }, 'human-cpu': { runtime: 'tfjs', backend: 'cpu' } }[engineName];
+    if (!options) throw new Error(`unknown engine ${engineName}`);
+    engine = await requireFromServices('./engine/humanEngine.js').HumanEngine.load(options);
+  }
   const loadMs = performance.now() - t0;
   const set = JSON.parse(fs.readFileSync(setFile, 'utf8'));
   const bytesOf = (im) => Buffer.from(im.bytes, 'base64');
-  const main = (faces) => faces.reduce((b, f) => (!b || f.area > b.area ? f : b), undefined);
+  // The person's face is the one found where the label puts it (a neighbour at the picture's edge
+  // is someone else): the nearest face whose centre lies within a fifth of the picture of it.
+  const labelled = (analysis, [fx, fy]) => {
+    let best;
+    let bestDistance = 0.2;
+    for (const f of analysis.faces) {
+      const d = Math.hypot((f.box.x + f.box.width / 2) / analysis.width - fx, (f.box.y + f.box.height / 2) / analysis.height - fy);
+      if (d <= bestDistance) [best, bestDistance] = [f, d];
+    }
+    return best;
+  };
   const results = [];
   for (const im of set.images) {
     const a = await engine.analyse(bytesOf(im));
-    const entry = { person: im.person, kind: im.kind, name: im.name, faces: a.faces.length, descriptor: a.faces.length ? Array.from(main(a.faces).descriptor) : null };
+    const face = im.at ? labelled(a, im.at) : undefined;
+    const entry = { person: im.person, kind: im.kind, name: im.name, faces: a.faces.length, descriptor: face ? Array.from(face.descriptor) : null };
     if (im.kind === 'enroll') {
-      const m = main((await engine.analyse(bytesOf(im), { mirror: true })).faces);
+      const m = labelled(await engine.analyse(bytesOf(im), { mirror: true }), [1 - im.at[0], im.at[1]]);
       entry.mirrorDescriptor = m ? Array.from(m.descriptor) : null;
     }
     results.push(entry);
@@ -180,8 +221,8 @@ function summarise(out) {
     load: out.loadMs,
     median: lat.median,
     p90: pct(out.latencies, 0.9),
-    missed: probes.filter((p) => p.faces === 0).length,
-    missedWhich: probes.filter((p) => p.faces === 0).map((p) => `${p.person} ${p.kind}`).join(', '),
+    missed: probes.filter((p) => !p.descriptor).length,
+    missedWhich: probes.filter((p) => !p.descriptor).map((p) => `${p.person} ${p.kind}`).join(', '),
     byKind,
     probes: probes.length,
     enrollMissed: r.filter((e) => e.kind === 'enroll' && !e.descriptor).length,
@@ -207,7 +248,8 @@ if (process.argv[2] === '--child') {
   process.exit(0);
 }
 
-const engines = arg('--engines', 'ssd,human').split(',');
+const engines = arg('--engines', 'ssd,human-tfjs,human-onnx').split(',');
+const cpu = arg('--cpu');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'engines-'));
 const { people, images } = await imageSet();
 const setFile = path.join(tmp, 'set.json');
@@ -215,10 +257,14 @@ fs.writeFileSync(setFile, JSON.stringify({ images: images.map((im) => ({ ...im, 
 console.log(`${people.length} people, ${images.length} images (${people.length * PROBES.length} probes), node ${process.version}, ${os.cpus().length} CPUs`);
 const f = (x, n = 3) => x.toFixed(n);
 const all = {};
+const outputs = {};
 for (const engine of engines) {
   const outFile = path.join(tmp, `${engine}.json`);
-  execFileSync(process.execPath, [here, '--child', engine, setFile, outFile], { stdio: 'inherit', cwd: servicesDir });
+  const command = [process.execPath, here, '--child', engine, setFile, outFile];
+  if (cpu !== undefined) command.unshift('taskset', '-c', cpu);
+  execFileSync(command[0], command.slice(1), { stdio: 'inherit', cwd: servicesDir });
   const out = JSON.parse(fs.readFileSync(outFile, 'utf8'));
+  outputs[engine] = out;
   {
     // Human's descriptors come scaled to unit length from the engine already.
     const s = summarise(out);
@@ -231,6 +277,22 @@ for (const engine of engines) {
     console.log(`  same-person max by probe, with / without the mirror rule: ${s.byKind}`);
     if (s.missedWhich) console.log(`  missed: ${s.missedWhich}`);
   }
+}
+/** The same faces, the same descriptors? Image by image, the main face and (enrollments) its mirror. */
+if (outputs['human-tfjs'] && outputs['human-onnx']) {
+  const [a, b] = [outputs['human-tfjs'].results, outputs['human-onnx'].results];
+  let countsDiffer = 0;
+  let worst = 0;
+  let compared = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].faces !== b[i].faces) countsDiffer++;
+    for (const key of ['descriptor', 'mirrorDescriptor']) {
+      if (!a[i][key] || !b[i][key]) continue;
+      compared++;
+      for (let k = 0; k < a[i][key].length; k++) worst = Math.max(worst, Math.abs(a[i][key][k] - b[i][key][k]));
+    }
+  }
+  console.log(`\nhuman-onnx against human-tfjs: face counts differ in ${countsDiffer} of ${a.length} images; largest descriptor difference ${worst.toExponential(2)} over ${compared} descriptors`);
 }
 const json = arg('--json');
 if (json) fs.writeFileSync(json, JSON.stringify(all, null, 1));

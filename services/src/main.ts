@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createFacePool } from './facePool';
+import { createFacePool } from './engine';
 import { ReverseGeocoder } from './geocode';
 import { PhotoFiles } from './photos';
 import { readSeed, seedIfEmpty } from './seed';

@@ -1,10 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { euclideanDistance, mainFace, NotAnImageError } from './engine';
-import { AbortedError, DeadlineError, QueueFullError, type FacePool } from './facePool';
+import { AbortedError, DeadlineError, euclideanDistance, mainFace, NotAnImageError, QueueFullError, thresholdForAccuracy, type FacePool } from './engine';
 import type { PhotoFiles } from './photos';
 import type { Action, PhotoRow, Store, UserRow } from './store/store';
-import { thresholdForAccuracy } from './engine';
 import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
 import { assertActsFor, requireDeviceTokens } from './deviceAuth';
 import { assertTexts, ClientError } from './validation';

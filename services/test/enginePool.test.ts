@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
@@ -30,7 +30,7 @@ describe('results', () => {
   after(() => pool.close());
 
   test('requests in flight together each get the answer a direct engine call gives for their own image', async () => {
-    const inputs: Array<[Buffer, boolean]> = [
+    const inputs: [Buffer, boolean][] = [
       [await testFaceJpeg('personA'), false],
       [await testFaceJpeg('personB', { size: 300 }), false],
       [await testFaceJpeg('personA'), true],
@@ -98,7 +98,11 @@ describe('backpressure, abandoned requests, crashes', () => {
     const waiting = pool.analyse(face);
     assert.equal(pool.stats().running, 1);
     const [worker] = pool.workerThreads();
-    await worker.terminate();
+    // Ended from its own thread, in the middle of the analysis: a terminate() from here would
+    // abort the whole process if it came while a network runs.
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage({ type: 'stop' });
+    assert.equal(await exited, 1);
     await assert.rejects(running, WorkerStoppedError);
     // The waiting request is served by the replacement once it has loaded its models.
     assert.equal((await waiting).faces.length, 1);
@@ -111,7 +115,8 @@ describe('backpressure, abandoned requests, crashes', () => {
 describe('deadlines', () => {
   let pool: WorkerFacePool;
   before(async () => {
-    pool = (await createFacePool({ size: 1, queueLimit: 4, deadlineMs: 150 })) as WorkerFacePool;
+    // Shorter than the group photo's analysis takes even with the networks on onnxruntime-node.
+    pool = (await createFacePool({ size: 1, queueLimit: 4, deadlineMs: 20 })) as WorkerFacePool;
   });
   after(() => pool.close());
 
@@ -127,18 +132,54 @@ describe('deadlines', () => {
 });
 
 describe('closing', () => {
-  test('close fails what waits and refuses what comes after', async () => {
-    const pool = await createFacePool({ size: 1, queueLimit: 2 });
+  test('close answers what runs, fails what waits, refuses what comes after, and ends every worker', async () => {
+    const pool = (await createFacePool({ size: 1, queueLimit: 2 })) as WorkerFacePool;
     const face = await testFaceJpeg('personA', { size: 200 });
-    const answers = [pool.analyse(face), pool.analyse(face)].map((p) => p.then(() => 'answered', (e: Error) => e.message));
+    const exited = pool.workerThreads().map((w) => new Promise((resolve) => w.once('exit', resolve)));
+    const answers = [pool.analyse(face), pool.analyse(face)].map((p) => p.then((a) => `${a.faces.length} face`, (e: Error) => e.message));
     await pool.close();
+    assert.equal(await answers[0], '1 face', 'the analysis under way finished before its worker ended');
     assert.match(await answers[1], /closed/);
     await assert.rejects(pool.analyse(face), /closed/);
-    await answers[0];
+    assert.deepEqual(await Promise.all(exited), [0], 'the worker ended itself cleanly');
   });
 });
 
 describe('process lifetime', () => {
+  // In a child process: onnxruntime-node aborts a process (SIGABRT) whose worker thread is
+  // terminated while a network runs, and that must show as a failed test, not end the test run.
+  test('closing a pool in the middle of an analysis, and leaving a stuck worker behind, end the process normally', async () => {
+    const engine = JSON.stringify(path.join(__dirname, '..', 'src', 'engine'));
+    const faces = JSON.stringify(path.join(__dirname, '..', 'src', 'testFaces'));
+    const script = `(async () => {
+      const { createFacePool } = require(${engine});
+      const { samplePicturePath } = require(${faces});
+      const group = await require('sharp')(samplePicturePath('sample6.jpg')).resize(1024).jpeg().toBuffer();
+      // Closed at several points of an analysis, most of them inside one network or another.
+      const answers = [];
+      for (const delay of [10, 25, 40, 55, 70]) {
+        const pool = await createFacePool({ size: 1 });
+        await pool.analyse(group);
+        const running = pool.analyse(group);
+        await new Promise((r) => setTimeout(r, delay));
+        await pool.close();
+        answers.push((await running).faces.length);
+      }
+      console.log('closed: ' + answers.join(' '));
+      // A deadline of 1 ms: the hang timer gives up on the worker 2 ms in, while it still analyses.
+      const hurried = await createFacePool({ size: 1, deadlineMs: 1 });
+      const late = await hurried.analyse(group).catch((e) => e.name);
+      while (hurried.stats().replaced === 0) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 300));
+      console.log('left behind: ' + late + ', replaced ' + hurried.stats().replaced);
+      await hurried.close(5000);
+    })()`;
+    const child = spawnSync(process.execPath, ['-e', script], { encoding: 'utf8', timeout: 120_000, cwd: path.join(__dirname, '..') });
+    assert.equal(child.signal, null, `ended by ${child.signal}: ${child.stderr}`);
+    assert.equal(child.status, 0, child.stderr);
+    assert.deepEqual(child.stdout.trim().split('\n'), ['closed: 4 4 4 4 4', 'left behind: DeadlineError, replaced 1']);
+  });
+
   test('a script that forgets to close its pool still gets its answer and then ends', async () => {
     const engine = JSON.stringify(path.join(__dirname, '..', 'src', 'engine'));
     const faces = JSON.stringify(path.join(__dirname, '..', 'src', 'testFaces'));
@@ -152,10 +193,12 @@ describe('process lifetime', () => {
 describe('settings', () => {
   // The default worker count's rule has a table of its own (hardening.test.ts).
   const cores = defaultWorkerCount();
-  const cases: Array<[string, Record<string, string>, object, object | RegExp]> = [
-    ['defaults', {}, {}, { size: cores, queueLimit: Math.max(8, 4 * cores), deadlineMs: 20_000, backend: 'wasm' }],
-    ['from the environment', { RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '0', RECOGNITION_DEADLINE_MS: '5000', RECOGNITION_BACKEND: 'cpu' }, {},
-      { size: 3, queueLimit: 0, deadlineMs: 5000, backend: 'cpu' }],
+  const cases: [string, Record<string, string>, object, object | RegExp][] = [
+    ['defaults', {}, {}, { size: cores, queueLimit: Math.max(8, 4 * cores), deadlineMs: 20_000, backend: 'wasm', runtime: 'onnx' }],
+    ['from the environment', {
+      RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '0', RECOGNITION_DEADLINE_MS: '5000', RECOGNITION_BACKEND: 'cpu',
+      RECOGNITION_ENGINE: 'tfjs', RECOGNITION_MODEL_CACHE: '/var/cache/faces',
+    }, {}, { size: 3, queueLimit: 0, deadlineMs: 5000, backend: 'cpu', runtime: 'tfjs', modelCache: '/var/cache/faces' }],
     ['the queue default follows the worker count', { RECOGNITION_WORKERS: '4' }, {}, { size: 4, queueLimit: 16 }],
     ['options before the environment', { RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '9' }, { size: 2, queueLimit: 5 }, { size: 2, queueLimit: 5 }],
     ['blank values are unset', { RECOGNITION_WORKERS: ' ', RECOGNITION_QUEUE: '' }, {}, { size: cores }],
@@ -163,6 +206,7 @@ describe('settings', () => {
     ['a fraction', { RECOGNITION_QUEUE: '2.5' }, {}, /RECOGNITION_QUEUE/],
     ['not a number', { RECOGNITION_DEADLINE_MS: 'soon' }, {}, /RECOGNITION_DEADLINE_MS/],
     ['an unknown backend', { RECOGNITION_BACKEND: 'gpu' }, {}, /RECOGNITION_BACKEND/],
+    ['an unknown engine', { RECOGNITION_ENGINE: 'tensorrt' }, {}, /RECOGNITION_ENGINE must be "onnx" or "tfjs"/],
     ['a negative option', {}, { queueLimit: -1 }, /queueLimit/],
   ];
   for (const [label, env, options, expected] of cases) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import { Pool } from 'pg';
-import { createFacePool, type FacePool, type FacePoolOptions } from '../src/facePool';
+import { createFacePool, type FacePool, type FacePoolOptions } from '../src/engine';
 import { ReverseGeocoder } from '../src/geocode';
 import { PhotoFiles } from '../src/photos';
 import { readSeed, seedIfEmpty } from '../src/seed';

@@ -78,7 +78,11 @@ describe('a client that gives up', () => {
   before(async () => {
     s = await startTestServices({ pool: await testPool({ size: 1, queueLimit: 8, deadlineMs: 60_000 }) });
     await enroll(s);
-    slow = await sharp(await testFaceJpeg('personA')).resize(1024, 1024).jpeg({ quality: 95 }).toBuffer();
+    // Sixteen copies of the enrolled face in one photo: each face is described on its own, so its
+    // analysis takes some 16 faces' time (about 0.4 s), long enough to give it up half-way.
+    const tile = await sharp(await testFaceJpeg('personA')).resize(256, 256).toBuffer();
+    const tiles = Array.from({ length: 16 }, (_, i) => ({ input: tile, left: (i % 4) * 256, top: Math.floor(i / 4) * 256 }));
+    slow = await sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#808080' } }).composite(tiles).jpeg({ quality: 95 }).toBuffer();
   });
   after(() => s.stop());
 

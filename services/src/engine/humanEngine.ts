@@ -1,12 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Config, Human as HumanInstance } from '@vladmandic/human';
+import type { Config, GraphModel, Human as HumanInstance, Tensor } from '@vladmandic/human';
 import { decodeImage } from './decode';
+import { ensureOnnxModels, humanDir, ONNX_NETWORKS, type OnnxFiles } from './onnx/models';
+import { OnnxNetworkSession } from './onnx/session';
 import type { DetectedFace, FaceAnalysis } from './types';
-
-/** The folder of the installed @vladmandic/human (its package.json is not exported; its main file is dist/human.node.js). */
-const humanDir = path.dirname(path.dirname(require.resolve('@vladmandic/human')));
 // The wasm build of Human uses @tensorflow/tfjs-core with the WebAssembly backend (no native tfjs-node here).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Human } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as typeof import('@vladmandic/human');
@@ -21,21 +20,37 @@ function packageDir(name: string): string {
 }
 
 type Tf = HumanInstance['tf'];
-/** WebAssembly (the default, several times faster) or plain JavaScript. */
+/** TensorFlow.js backend of the pre- and post-processing (and of the networks on tfjs): WebAssembly (the default, several times faster) or plain JavaScript. */
 export type EngineBackend = 'wasm' | 'cpu';
+/**
+ * What runs the three networks: onnxruntime-node on the ONNX files converted from the engine's own
+ * models (the default, about four times faster, the same answers), or TensorFlow.js itself.
+ */
+export type EngineRuntime = 'onnx' | 'tfjs';
+
+export interface EngineOptions {
+  backend?: EngineBackend;
+  runtime?: EngineRuntime;
+  /** Folder of the converted ONNX files (default: see defaultModelCache). */
+  modelCache?: string;
+  /** The converted files themselves, when the caller has made sure of them already (the pool does, once for all its workers). */
+  onnxFiles?: OnnxFiles;
+}
 
 /**
  * tfjs-core alone has no loader for file:// model addresses (tfjs-node brings one,
  * and it cannot be installed here): read the model.json and its weight files from disk.
+ * The models named in `graphOnly` are read without their weights: their networks run on
+ * onnxruntime-node, and Human only reads their graph's description (input sizes, outputs).
  */
-function registerFileLoader(tf: Tf): void {
+function registerFileLoader(tf: Tf, graphOnly: ReadonlySet<string> = new Set()): void {
   tf.io.registerLoadRouter((url: string | string[]) => {
     if (typeof url !== 'string' || !url.startsWith('file://')) return null;
     const file = fileURLToPath(url);
     return {
       load: async () => {
         const json = JSON.parse(await fs.readFile(file, 'utf8'));
-        const specs: Array<{ paths: string[]; weights: unknown[] }> = json.weightsManifest ?? [];
+        const specs: { paths: string[]; weights: unknown[] }[] = graphOnly.has(path.basename(file, '.json')) ? [] : json.weightsManifest ?? [];
         const buffers = await Promise.all(specs.flatMap((g) => g.paths).map((p) => fs.readFile(path.join(path.dirname(file), p))));
         const weights = Buffer.concat(buffers);
         return {
@@ -47,7 +62,8 @@ function registerFileLoader(tf: Tf): void {
           userDefinedMetadata: json.userDefinedMetadata,
           modelInitializer: json.modelInitializer,
           weightSpecs: specs.flatMap((g) => g.weights) as never,
-          weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
+          // A list of buffers (TensorFlow.js takes either form): Human reads the size of an empty one as the first buffer's.
+          weightData: [weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength)],
         };
       },
     };
@@ -97,6 +113,38 @@ function humanConfig(backend: EngineBackend): Partial<Config> {
 }
 
 /**
+ * Swaps the network execution of Human's loaded models for onnxruntime-node: `execute` takes the
+ * same input tensor and returns the same outputs (names, order, shapes) TensorFlow.js would, so
+ * every step around the networks - boxes, mesh alignment, crops - stays Human's own.
+ */
+function runNetworksOnOnnx(human: HumanInstance, files: OnnxFiles): OnnxNetworkSession[] {
+  const tf = human.tf;
+  const sessions: OnnxNetworkSession[] = [];
+  for (const network of ONNX_NETWORKS) {
+    const model = human.models.models[network] as GraphModel | null;
+    if (!model) throw new Error(`the ${network} model is not loaded`);
+    const session = new OnnxNetworkSession(files[network]);
+    sessions.push(session);
+    const names = model.outputNodes;
+    const missing = names.filter((n) => !session.outputNames.includes(n));
+    if (missing.length) throw new Error(`${files[network]} lacks the outputs ${missing.join(', ')}`);
+    const execute = (inputs: unknown): Tensor | Tensor[] => {
+      if (!(inputs instanceof tf.Tensor)) throw new Error(`${network}: one input tensor expected`);
+      const input = inputs as Tensor;
+      const values = input.dtype === 'float32' ? (input.dataSync() as Float32Array) : Float32Array.from(input.dataSync() as ArrayLike<number>);
+      const outputs = session.run(values, input.shape);
+      const tensors = names.map((n) => {
+        const o = outputs.get(n)!;
+        return tf.tensor(o.data, o.dims, 'float32') as Tensor;
+      });
+      return tensors.length === 1 ? tensors[0] : tensors;
+    };
+    (model as unknown as { execute: typeof execute }).execute = execute;
+  }
+  return sessions;
+}
+
+/**
  * The descriptor scaled to length 1: distances then lie in 0..2 whatever the network's
  * output scale (FaceRes gives lengths around 10), so the thresholds read the same.
  */
@@ -110,29 +158,39 @@ function unitLength(values: ArrayLike<number>): Float32Array {
 }
 
 /**
- * Face detection, alignment and descriptors with @vladmandic/human on the TensorFlow.js
- * WebAssembly backend (single-threaded in Node). Models are read once from the package's
- * models folder. One engine runs one analysis at a time; the pool gives each worker
- * thread its own engine.
+ * Face detection, alignment and descriptors with @vladmandic/human: its pre- and
+ * post-processing on the TensorFlow.js WebAssembly backend (single-threaded in Node), its three
+ * networks on onnxruntime-node (one thread) or on TensorFlow.js. Models are read once from the
+ * package's models folder. One engine runs one analysis at a time; the pool gives each worker
+ * thread its own engine. One engine per thread: Human keeps its loaded networks in module
+ * variables, which a second engine in the same thread would share.
  */
 export class HumanEngine {
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly human: HumanInstance) {}
+  private constructor(
+    private readonly human: HumanInstance,
+    readonly runtime: EngineRuntime,
+    private readonly sessions: OnnxNetworkSession[],
+  ) {}
 
-  static async load(options: { backend?: EngineBackend } = {}): Promise<HumanEngine> {
+  static async load(options: EngineOptions = {}): Promise<HumanEngine> {
     const backend = options.backend ?? 'wasm';
+    const runtime = options.runtime ?? 'onnx';
     // The plain JavaScript backend is not in Human's wasm build; it registers itself with the same tfjs-core.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     if (backend === 'cpu') require('@tensorflow/tfjs-backend-cpu');
     const human = new Human(humanConfig(backend));
-    registerFileLoader(human.tf);
+    // The ONNX files first: should they be missing and impossible to make, nothing else was loaded.
+    const onnxFiles = runtime === 'onnx' ? options.onnxFiles ?? ensureOnnxModels(options.modelCache) : undefined;
+    registerFileLoader(human.tf, new Set(onnxFiles ? ONNX_NETWORKS : []));
     await human.init();
     if (human.tf.getBackend() !== backend) {
       throw new Error(`TensorFlow backend is "${human.tf.getBackend()}", expected "${backend}"`);
     }
     await human.load();
-    const engine = new HumanEngine(human);
+    const sessions = onnxFiles ? runNetworksOnOnnx(human, onnxFiles) : [];
+    const engine = new HumanEngine(human, runtime, sessions);
     await engine.warmUp();
     return engine;
   }
@@ -175,6 +233,7 @@ export class HumanEngine {
   }
 
   close(): void {
+    for (const session of this.sessions) session.dispose();
     this.human.tf.engine().reset();
   }
 }

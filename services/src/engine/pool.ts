@@ -1,9 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { EngineBackend } from './humanEngine';
+import type { EngineBackend, EngineRuntime } from './humanEngine';
+import { defaultModelCache, ensureOnnxModels, type OnnxFiles } from './onnx/models';
 import { NotAnImageError, type FaceAnalysis } from './types';
-import type { AnalyseRequest, WorkerMessage, WorkerSettings } from './worker';
+import type { AnalyseRequest, WorkerMessage, WorkerRequest, WorkerSettings } from './worker';
 
 /** The waiting line is full: the request was not taken (answer "busy" at once rather than queue without end). */
 export class QueueFullError extends Error {
@@ -29,7 +30,7 @@ export class AbortedError extends Error {
   }
 }
 
-/** The worker thread analysing the request stopped (crashed or was ended); a new worker takes its place. */
+/** The worker thread analysing the request stopped (crashed, or hung and was left behind); a new worker takes its place. */
 export class WorkerStoppedError extends Error {
   constructor(message: string) {
     super(message);
@@ -46,6 +47,10 @@ export interface FacePoolOptions {
   deadlineMs?: number;
   /** TensorFlow.js backend of the workers (setting RECOGNITION_BACKEND; default wasm). */
   backend?: EngineBackend;
+  /** What runs the networks (setting RECOGNITION_ENGINE; default onnx). */
+  runtime?: EngineRuntime;
+  /** Folder of the converted ONNX files (setting RECOGNITION_MODEL_CACHE). */
+  modelCache?: string;
 }
 
 export interface FacePoolSettings {
@@ -53,6 +58,8 @@ export interface FacePoolSettings {
   queueLimit: number;
   deadlineMs: number;
   backend: EngineBackend;
+  runtime: EngineRuntime;
+  modelCache: string;
 }
 
 function integerSetting(name: string, text: string | undefined, min: number): number | undefined {
@@ -102,7 +109,14 @@ export function facePoolSettings(options: FacePoolOptions = {}, env: NodeJS.Proc
     ?? 20_000;
   const backendText = options.backend ?? env.RECOGNITION_BACKEND?.trim() ?? '';
   if (!['', 'wasm', 'cpu'].includes(backendText)) throw new Error(`RECOGNITION_BACKEND must be "wasm" or "cpu", not "${backendText}"`);
-  return { size, queueLimit, deadlineMs, backend: (backendText || 'wasm') as EngineBackend };
+  const runtimeText = options.runtime ?? env.RECOGNITION_ENGINE?.trim() ?? '';
+  if (!['', 'onnx', 'tfjs'].includes(runtimeText)) throw new Error(`RECOGNITION_ENGINE must be "onnx" or "tfjs", not "${runtimeText}"`);
+  return {
+    size, queueLimit, deadlineMs,
+    backend: (backendText || 'wasm') as EngineBackend,
+    runtime: (runtimeText || 'onnx') as EngineRuntime,
+    modelCache: options.modelCache ?? defaultModelCache(env),
+  };
 }
 
 interface Job {
@@ -120,10 +134,12 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   job?: Job;
-  /** Ends a worker whose analysis runs far past its deadline (a hang would keep the slot for good). */
+  /** Leaves behind a worker whose analysis runs far past its deadline (a hang would keep the slot for good). */
   hangTimer?: NodeJS.Timeout;
   /** Set when the pool itself ends the worker, so its exit is not taken for a crash. */
   retiring: boolean;
+  /** Resolves when the thread has ended. */
+  exited: Promise<void>;
 }
 
 export interface FacePoolStats {
@@ -138,6 +154,17 @@ export interface FacePoolStats {
 }
 
 const WORKER_FILE = path.join(__dirname, 'worker.js');
+/**
+ * A worker's JavaScript allocates little (pixels and tensors live in native and wasm memory):
+ * a small young generation costs no speed and keeps some 30 MiB a worker that V8's default holds.
+ */
+const WORKER_YOUNG_GENERATION_MB = 4;
+/**
+ * Longest wait of `close()` for the workers to end. A worker ends once its analysis or its loading
+ * (a few seconds at most) is done; one that takes longer is stuck, and is not worth holding the
+ * shutdown for.
+ */
+export const CLOSE_TIMEOUT_MS = 30_000;
 /** Longest pause before a worker that failed to start is started again. */
 const MAX_RESTART_DELAY_MS = 30_000;
 
@@ -155,12 +182,27 @@ export class WorkerFacePool {
   private replaced = 0;
   private failedStarts = 0;
   private restartTimers = new Set<NodeJS.Timeout>();
+  /** Workers left behind by the hang timer, still running until they end themselves. */
+  private readonly abandoned = new Set<Slot>();
 
-  private constructor(readonly settings: FacePoolSettings) {}
+  private constructor(readonly settings: FacePoolSettings, private readonly onnxFiles?: OnnxFiles) {}
 
-  /** Starts every worker and resolves once all have loaded their models; rejects if one cannot. */
+  /**
+   * Starts every worker and resolves once all have loaded their models; rejects if one cannot.
+   * The ONNX files are made here, once, before any worker needs them; when they cannot be
+   * made the pool runs the networks on TensorFlow.js, and says so.
+   */
   static async start(settings: FacePoolSettings): Promise<WorkerFacePool> {
-    const pool = new WorkerFacePool(settings);
+    let onnxFiles: OnnxFiles | undefined;
+    if (settings.runtime === 'onnx') {
+      try {
+        onnxFiles = ensureOnnxModels(settings.modelCache);
+      } catch (e) {
+        console.error(`Face recognition: the ONNX models could not be prepared in ${settings.modelCache} (${(e as Error).message}); the networks run on TensorFlow.js instead`);
+        settings = { ...settings, runtime: 'tfjs' };
+      }
+    }
+    const pool = new WorkerFacePool(settings, onnxFiles);
     try {
       await Promise.all(Array.from({ length: settings.size }, () => pool.startWorker()));
     } catch (e) {
@@ -171,8 +213,11 @@ export class WorkerFacePool {
   }
 
   private startWorker(): Promise<void> {
-    const workerData: WorkerSettings = { backend: this.settings.backend };
-    const slot: Slot = { worker: new Worker(WORKER_FILE, { workerData }), ready: false, retiring: false };
+    const workerData: WorkerSettings = {
+      backend: this.settings.backend, runtime: this.settings.runtime, modelCache: this.settings.modelCache, onnxFiles: this.onnxFiles,
+    };
+    const worker = new Worker(WORKER_FILE, { workerData, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
+    const slot: Slot = { worker, ready: false, retiring: false, exited: new Promise((resolve) => worker.once('exit', () => resolve())) };
     this.slots.push(slot);
     return new Promise((resolve, reject) => {
       let started = false;
@@ -187,7 +232,7 @@ export class WorkerFacePool {
           this.pump();
         } else if (message.type === 'failed') {
           reject(new Error(`a recognition worker could not load its models: ${message.message}`));
-          void slot.worker.terminate();
+          this.send(slot, { type: 'stop' });
         } else {
           this.finish(slot, message);
         }
@@ -201,6 +246,34 @@ export class WorkerFacePool {
         this.stopped(slot, `the recognition worker stopped (exit code ${code})`);
       });
     });
+  }
+
+  private send(slot: Slot, request: WorkerRequest, transfer: ArrayBuffer[] = []): void {
+    slot.worker.postMessage(request, transfer);
+  }
+
+  /**
+   * A worker far past its request's deadline: it is stuck, in a network or elsewhere. It is
+   * never terminated from here (that aborts the process while a network runs): it is asked to
+   * stop, which it does at once unless its thread is blocked, and left behind, unreferenced; a new
+   * worker takes its place. Should it ever come back, it ends itself.
+   */
+  private abandon(slot: Slot): void {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    this.slots.splice(index, 1);
+    this.abandoned.add(slot);
+    void slot.exited.then(() => this.abandoned.delete(slot));
+    slot.retiring = true;
+    const job = slot.job;
+    slot.job = undefined;
+    if (job) this.settle(job, () => job.reject(new WorkerStoppedError('the recognition worker did not finish in time and was replaced')));
+    this.send(slot, { type: 'stop' });
+    slot.worker.unref();
+    if (this.closed) return;
+    this.replaced++;
+    this.startWorker().catch(() => undefined);
+    this.pump();
   }
 
   /** A worker ended: fail its request, take it out and, unless the pool ended it on purpose, start another. */
@@ -283,11 +356,8 @@ export class WorkerFacePool {
       const image = new Uint8Array(job.image);
       job.image = new Uint8Array(0); // the caller's upload is no longer held here
       const request: AnalyseRequest = { type: 'analyse', id: job.id, image, mirror: job.mirror };
-      slot.worker.postMessage(request, [image.buffer as ArrayBuffer]);
-      slot.hangTimer = setTimeout(() => {
-        // Far past its deadline: the worker is stuck; end it (its exit starts a replacement).
-        void slot.worker.terminate();
-      }, 2 * this.settings.deadlineMs);
+      this.send(slot, request, [image.buffer as ArrayBuffer]);
+      slot.hangTimer = setTimeout(() => this.abandon(slot), 2 * this.settings.deadlineMs);
     }
   }
 
@@ -295,7 +365,7 @@ export class WorkerFacePool {
     const job = slot.job;
     clearTimeout(slot.hangTimer);
     slot.job = undefined;
-    slot.worker.unref();
+    if (!slot.retiring) slot.worker.unref();
     if (job && job.id === message.id) {
       if (message.type === 'result') {
         const analysis = message.analysis;
@@ -324,15 +394,29 @@ export class WorkerFacePool {
     return this.slots.map((s) => s.worker);
   }
 
-  async close(): Promise<void> {
+  /**
+   * Refuses new requests and fails those still waiting; requests under way are answered. Every
+   * worker ends itself once its analysis (or its loading) is done - none is terminated in the
+   * middle of a network. A worker still busy after `timeoutMs` is left behind, unreferenced, so
+   * that a stuck analysis cannot hold the shutdown for good. (The request deadline is no bound
+   * here: a replacement worker may be loading, and its loading runs the networks too.)
+   */
+  async close(timeoutMs = CLOSE_TIMEOUT_MS): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     for (const timer of this.restartTimers) clearTimeout(timer);
     this.restartTimers.clear();
     for (const job of this.waiting.splice(0)) this.settle(job, () => job.reject(new Error('the face pool is closed')));
-    await Promise.all(this.slots.map((slot) => {
+    const slots = [...this.slots, ...this.abandoned];
+    for (const slot of slots) {
       slot.retiring = true;
-      return slot.worker.terminate();
-    }));
+      slot.worker.ref(); // the process waits for the workers to end, up to the bound
+      this.send(slot, { type: 'close' });
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeoutMs)));
+    const outcome = await Promise.race([Promise.all(slots.map((s) => s.exited)), bound]);
+    clearTimeout(timer);
+    if (outcome === 'late') for (const slot of slots) slot.worker.unref();
   }
 }

@@ -1,19 +1,29 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { HumanEngine, type EngineBackend } from './humanEngine';
+import { HumanEngine, type EngineBackend, type EngineRuntime } from './humanEngine';
+import type { OnnxFiles } from './onnx/models';
 import { NotAnImageError, type FaceAnalysis } from './types';
 
 /*
- * One recognition worker thread: loads its own engine (models, wasm heap) and analyses
- * one image at a time, decoding included, so that neither the decoding nor the inference
- * runs on the services' main event loop.
+ * One recognition worker thread: loads its own engine (models, wasm heap, onnxruntime sessions)
+ * and analyses one image at a time, decoding included, so that neither the decoding nor the
+ * inference runs on the services' main event loop.
+ *
+ * The thread always ends itself, from its own JavaScript: onnxruntime-node aborts the whole
+ * process when a thread is terminated from outside while a network runs, and a network runs
+ * synchronously, so a message is only ever handled between two of them.
  *
  * Messages in:  { type: 'analyse', id, image: Uint8Array, mirror }
+ *               { type: 'close' }  end once the analysis under way (or the loading) is done
+ *               { type: 'stop' }   end now; an analysis under way gets no answer
  * Messages out: { type: 'ready' } | { type: 'failed', message }   once, after loading
  *               { type: 'result', id, analysis } | { type: 'error', id, notAnImage, message }
  */
 
 export interface WorkerSettings {
   backend?: EngineBackend;
+  runtime?: EngineRuntime;
+  modelCache?: string;
+  onnxFiles?: OnnxFiles;
 }
 
 export interface AnalyseRequest {
@@ -22,6 +32,8 @@ export interface AnalyseRequest {
   image: Uint8Array;
   mirror: boolean;
 }
+
+export type WorkerRequest = AnalyseRequest | { type: 'close' } | { type: 'stop' };
 
 export type WorkerMessage =
   | { type: 'ready' }
@@ -33,15 +45,53 @@ const port = parentPort;
 if (!port) throw new Error('the recognition worker runs only as a worker thread');
 const post = (message: WorkerMessage, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
-HumanEngine.load({ backend: (workerData as WorkerSettings | undefined)?.backend })
-  .then((engine) => {
-    port.on('message', (request: AnalyseRequest) => {
-      if (request.type !== 'analyse') return;
-      engine.analyse(request.image, { mirror: request.mirror }).then(
-        (analysis) => post({ type: 'result', id: request.id, analysis }, analysis.faces.map((f) => f.descriptor.buffer as ArrayBuffer)),
-        (e: unknown) => post({ type: 'error', id: request.id, notAnImage: e instanceof NotAnImageError, message: (e as Error)?.message ?? String(e) }),
-      );
+let engine: HumanEngine | undefined;
+let loading = true;
+let busy = false;
+let closing = false;
+
+function end(code: number): never {
+  process.exit(code);
+}
+
+function analyse(request: AnalyseRequest): void {
+  if (!engine) {
+    post({ type: 'error', id: request.id, notAnImage: false, message: 'the recognition worker has no engine' });
+    return;
+  }
+  const current = engine;
+  busy = true;
+  current.analyse(request.image, { mirror: request.mirror })
+    .then(
+      (analysis) => post({ type: 'result', id: request.id, analysis }, analysis.faces.map((f) => f.descriptor.buffer as ArrayBuffer)),
+      (e: unknown) => post({ type: 'error', id: request.id, notAnImage: e instanceof NotAnImageError, message: (e as Error)?.message ?? String(e) }),
+    )
+    .finally(() => {
+      busy = false;
+      if (closing) end(0);
     });
+}
+
+port.on('message', (request: WorkerRequest) => {
+  if (request.type === 'analyse') analyse(request);
+  else if (request.type === 'stop') end(1);
+  else if (request.type === 'close') {
+    closing = true;
+    if (!busy && !loading) end(0);
+  }
+});
+
+const settings = (workerData as WorkerSettings | undefined) ?? {};
+HumanEngine.load({ backend: settings.backend, runtime: settings.runtime, modelCache: settings.modelCache, onnxFiles: settings.onnxFiles })
+  .then((loaded) => {
+    engine = loaded;
+    loading = false;
+    if (closing) end(0);
     post({ type: 'ready' });
   })
-  .catch((e: unknown) => post({ type: 'failed', message: (e as Error)?.stack ?? String(e) }));
+  .catch((e: unknown) => {
+    // The pool answers with 'stop' (or 'close', which now ends it at once).
+    loading = false;
+    post({ type: 'failed', message: (e as Error)?.stack ?? String(e) });
+    if (closing) end(1);
+  });
