@@ -26,6 +26,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { requireFromServices, rssMiB, servicesDir, stats } from './common.mjs';
 
@@ -100,13 +101,28 @@ async function imageSet() {
   return { people: people.map((p) => p.name), images };
 }
 
+/**
+ * The engine the services ran before, from its own install beside this bench
+ * (bench/services/ssd, installed on first use) so that the services carry
+ * none of it: TensorFlow.js's full package and face-api's SSD build.
+ */
+function requireSsdPackages() {
+  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ssd');
+  if (!fs.existsSync(path.join(dir, 'node_modules', '@vladmandic', 'face-api'))) {
+    console.log('installing the comparison engine into bench/services/ssd …');
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
+  }
+  return createRequire(path.join(dir, 'package.json'));
+}
+
 /** The engine the services ran before: face-api SSD MobileNet v1 (confidence 0.5), 68 landmarks, 128-number descriptor. */
 async function loadSsd() {
-  const tf = requireFromServices('@tensorflow/tfjs');
-  const { setWasmPaths } = requireFromServices('@tensorflow/tfjs-backend-wasm');
-  const faceapi = requireFromServices('@vladmandic/face-api/dist/face-api.node-wasm.js');
+  const requireSsd = requireSsdPackages();
+  const tf = requireSsd('@tensorflow/tfjs');
+  const { setWasmPaths } = requireSsd('@tensorflow/tfjs-backend-wasm');
+  const faceapi = requireSsd('@vladmandic/face-api/dist/face-api.node-wasm.js');
   const { decodeImage } = requireFromServices('./engine/decode.js');
-  const pkg = (n) => path.dirname(requireFromServices.resolve(`${n}/package.json`));
+  const pkg = (n) => path.dirname(requireSsd.resolve(`${n}/package.json`));
   setWasmPaths(path.join(pkg('@tensorflow/tfjs-backend-wasm'), 'dist') + path.sep);
   await tf.setBackend('wasm');
   await tf.ready();
