@@ -13,6 +13,8 @@ import type { PhotoFiles } from './photos';
 import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
 import { clientKey } from './clientAddress';
+import { consoleRoutes, type ConsoleOptions } from './console/routes';
+import { consoleSettings } from './settings';
 import type { UrlSigner } from './signedUrls';
 import { isUnavailable, PING_TIMEOUT_MS, type DatabaseUnavailableError } from './store/database';
 import type { PhotoRow, Store } from './store/store';
@@ -54,6 +56,8 @@ export interface ServicesOptions {
   keepAliveTimeoutMs?: number;
   /** How long /health waits for the database's answer to a trivial query. */
   healthTimeoutMs?: number;
+  /** The employer console's settings; by default from the environment (CONSOLE_*). */
+  console?: Partial<ConsoleOptions>;
 }
 
 /** The HTTP timeouts' defaults (milliseconds). */
@@ -287,7 +291,8 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     }
     rejectBadParams(req);
     const from = req.headers.origin;
-    if (from !== undefined && !isAllowed(from)) throw new ClientError(403, 'this web origin may not call the services');
+    // The console's own page calls from the services' origin; its routes check the origin themselves.
+    if (from !== undefined && !isAllowed(from) && !req.url.startsWith('/console/')) throw new ClientError(403, 'this web origin may not call the services');
     rejectBadQuery(req);
   });
   await app.register(cors, {
@@ -315,6 +320,8 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     requireDeviceToken, sign: signer && ((p, seconds) => signer.sign(p, seconds)), failedLookupsPerMinute: options.failedLookupsPerMinute,
   }), { prefix: '/dev' });
   await app.register(recognitionRoutes(store, pool, photos, { requireDeviceToken }), { prefix: '/recognition' });
+
+  await app.register(consoleRoutes(store, origin, signer ? (p, seconds) => signer.sign(p, seconds) : (p) => p, { ...consoleSettings(), ...options.console }));
 
   app.get('/geocode/reverse', {
     schema: { querystring: { type: 'object', additionalProperties: { type: 'string', maxLength: 40 } } },

@@ -88,3 +88,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseQueryTimeoutMs: millis('DATABASE_QUERY_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseQueryTimeoutMs),
   };
 }
+
+/** Where the console's build lies when CONSOLE_DIR does not say: services/dist/console. */
+export const DEFAULT_CONSOLE_DIR = path.join(__dirname, '..', 'console');
+
+/** The employer console's settings, from the environment (see README). */
+export function consoleSettings(env: NodeJS.ProcessEnv = process.env): { consoleDir: string; sessionMinutes: number; failedSignInsPerMinute: number; tileUrl: string } {
+  const sessionMinutes = int('CONSOLE_SESSION_MINUTES', env) ?? 480;
+  if (sessionMinutes < 1 || sessionMinutes > 43_200) throw new Error(`CONSOLE_SESSION_MINUTES must lie between 1 and 43200, not ${sessionMinutes}`);
+  const tileUrl = env.CONSOLE_TILE_URL?.trim() ?? '';
+  if (tileUrl && !/^https?:\/\/[^\s"'<>]+\{z\}[^\s"'<>]*$/.test(tileUrl)) throw new Error(`CONSOLE_TILE_URL must be an http(s) address with {z}, {x} and {y}, not "${tileUrl}"`);
+  return {
+    consoleDir: env.CONSOLE_DIR?.trim() || DEFAULT_CONSOLE_DIR,
+    sessionMinutes,
+    failedSignInsPerMinute: int('FAILED_SIGNINS_PER_MINUTE', env) ?? 10,
+    tileUrl,
+  };
+}
