@@ -14,7 +14,7 @@ import { avatarPng, logoPng, simplePdf, TERMS_LINES } from './placeholders';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
 import { clientKey } from './clientAddress';
 import { consoleRoutes, type ConsoleOptions } from './console/routes';
-import { consoleSettings } from './settings';
+import { consoleSettings } from './console/settings';
 import type { UrlSigner } from './signedUrls';
 import { isUnavailable, PING_TIMEOUT_MS, type DatabaseUnavailableError } from './store/database';
 import type { PhotoRow, Store } from './store/store';

@@ -89,19 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** Where the console's build lies when CONSOLE_DIR does not say: services/dist/console. */
-export const DEFAULT_CONSOLE_DIR = path.join(__dirname, '..', 'console');
 
-/** The employer console's settings, from the environment (see README). */
-export function consoleSettings(env: NodeJS.ProcessEnv = process.env): { consoleDir: string; sessionMinutes: number; failedSignInsPerMinute: number; tileUrl: string } {
-  const sessionMinutes = int('CONSOLE_SESSION_MINUTES', env) ?? 480;
-  if (sessionMinutes < 1 || sessionMinutes > 43_200) throw new Error(`CONSOLE_SESSION_MINUTES must lie between 1 and 43200, not ${sessionMinutes}`);
-  const tileUrl = env.CONSOLE_TILE_URL?.trim() ?? '';
-  if (tileUrl && !/^https?:\/\/[^\s"'<>]+\{z\}[^\s"'<>]*$/.test(tileUrl)) throw new Error(`CONSOLE_TILE_URL must be an http(s) address with {z}, {x} and {y}, not "${tileUrl}"`);
-  return {
-    consoleDir: env.CONSOLE_DIR?.trim() || DEFAULT_CONSOLE_DIR,
-    sessionMinutes,
-    failedSignInsPerMinute: int('FAILED_SIGNINS_PER_MINUTE', env) ?? 10,
-    tileUrl,
-  };
-}
+// The employer console's settings (CONSOLE_DIR, CONSOLE_SESSION_MINUTES, FAILED_SIGNINS_PER_MINUTE,
+// CONSOLE_TILE_URL) are read by consoleSettings, beside the console's routes.
+export { consoleSettings, DEFAULT_CONSOLE_DIR } from './console/settings';
