@@ -227,6 +227,7 @@ test('tablet, by keyboard: the administrator approves the leave and the app\'s L
 
     await page.getByRole('tab', { name: 'Audit log' }).focus();
     await page.keyboard.press('Enter');
+    await page.getByTestId('audit-row').filter({ hasText: 'approve leave' }).waitFor();
     const audit = await page.getByTestId('audit-row').allInnerTexts();
     for (const action of ['approve leave', 'add site', 'change employee', 'add employee']) {
       assert.ok(audit.some((line) => line.includes(ADMIN.email) && line.includes(action)), `${action} in the audit log`);
