@@ -1,5 +1,5 @@
 import { approvedLeavesOf, chartsFor, realNumber, yearOf, type LeaveRecord, type SystemVariable } from '@/leaves/leaveRules';
-import { ActionIcon, Badge, Button, Group, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { ActionIcon, Button, Group, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useEffect, useState } from 'react';
 import { call, dayText } from '../api';
 import { ErrorLine, useLoad, type Employee } from './shared';
@@ -9,7 +9,7 @@ interface Leave {
   isFullday: boolean; status: string; description: string; createdDate: string; decidedBy: string;
 }
 
-const STATUS_COLOURS: Record<string, string> = { Pending: 'yellow', Approved: 'green', Rejected: 'red' };
+const STATUS_COLOURS: Record<string, string> = { Pending: 'orange.8', Approved: 'green.8', Rejected: 'red.8' };
 
 export function Leaves() {
   const { data, error, reload } = useLoad<Leave[]>('leaves');
@@ -43,7 +43,7 @@ export function Leaves() {
                 <Table.Td>{l.fromDate === l.toDate ? l.fromDate : `${l.fromDate} – ${l.toDate}`}</Table.Td>
                 <Table.Td>{l.numOfDays}</Table.Td>
                 <Table.Td>{l.description}</Table.Td>
-                <Table.Td><Badge color={STATUS_COLOURS[l.status] ?? 'gray'}>{l.status}</Badge></Table.Td>
+                <Table.Td><Text size="sm" fw={700} c={STATUS_COLOURS[l.status] ?? 'gray'}>{l.status}</Text></Table.Td>
                 <Table.Td>
                   <Group gap="xs" wrap="nowrap">
                     <Button size="xs" color="green" disabled={l.status === 'Approved'} onClick={() => decide(l, 'Approved')} aria-label={`Approve leave ${l.id} of ${l.memberName}`}>Approve</Button>
