@@ -180,6 +180,40 @@ describe(`console changes (${DB_KIND})`, () => {
   });
 });
 
+describe(`console views (${DB_KIND})`, () => {
+  test("a day's events carry their photo, employee and site, filter by employee, and keep their addresses between polls", async () => {
+    const { cookie } = await signIn();
+    const { day } = (await services.store.db.get<{ day: string }>('SELECT MAX(event_date) AS day FROM events'))!;
+    const first = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body);
+    const again = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body);
+    assert.ok(first.length > 0);
+    assert.deepEqual(again.map((e: { photoUrl: string }) => e.photoUrl), first.map((e: { photoUrl: string }) => e.photoUrl));
+    const photo = await fetch(services.localUrls.origin + first[0].photoUrl);
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    const alex = first.find((e: { name: string; action: string }) => e.name === 'Alex Morgan' && e.action !== 'visit');
+    assert.deepEqual({ restricted: alex.restricted, siteName: alex.siteName }, { restricted: true, siteName: 'Head Office' });
+    const only = JSON.parse((await send('GET', `events?date=${day}&userId=USR002`, { cookie })).body);
+    assert.ok(only.length > 0 && only.every((e: { userId: string }) => e.userId === 'USR002'));
+    assert.equal((await send('GET', 'events?date=2026-02-30', { cookie })).status, 400);
+  });
+
+  test("the history holds the same records the app's dashboard receives", async () => {
+    const { cookie } = await signIn();
+    const lookup = await services.api('users/verifyByTheCode?Code=EMP001');
+    const { Id, CustomerId, DeviceToken } = JSON.parse(lookup.body);
+    const to = new Date().toISOString().slice(0, 10);
+    const from = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 10);
+    const app = await services.api(`services-user-get-actions?customerId=${CustomerId}&userId=${Id}&startDate=${from}&endDate=${to}`,
+      { headers: { Authorization: `Bearer ${DeviceToken}` } });
+    const history = JSON.parse((await send('GET', `history?userId=${Id}&from=${from}&to=${to}`, { cookie })).body);
+    assert.ok(history.actions.length > 5);
+    assert.deepEqual(history.actions, JSON.parse(app.body));
+    assert.equal(history.workingHours, '8');
+    assert.ok(history.events.every((e: { date: string }) => e.date >= from && e.date <= to));
+  });
+});
+
 describe(`console sign-in failures (${DB_KIND})`, () => {
   test('wrong passwords, unknown addresses and malformed sign-ins are refused; past the limit even the right password waits', async () => {
     for (const [body, status] of [

@@ -34,8 +34,12 @@ export const SESSION_COOKIE = 'quorix_console';
 export const CSRF_HEADER = 'x-csrf-token';
 const COOKIE_PATH = '/console/';
 const PLAIN = 'text/plain; charset=utf-8';
-/** Photo addresses the console shows are valid for an hour. */
-const PHOTO_SECONDS = 3600;
+/**
+ * Photo addresses the console shows are valid for one to two hours, all ending on the
+ * same hour's mark: Today asks again every few seconds, and an address that stays the
+ * same within the hour lets the browser keep the photo instead of fetching it anew.
+ */
+const photoSeconds = () => 7200 - (Math.floor(Date.now() / 1000) % 3600);
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 /** The CSRF token of a session: derived from its cookie, so nothing more is stored and it cannot be known without the cookie. */
@@ -168,7 +172,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
         if (!user) throw new ClientError(404, 'no such employee');
         return user;
       };
-      const photoUrl = (id: string) => sign(photoPath(id), PHOTO_SECONDS);
+      const photoUrl = (id: string) => sign(photoPath(id), photoSeconds());
       const secure = (req: FastifyRequest) => origin().startsWith('https:') || req.protocol === 'https';
       const sessionAnswer = async (admin: AdminRow, token: string) => ({
         email: admin.email,
@@ -217,7 +221,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           enrolledAt: u.enrolled_at, activeDevices: Number(u.active_devices),
           enableLocation: Number(u.enable_location) > 0, enableLocationRestriction: Number(u.enable_location_restriction) === 1,
           faceCheckAccuracy: u.face_check_accuracy, faceCheckReTryAccuracy: u.face_check_retry_accuracy,
-          photoUrl: sign(profileImagePath(u.id), PHOTO_SECONDS),
+          photoUrl: sign(profileImagePath(u.id), photoSeconds()),
         })));
       });
 
