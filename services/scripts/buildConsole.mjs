@@ -11,6 +11,7 @@ const built = join(services, 'dist', 'console', 'index.html');
 
 /** The newest modification time under `path`, leaving out installed packages. */
 function newest(path) {
+  if (!existsSync(path)) return 0;
   const s = statSync(path);
   if (!s.isDirectory()) return s.mtimeMs;
   let t = s.mtimeMs;
