@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
@@ -151,7 +152,7 @@ test('the app activates with the shown code, enrolls, and checks in through the 
   assert.deepEqual(phone.errors, []);
 });
 
-test('the check-in appears on Today with its photograph and the site', async () => {
+test('the check-in appears on Today with its photograph and the site, and in the history and its CSV', async () => {
   const { page } = desk;
   await withShot(page, 'console-today', async () => {
     await page.getByRole('tab', { name: 'Today' }).click();
@@ -161,6 +162,20 @@ test('the check-in appears on Today with its photograph and the site', async () 
     assert.match(await card.innerText(), new RegExp(`check in[\\s\\S]*Site: ${SITE.name} · inside`, 'i'));
     const photo = card.getByRole('img', { name: /^Photo of Robin Vale, Check In at \d{2}:\d{2}:\d{2}$/ });
     await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await photo.elementHandle(), { timeout: 10_000 });
+
+    // The history of the last week: the dashboard's figures, and its rows as CSV.
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByRole('combobox', { name: 'Employee' }).click();
+    await page.getByRole('option', { name: 'Robin Vale' }).click();
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByLabel('Days present 1 Days').waitFor();
+    await page.getByLabel('Visits 0 Visits').waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const csv = await readFile(await (await download).path(), 'utf8');
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    assert.match(csv, new RegExp(`^Date,Type,In,Out,Time spent\\r\\n${today},checkin,\\d{2}:\\d{2} [AP]M,-,-\\r\\n$`));
   });
   assert.deepEqual(desk.errors, []);
   await desk.context.close();

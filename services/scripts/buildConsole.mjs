@@ -19,6 +19,12 @@ function newest(path) {
   return t;
 }
 
+// The console counts its figures with the app's own modules, which need the app's packages:
+// without them (the services installed alone) the services run without the console.
+if (!existsSync(join(services, '..', 'node_modules', 'date-fns'))) {
+  console.log('The console is not built: it uses the app\'s modules, so run npm ci in the repository root first.');
+  process.exit(0);
+}
 if (!existsSync(join(consoleDir, 'node_modules'))) {
   execFileSync('npm', ['--prefix', consoleDir, 'ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
 }

@@ -131,7 +131,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
     const sendFile = (reply: FastifyReply, name: string) => {
       const file = files.get(name);
       if (!file) {
-        if (files.size === 0) return reply.code(503).type(PLAIN).send('the console is not built: run npm --prefix services run build');
+        if (files.size === 0) return reply.code(503).type(PLAIN).send('the console is not built: run npm ci in the repository root, then npm --prefix services run build');
         return reply.code(404).type(PLAIN).send('Not found');
       }
       // Built assets carry their content hash in the name; the page itself is always revalidated.
