@@ -135,6 +135,25 @@ describe(`console changes (${DB_KIND})`, () => {
     assert.ok(Math.abs(Date.parse(audit[0].at) - Date.now()) < 60_000);
   });
 
+  test("reset enrollment opens the employee's enrollment, revoke devices ends their phones' tokens, deactivation shows on the code lookup", async () => {
+    const { cookie, csrf } = await signIn();
+    await services.store.db.run("UPDATE users SET enrolled = 'done', enrollment_open = 0 WHERE id = 'USR003'");
+    const phone = JSON.parse((await services.api('users/verifyByTheCode?Code=EMP003')).body).DeviceToken;
+    const devices = () => services.api('services-register-devices?MemberId=USR003', { headers: { Authorization: `Bearer ${phone}` } });
+    assert.equal((await devices()).status, 200);
+    for (const action of ['reset-enrollment', 'revoke-devices']) {
+      assert.equal((await send('POST', `employees/USR003/${action}`, { cookie, csrf })).status, 200, action);
+    }
+    assert.deepEqual((({ enrolled, enrollment_open }) => ({ enrolled, enrollment_open: Number(enrollment_open) }))((await services.store.userById('USR003'))!),
+      { enrolled: 'pending', enrollment_open: 1 });
+    assert.equal((await devices()).status, 401);
+    assert.equal((await send('PATCH', 'employees/USR003', { cookie, csrf, body: { deleted: true, faceCheckAccuracy: 90 } })).status, 200);
+    const lookup = JSON.parse((await services.api('users/verifyByTheCode?Code=EMP003')).body);
+    assert.deepEqual({ Deleted: lookup.Deleted, FaceCheckAccuracy: lookup.FaceCheckAccuracy }, { Deleted: 1, FaceCheckAccuracy: 90 });
+    const audit = JSON.parse((await send('GET', 'audit', { cookie })).body).slice(0, 3).map((a: { action: string; detail: string }) => [a.action, a.detail]);
+    assert.deepEqual(audit, [['change employee', 'deleted = 1, face_check_accuracy = 90'], ['revoke devices', '1 device(s)'], ['reset enrollment', '']]);
+  });
+
   test('invalid inputs are refused by the schemas', async () => {
     const { cookie, csrf } = await signIn();
     for (const [method, path, body] of [
