@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
@@ -49,6 +50,22 @@ after(async () => {
   await stack?.stop();
 });
 
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe (WCAG 2.1 A and AA) on the page as it is; serious and critical findings fail.
+ * Evaluated rather than added as a script tag: the console's CSP allows no inline script.
+ */
+async function scan(page, name) {
+  await page.waitForTimeout(300);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
+  const { violations } = await page.evaluate(() =>
+    window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }));
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+  assert.deepEqual(blocking, [], `${name}: accessibility findings`);
+}
+
 /** A form field by its label; a required field's label ends in "*". */
 const field = (page, label) => page.getByLabel(new RegExp(`^${label.replace(/[()]/g, '\\$&')}\\s*\\*?$`));
 
@@ -69,6 +86,7 @@ test('desktop, by mouse: a wrong password is refused; signed in, the administrat
     await field(page, 'Password').fill(`${ADMIN.password}x`);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('alert').filter({ hasText: 'Wrong email or password.' }).waitFor();
+    await scan(page, 'sign-in');
     await field(page, 'Password').fill(ADMIN.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText(`Signed in as ${ADMIN.email}`).waitFor();
@@ -84,6 +102,7 @@ test('desktop, by mouse: a wrong password is refused; signed in, the administrat
     const qr = page.getByRole('img', { name: `QR code of ${code}` });
     await qr.waitFor();
     assert.ok(await qr.evaluate((img) => img.complete && img.naturalWidth > 0));
+    await scan(page, 'activation code');
     await page.getByRole('button', { name: 'Done' }).click();
 
     // Check-ins of the new employee pass through the sites.
@@ -109,6 +128,7 @@ test('desktop, by mouse: a wrong password is refused; signed in, the administrat
     await page.getByTestId('site-row').filter({ hasText: SITE.name }).waitFor();
     // The map draws every site's circle over the offline world outline (no tile server here).
     assert.ok(await page.locator('.leaflet-overlay-pane path').count() >= 4);
+    await scan(page, 'sites');
   });
   assert.deepEqual(desk.errors, []);
 });
@@ -162,6 +182,7 @@ test('the check-in appears on Today with its photograph and the site, and in the
     assert.match(await card.innerText(), new RegExp(`check in[\\s\\S]*Site: ${SITE.name} · inside`, 'i'));
     const photo = card.getByRole('img', { name: /^Photo of Robin Vale, Check In at \d{2}:\d{2}:\d{2}$/ });
     await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await photo.elementHandle(), { timeout: 10_000 });
+    await scan(page, 'today');
 
     // The history of the last week: the dashboard's figures, and its rows as CSV.
     await page.getByRole('tab', { name: 'History' }).click();
@@ -170,6 +191,7 @@ test('the check-in appears on Today with its photograph and the site, and in the
     await page.getByRole('button', { name: 'Show' }).click();
     await page.getByLabel('Days present 1 Days').waitFor();
     await page.getByLabel('Visits 0 Visits').waitFor();
+    await scan(page, 'history');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const csv = await readFile(await (await download).path(), 'utf8');
@@ -239,6 +261,7 @@ test('tablet, by keyboard: the administrator approves the leave and the app\'s L
     await row.filter({ hasText: 'Approved' }).waitFor();
     // The console's balance, counted by the app's own rules.
     await page.getByLabel('Annual Leaves: 1.0 taken, 13.0 remaining of 14').waitFor();
+    await scan(page, 'leaves');
 
     await page.getByRole('tab', { name: 'Audit log' }).focus();
     await page.keyboard.press('Enter');

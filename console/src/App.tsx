@@ -55,7 +55,8 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: Session) => void }) {
   );
 }
 
-const PAGES = ['Today', 'Employees', 'Leaves', 'Sites', 'History', 'Settings', 'Audit log'] as const;
+// Tab values name element ids (aria-controls): no spaces in them.
+const PAGES = [['Today', 'Today'], ['Employees', 'Employees'], ['Leaves', 'Leaves'], ['Sites', 'Sites'], ['History', 'History'], ['Settings', 'Settings'], ['Audit', 'Audit log']] as const;
 
 function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => void }) {
   const [page, setPage] = useState<string>('Today');
@@ -72,17 +73,18 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
         </div>
         <Button variant="default" onClick={signOut}>Sign out</Button>
       </Group>
-      <Tabs value={page} onChange={(v) => setPage(v ?? 'Today')} keepMounted={false}>
+      {/* Every panel is there for its tab to name; only the open one holds its page (and polls). */}
+      <Tabs value={page} onChange={(v) => setPage(v ?? 'Today')}>
         <Tabs.List style={{ overflowX: 'auto', flexWrap: 'nowrap' }}>
-          {PAGES.map((p) => <Tabs.Tab key={p} value={p}>{p}</Tabs.Tab>)}
+          {PAGES.map(([value, label]) => <Tabs.Tab key={value} value={value}>{label}</Tabs.Tab>)}
         </Tabs.List>
-        <Tabs.Panel value="Today" pt="md"><Today /></Tabs.Panel>
-        <Tabs.Panel value="Employees" pt="md"><Employees /></Tabs.Panel>
-        <Tabs.Panel value="Leaves" pt="md"><Leaves /></Tabs.Panel>
-        <Tabs.Panel value="Sites" pt="md"><Sites tileUrl={session.tileUrl} /></Tabs.Panel>
-        <Tabs.Panel value="History" pt="md"><History /></Tabs.Panel>
-        <Tabs.Panel value="Settings" pt="md"><Settings /></Tabs.Panel>
-        <Tabs.Panel value="Audit log" pt="md"><AuditLog /></Tabs.Panel>
+        <Tabs.Panel value="Today" pt="md">{page === 'Today' && <Today />}</Tabs.Panel>
+        <Tabs.Panel value="Employees" pt="md">{page === 'Employees' && <Employees />}</Tabs.Panel>
+        <Tabs.Panel value="Leaves" pt="md">{page === 'Leaves' && <Leaves />}</Tabs.Panel>
+        <Tabs.Panel value="Sites" pt="md">{page === 'Sites' && <Sites tileUrl={session.tileUrl} />}</Tabs.Panel>
+        <Tabs.Panel value="History" pt="md">{page === 'History' && <History />}</Tabs.Panel>
+        <Tabs.Panel value="Settings" pt="md">{page === 'Settings' && <Settings />}</Tabs.Panel>
+        <Tabs.Panel value="Audit" pt="md">{page === 'Audit' && <AuditLog />}</Tabs.Panel>
       </Tabs>
     </Container>
   );

@@ -34,7 +34,7 @@ export function Employees() {
               <Table.Tr key={u.id} data-testid="employee-row">
                 <Table.Td><Avatar src={u.photoUrl} alt={`Face of ${u.name}`} radius="xl" /></Table.Td>
                 <Table.Td>{u.name} {u.deleted && <Badge color="gray">deactivated</Badge>}</Table.Td>
-                <Table.Td>{u.enrolled ? <Badge color="green">enrolled</Badge> : <Badge color="yellow">not enrolled</Badge>} {u.enrollmentOpen && <Badge variant="outline">open</Badge>}</Table.Td>
+                <Table.Td>{u.enrolled ? <Badge color="teal.9">enrolled</Badge> : <Badge color="#a33b00">not enrolled</Badge>} {u.enrollmentOpen && <Badge variant="outline">open</Badge>}</Table.Td>
                 <Table.Td>{u.activeDevices}</Table.Td>
                 <Table.Td>{u.enableLocation ? (u.enableLocationRestriction ? 'restricted to sites' : 'recorded') : 'off'}</Table.Td>
                 <Table.Td>{u.faceCheckAccuracy ?? '–'} / {u.faceCheckReTryAccuracy ?? '–'}</Table.Td>

@@ -9,7 +9,7 @@ interface Leave {
   isFullday: boolean; status: string; description: string; createdDate: string; decidedBy: string;
 }
 
-const STATUS_COLOURS: Record<string, string> = { Pending: 'orange.8', Approved: 'green.8', Rejected: 'red.8' };
+const STATUS_COLOURS: Record<string, string> = { Pending: '#a33b00', Approved: 'teal.9', Rejected: 'red.9' };
 
 export function Leaves() {
   const { data, error, reload } = useLoad<Leave[]>('leaves');
@@ -46,7 +46,7 @@ export function Leaves() {
                 <Table.Td><Text size="sm" fw={700} c={STATUS_COLOURS[l.status] ?? 'gray'}>{l.status}</Text></Table.Td>
                 <Table.Td>
                   <Group gap="xs" wrap="nowrap">
-                    <Button size="xs" color="green" disabled={l.status === 'Approved'} onClick={() => decide(l, 'Approved')} aria-label={`Approve leave ${l.id} of ${l.memberName}`}>Approve</Button>
+                    <Button size="xs" color="teal.9" disabled={l.status === 'Approved'} onClick={() => decide(l, 'Approved')} aria-label={`Approve leave ${l.id} of ${l.memberName}`}>Approve</Button>
                     <Button size="xs" color="red" variant="light" disabled={l.status === 'Rejected'} onClick={() => decide(l, 'Rejected')} aria-label={`Reject leave ${l.id} of ${l.memberName}`}>Reject</Button>
                   </Group>
                 </Table.Td>

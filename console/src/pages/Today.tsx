@@ -41,7 +41,7 @@ export function Today() {
             {e.restricted && (
               <Text size="sm">
                 Site: {e.siteName ?? 'none'}{e.distance !== null && ` · ${e.distance > 0 ? `${e.distance} m outside` : 'inside'}`}
-                {' '}{e.byPass && <Badge color="orange">by-pass</Badge>}
+                {' '}{e.byPass && <Badge color="#a33b00">by-pass</Badge>}
               </Text>
             )}
           </Card>
