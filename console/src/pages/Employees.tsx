@@ -98,7 +98,7 @@ function IssuedCode({ issued, onClose }: { issued: { name: string; code: string 
     if (issued) QRCode.toDataURL(issued.code, { margin: 1, width: 220 }).then(setQr, () => setQr(''));
   }, [issued]);
   return (
-    <Modal opened={issued !== undefined} onClose={onClose} title="Activation code">
+    <Modal opened={issued !== undefined} onClose={onClose} title="Activation code" closeButtonProps={{ 'aria-label': 'Close' }}>
       {issued && (
         <Stack align="center">
           <Text>The code {issued.name} activates the app with. It is shown only now:</Text>
@@ -130,7 +130,7 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
     }
   };
   return (
-    <Modal opened onClose={onClose} title={`Settings of ${employee.name}`}>
+    <Modal opened onClose={onClose} title={`Settings of ${employee.name}`} closeButtonProps={{ 'aria-label': 'Close' }}>
       <form onSubmit={save}>
         <Stack>
           <Switch label="Record the location of events" checked={enableLocation} onChange={(e) => setEnableLocation(e.currentTarget.checked)} />
