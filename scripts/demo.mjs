@@ -17,6 +17,13 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const servicesPort = Number(process.env.SERVICES_PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const host = process.env.HOST ?? '127.0.0.1';
+/**
+ * The demo's console administrator. The password is a setting: its default is for
+ * this demo only (the services themselves have no built-in administrator), and
+ * DEMO_ADMIN_PASSWORD= (empty) makes none.
+ */
+const DEMO_ADMIN_EMAIL = process.env.DEMO_ADMIN_EMAIL ?? 'admin@example.com';
+const DEMO_ADMIN_PASSWORD = process.env.DEMO_ADMIN_PASSWORD ?? 'quorix-demo-admin';
 /** How often the build reports that it is still running. */
 const PROGRESS_EVERY_MS = 5000;
 
@@ -169,6 +176,23 @@ function buildWeb(settings) {
   });
 }
 
+/**
+ * Makes the demo's console administrator (or gives it the set password again) with
+ * the services' own command, on the database the services use. Answers the line
+ * that tells how to sign in.
+ */
+function demoAdmin(servicesOrigin) {
+  const address = `${servicesOrigin}/console/`;
+  if (!DEMO_ADMIN_PASSWORD) return `Console: ${address} (no demo administrator: DEMO_ADMIN_PASSWORD is empty; make one with npm --prefix services run admin -- add-admin <email>)`;
+  execFileSync('npm', ['--prefix', join(root, 'services'), 'run', '--silent', 'admin', '--', 'add-admin', DEMO_ADMIN_EMAIL], {
+    env: { ...process.env, ADMIN_PASSWORD: DEMO_ADMIN_PASSWORD },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // A password someone chose is not printed; the demo's default is.
+  const password = process.env.DEMO_ADMIN_PASSWORD === undefined ? DEMO_ADMIN_PASSWORD : 'the password in DEMO_ADMIN_PASSWORD';
+  return `Console: ${address} — sign in as ${DEMO_ADMIN_EMAIL} with ${password}`;
+}
+
 async function run() {
   // Both ports first, so a second demo on the same ports stops before it builds or starts anything.
   await checkPortFree(servicesPort, 'the services');
@@ -179,6 +203,7 @@ async function run() {
   const settings = Object.fromEntries(
     [...banner.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]),
   );
+  const consoleLine = demoAdmin(new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin);
   const outDir = await buildWeb(settings);
   try {
     web = await serveStatic(outDir, webPort, host);
@@ -188,7 +213,8 @@ async function run() {
 
   console.log(`\n${banner.trim()}\n`);
   console.log(`Quorix is ready: open ${web.url} in Chromium or Chrome and allow camera and location.`);
-  console.log('Activate with one of the demo codes above. Press Ctrl+C to stop.');
+  console.log('Activate with one of the demo codes above.');
+  console.log(`${consoleLine}\nPress Ctrl+C to stop.`);
 }
 
 run().catch(fail);

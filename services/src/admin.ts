@@ -1,4 +1,7 @@
+import readline from 'node:readline';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './console/passwords';
 import { readSettings } from './settings';
+import { ConsoleStore } from './store/console';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
 import { stampNow } from './times';
@@ -10,6 +13,8 @@ import { stampNow } from './times';
  *   npm run admin -- open-enrollment <Code>    the employee may enroll a first face
  *   npm run admin -- revoke-devices <Code>     every activated phone of the employee must activate again
  *   npm run admin -- add-employee <First name> [<Last name>]   a new employee with a random code
+ *   npm run admin -- add-admin <email>         a console administrator (or a new password for one); the
+ *                                              password is asked for, or read from ADMIN_PASSWORD or a pipe
  *   npm run leaves -- list [<Code>]            leaves with their ids
  *   npm run leaves -- approve <Id>             (or reject <Id>) decide a leave
  */
@@ -18,6 +23,7 @@ const USAGE = `usage:
   npm run admin -- open-enrollment <Code>
   npm run admin -- revoke-devices <Code>
   npm run admin -- add-employee <First name> [<Last name>]
+  npm run admin -- add-admin <email>      (password: asked for, or ADMIN_PASSWORD, or one line on stdin)
   npm run leaves -- list [<Code>]
   npm run leaves -- approve <Id>
   npm run leaves -- reject <Id>`;
@@ -72,6 +78,28 @@ async function run(args: string[]): Promise<number> {
       console.log(`Added ${[user.first_name, user.last_name].filter(Boolean).join(' ')} with the code ${user.code} (enrollment open).`);
       return 0;
     }
+    if (group === 'admin' && command === 'add-admin' && arg) {
+      const email = arg.trim().toLowerCase();
+      if (!/^[^\s@]{1,64}@[^\s@]{1,189}$/.test(email)) {
+        console.error(`${arg} is not an email address.`);
+        return 1;
+      }
+      const customers = await store.customers();
+      if (customers.length !== 1) {
+        console.error(`add-admin needs exactly one employer in the database; it holds ${customers.length}.`);
+        return 1;
+      }
+      const password = await readPassword();
+      if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+        console.error(`The password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters.`);
+        return 1;
+      }
+      const done = await new ConsoleStore(store).setAdmin(customers[0].id, email, await hashPassword(password));
+      console.log(done === 'added'
+        ? `Added the console administrator ${email} for ${customers[0].name}.`
+        : `${email} has a new password; its console sessions have ended.`);
+      return 0;
+    }
     if (group === 'leaves' && command === 'list') {
       const users = arg ? [await store.userByCode(arg)].filter((u) => u !== undefined) : await store.users();
       if (arg && users.length === 0) {
@@ -102,6 +130,44 @@ async function run(args: string[]): Promise<number> {
   } finally {
     await store.close();
   }
+}
+
+/**
+ * The new administrator's password: ADMIN_PASSWORD when set, else the first line of
+ * stdin when it is a pipe, else asked for twice on the terminal without echo. Never
+ * an argument, which other users of the machine could read in the process list.
+ */
+async function readPassword(): Promise<string> {
+  if (process.env.ADMIN_PASSWORD !== undefined) return process.env.ADMIN_PASSWORD;
+  if (!process.stdin.isTTY) {
+    const rl = readline.createInterface({ input: process.stdin });
+    for await (const line of rl) {
+      rl.close();
+      return line;
+    }
+    return '';
+  }
+  const ask = (prompt: string) => new Promise<string>((resolve) => {
+    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
+    let shown = false;
+    out._writeToOutput = (s: string) => {
+      // The prompt is shown; what is typed is not.
+      if (!shown) {
+        process.stdout.write(s);
+        shown = true;
+      }
+    };
+    rl.question(prompt, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    });
+  });
+  const first = await ask('Password: ');
+  const second = await ask('Password again: ');
+  if (first !== second) throw new Error('the two passwords differ');
+  return first;
 }
 
 run(process.argv.slice(2)).then(

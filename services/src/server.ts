@@ -10,6 +10,8 @@ import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN } from './err
 import type { ReverseGeocoder } from './geocode';
 import type { PhotoFiles } from './photos';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
+import { consoleRoutes, type ConsoleOptions } from './console/routes';
+import { consoleSettings } from './console/settings';
 import { backendRoutes } from './routes/backend';
 import { fileRoutes } from './routes/files';
 import { geocodeRoutes } from './routes/geocode';
@@ -55,6 +57,8 @@ export interface ServicesOptions {
   keepAliveTimeoutMs?: number;
   /** How long /health waits for the database's answer to a trivial query. */
   healthTimeoutMs?: number;
+  /** The employer console's settings; by default from the environment (CONSOLE_*). */
+  console?: Partial<ConsoleOptions>;
 }
 
 /** The HTTP timeouts' defaults (milliseconds). */
@@ -145,7 +149,8 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     }
     rejectBadParams(req);
     const from = req.headers.origin;
-    if (from !== undefined && !isAllowed(from)) throw new ClientError(403, 'this web origin may not call the services');
+    // The console's own page calls from the services' origin; its routes check the origin themselves.
+    if (from !== undefined && !isAllowed(from) && !req.url.startsWith('/console/')) throw new ClientError(403, 'this web origin may not call the services');
     rejectBadQuery(req);
   });
   await app.register(cors, {
@@ -178,6 +183,7 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   await app.register(siteRoutes());
   await app.register(fileRoutes({ store, photos, signer }));
   await app.register(healthRoutes({ store, faults, timeoutMs: options.healthTimeoutMs, urls: () => urlsFor(origin()) }));
+  await app.register(consoleRoutes(store, origin, signer ? (p, seconds) => signer.sign(p, seconds) : (p) => p, { ...consoleSettings(), ...options.console }));
   return app;
 }
 

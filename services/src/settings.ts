@@ -88,3 +88,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseQueryTimeoutMs: millis('DATABASE_QUERY_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseQueryTimeoutMs),
   };
 }
+
+
+// The employer console's settings (CONSOLE_DIR, CONSOLE_SESSION_MINUTES, FAILED_SIGNINS_PER_MINUTE,
+// CONSOLE_TILE_URL) are read by consoleSettings, beside the console's routes.
+export { consoleSettings, DEFAULT_CONSOLE_DIR } from './console/settings';

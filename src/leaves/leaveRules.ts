@@ -1,8 +1,20 @@
 // Rules of the leave screens that need no screen: the day count, the leave
 // list's texts, reading the backend's date texts, and the balance figures.
 import { printedValue } from '@/format/doubleText';
-import type { FurtherLeaveDetailsParams } from '@/navigation/routes';
 import { isJsonObject, type JsonObject } from '@/session';
+
+/** What the leave list hands the details screen: the leave's fields as texts. */
+export interface FurtherLeaveDetailsParams {
+  leaveId: string;
+  leaveType: string;
+  description: string;
+  numOfDays: string;
+  fromDate: string;
+  toDate: string;
+  status: string;
+  /** "Full Day" or "Half Day". */
+  dayType: string;
+}
 
 /** A leave as the backend's leave list holds it. */
 export type LeaveRecord = JsonObject;

@@ -1,7 +1,8 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ScreenStackParamList } from '@/screenTable';
 
-export type { FurtherLeaveDetailsParams, ScreenStackParamList } from '@/screenTable';
+export type { FurtherLeaveDetailsParams } from '@/leaves/leaveRules';
+export type { ScreenStackParamList } from '@/screenTable';
 
 export type ScreenName = keyof ScreenStackParamList;
 

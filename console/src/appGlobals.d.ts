@@ -1,0 +1,3 @@
+// The app's modules the console shares read React Native's development flag
+// (through typeof, so in the console's build it is simply absent).
+declare const __DEV__: boolean | undefined;

@@ -1,0 +1,286 @@
+// Road test of the employer console: the console served by the local services at
+// /console/ and the app's web build, side by side in Chromium. An administrator
+// signs in (desktop by mouse, a 768-wide tablet by keyboard), adds an employee,
+// restricts them to the sites and adds a site; the app activates with the code the
+// console showed, enrolls and checks in through the new site on the geofence
+// screen; the check-in shows on Today with its photograph; the employee's leave is
+// approved in the console and the app's Leave Balance counts it.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+import { activate as activateDevice, launchBrowser, startStack, withShot, writeFaceVideo } from './harness.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ADMIN = { email: 'e2e-admin@example.com', password: randomBytes(12).toString('base64url') };
+// The new site, and a phone standing inside its circle.
+const SITE = { name: 'Riverside Yard', lat: '51.52', long: '-0.09', radius: '300' };
+const AT_SITE = { latitude: 51.5201, longitude: -0.0902 };
+const EMPLOYEE = { first: 'Robin', last: 'Vale' };
+
+let stack;
+let browser;
+let consoleUrl;
+// Carried from step to step, as the administrator and the employee would.
+let desk;
+let phone;
+let code;
+
+before(async () => {
+  if (!existsSync(join(root, 'services', 'dist', 'console', 'index.html'))) {
+    execFileSync('npm', ['--prefix', join(root, 'services'), 'run', 'build'], { stdio: 'inherit' });
+  }
+  stack = await startStack();
+  browser = await launchBrowser(await writeFaceVideo('personA'));
+  consoleUrl = `${new URL(stack.services.urls.EXPO_PUBLIC_API_BASE_URL).origin}/console/`;
+  // The first administrator, made as the services' README says.
+  execFileSync('npm', ['--prefix', join(root, 'services'), 'run', '--silent', 'admin', '--', 'add-admin', ADMIN.email], {
+    env: { ...process.env, ...stack.services.env, ADMIN_PASSWORD: ADMIN.password },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe (WCAG 2.1 A and AA) on the page as it is; serious and critical findings fail.
+ * Evaluated rather than added as a script tag: the console's CSP allows no inline script.
+ */
+async function scan(page, name) {
+  await page.waitForTimeout(300);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
+  const { violations } = await page.evaluate(() =>
+    window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }));
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+  assert.deepEqual(blocking, [], `${name}: accessibility findings`);
+}
+
+/** A form field by its label; a required field's label ends in "*". */
+const field = (page, label) => page.getByLabel(new RegExp(`^${label.replace(/[()]/g, '\\$&')}\\s*\\*?$`));
+
+async function newPage(options) {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+test('desktop, by mouse: a wrong password is refused; signed in, the administrator adds an employee and a site', async () => {
+  desk = await newPage({ viewport: { width: 1280, height: 860 } });
+  const { page } = desk;
+  await withShot(page, 'console-desktop', async () => {
+    await page.goto(consoleUrl);
+    await field(page, 'Email').fill(ADMIN.email);
+    await field(page, 'Password').fill(`${ADMIN.password}x`);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Wrong email or password.' }).waitFor();
+    await scan(page, 'sign-in');
+    await field(page, 'Password').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(`Signed in as ${ADMIN.email}`).waitFor();
+
+    await page.getByRole('tab', { name: 'Employees' }).click();
+    await page.getByLabel('First name').fill(EMPLOYEE.first);
+    await page.getByLabel('Last name').fill(EMPLOYEE.last);
+    await page.getByRole('button', { name: 'Add employee' }).click();
+    const shown = page.getByTestId('activation-code');
+    await shown.waitFor();
+    code = (await shown.textContent()).trim();
+    assert.match(code, /^[A-HJKMNP-Z2-9]{10}$/);
+    const qr = page.getByRole('img', { name: `QR code of ${code}` });
+    await qr.waitFor();
+    assert.ok(await qr.evaluate((img) => img.complete && img.naturalWidth > 0));
+    await scan(page, 'activation code');
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    // Check-ins of the new employee pass through the sites.
+    const name = `${EMPLOYEE.first} ${EMPLOYEE.last}`;
+    await page.getByRole('button', { name: `Actions for ${name}` }).click();
+    await page.getByRole('menuitem', { name: 'Edit settings' }).click();
+    await page.getByLabel('Record the location of events').check();
+    await page.getByLabel('Restrict check-in and check-out to the sites').check();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('employee-row').filter({ hasText: name }).filter({ hasText: 'restricted to sites' }).waitFor();
+
+    await page.getByRole('tab', { name: 'Sites' }).click();
+    // A click on the map names the centre; the exact one is typed in after.
+    const map = page.getByTestId('site-map');
+    await map.waitFor();
+    await map.click({ position: { x: 200, y: 150 } });
+    assert.notEqual(await field(page, 'Latitude').inputValue(), '');
+    await field(page, 'Name').fill(SITE.name);
+    await field(page, 'Latitude').fill(SITE.lat);
+    await field(page, 'Longitude').fill(SITE.long);
+    await field(page, 'Radius (m)').fill(SITE.radius);
+    await page.getByRole('button', { name: 'Add site' }).click();
+    await page.getByTestId('site-row').filter({ hasText: SITE.name }).waitFor();
+    // The map draws every site's circle over the offline world outline (no tile server here).
+    assert.ok(await page.locator('.leaflet-overlay-pane path').count() >= 4);
+    await scan(page, 'sites');
+  });
+  assert.deepEqual(desk.errors, []);
+});
+
+async function captureAndSlide(page, label) {
+  const capture = page.getByRole('button', { name: 'Take photo' }).last();
+  await capture.waitFor({ timeout: 30_000 });
+  await capture.click();
+  const knob = page.getByLabel(label).last();
+  await knob.waitFor();
+  const box = await knob.boundingBox();
+  const width = page.viewportSize().width;
+  await page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let x = box.x + 30; x < width - 20; x += 25) await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.up();
+}
+
+test('the app activates with the shown code, enrolls, and checks in through the new site on the geofence screen', async () => {
+  phone = await newPage({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'geolocation'], geolocation: AT_SITE });
+  const { page } = phone;
+  await withShot(page, 'console-app', async () => {
+    await page.goto(stack.appUrl);
+    await page.getByPlaceholder('_ _ _ _ _').fill(code);
+    await page.getByText('Proceed >>').click();
+    await page.getByText('Face Enrollement >>').click();
+    await captureAndSlide(page, 'Slide to enroll');
+    await page.getByText('Successfully enrolled').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Check In', { exact: true }).last().waitFor({ timeout: 15_000 });
+
+    await page.getByText('Check In', { exact: true }).last().click();
+    const row = page.getByLabel(`Continue through ${SITE.name}`).last();
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+    await captureAndSlide(page, 'Slide to check in');
+    await page.getByText('Event  :  Check In').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Check Out', { exact: true }).last().waitFor({ timeout: 15_000 });
+  });
+  assert.deepEqual(phone.errors, []);
+});
+
+test('the check-in appears on Today with its photograph and the site, and in the history and its CSV', async () => {
+  const { page } = desk;
+  await withShot(page, 'console-today', async () => {
+    await page.getByRole('tab', { name: 'Today' }).click();
+    // Today asks again every five seconds: the event arrives without a reload.
+    const card = page.getByTestId('today-event').filter({ hasText: `${EMPLOYEE.first} ${EMPLOYEE.last}` });
+    await card.waitFor({ timeout: 15_000 });
+    assert.match(await card.innerText(), new RegExp(`check in[\\s\\S]*Site: ${SITE.name} · inside`, 'i'));
+    const photo = card.getByRole('img', { name: /^Photo of Robin Vale, Check In at \d{2}:\d{2}:\d{2}$/ });
+    await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await photo.elementHandle(), { timeout: 10_000 });
+    await scan(page, 'today');
+
+    // The history of the last week: the dashboard's figures, and its rows as CSV.
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByRole('combobox', { name: 'Employee' }).click();
+    await page.getByRole('option', { name: 'Robin Vale' }).click();
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByLabel('Days present 1 Days').waitFor();
+    await page.getByLabel('Visits 0 Visits').waitFor();
+    await scan(page, 'history');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const csv = await readFile(await (await download).path(), 'utf8');
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    assert.match(csv, new RegExp(`^Date,Type,In,Out,Time spent\\r\\n${today},checkin,\\d{2}:\\d{2} [AP]M,-,-\\r\\n$`));
+  });
+  assert.deepEqual(desk.errors, []);
+  await desk.context.close();
+});
+
+/** The app's Annual ring, read from the Leave Balance screen. */
+async function annualBalance(page) {
+  await page.getByRole('button', { name: 'Menu' }).last().click();
+  await page.getByRole('menuitem', { name: 'Leaves' }).click();
+  await page.getByRole('button', { name: 'Leave Balance' }).click();
+  await page.getByText('Annual Leaves').waitFor({ timeout: 15_000 });
+  const label = await page.getByLabel(/^Annual Leaves: /).first().getAttribute('aria-label');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  return label;
+}
+
+test('tablet, by keyboard: the administrator approves the leave and the app\'s Leave Balance follows', async () => {
+  // The employee's application, as the app sends it.
+  const { user, headers } = await activateDevice(stack, code);
+  const year = new Date().getFullYear();
+  const applied = await fetch(`${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-leaves`, {
+    method: 'POST',
+    headers: { ...headers, 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({
+      MemberId: code, MemberName: 'Robin Vale', CustomerId: user.CustomerId, LeaveDate: `${year}-06-10`, FromDate: `${year}-06-10`,
+      ToDate: `${year}-06-10`, NumOfDays: '1', CreatedDate: `${year}-01-02 09:00:00`, LastModifiedDate: '', CreatedBy: code,
+      LastModifiedBy: '', Status: 'Pending', Description: 'Robin moves house', Type: 'Annual', IsFullday: true,
+    }),
+  });
+  assert.equal(applied.status, 200);
+  const { Id } = await applied.json();
+  assert.equal(await annualBalance(phone.page), 'Annual Leaves: 0.0 taken, 14.0 remaining of 14');
+
+  const tablet = await newPage({ viewport: { width: 768, height: 1024 } });
+  const { page } = tablet;
+  await withShot(page, 'console-tablet', async () => {
+    await page.goto(consoleUrl);
+    await field(page, 'Email').waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(ADMIN.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(ADMIN.password);
+    await page.keyboard.press('Enter');
+    await page.getByText(`Signed in as ${ADMIN.email}`).waitFor();
+
+    // Tabs: the arrow keys move along them (Today, Employees, Leaves).
+    await page.getByRole('tab', { name: 'Today' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    assert.equal(await page.getByRole('tab', { name: 'Leaves' }).getAttribute('aria-selected'), 'true');
+    const row = page.getByTestId('leave-row').filter({ hasText: 'Robin moves house' });
+    await row.waitFor();
+    // Waiting requests are listed before every decided one.
+    const statuses = (await page.getByTestId('leave-row').allInnerTexts()).map((t) => /pending/i.test(t));
+    assert.ok(statuses[0] && statuses.lastIndexOf(true) < statuses.indexOf(false), statuses.join());
+    const approve = page.getByRole('button', { name: `Approve leave ${Id} of Robin Vale` });
+    await approve.focus();
+    await page.keyboard.press('Enter');
+    await row.filter({ hasText: 'Approved' }).waitFor();
+    // The console's balance, counted by the app's own rules.
+    await page.getByLabel('Annual Leaves: 1.0 taken, 13.0 remaining of 14').waitFor();
+    await scan(page, 'leaves');
+
+    await page.getByRole('tab', { name: 'Audit log' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('audit-row').filter({ hasText: 'approve leave' }).waitFor();
+    const audit = await page.getByTestId('audit-row').allInnerTexts();
+    for (const action of ['approve leave', 'add site', 'change employee', 'add employee']) {
+      assert.ok(audit.some((line) => line.includes(ADMIN.email) && line.includes(action)), `${action} in the audit log`);
+    }
+
+    await page.getByRole('button', { name: 'Sign out' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  });
+  assert.deepEqual(tablet.errors, []);
+  await tablet.context.close();
+
+  assert.equal(await annualBalance(phone.page), 'Annual Leaves: 1.0 taken, 13.0 remaining of 14');
+  assert.deepEqual(phone.errors, []);
+  await phone.context.close();
+});
