@@ -98,16 +98,28 @@ export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
         );
         resolvePromise({
           child, urls, env, log: () => out,
-          stop: () => {
-            child.kill('SIGTERM');
-            rmSync(env.QUORIX_DATA_DIR, { recursive: true, force: true });
-          },
+          // Resolves once the services have exited, so the next road-test file's
+          // services find the port free (a draining recognition worker can take a while).
+          stop: () =>
+            new Promise((resolveStop) => {
+              const done = () => {
+                rmSync(env.QUORIX_DATA_DIR, { recursive: true, force: true });
+                resolveStop();
+              };
+              if (child.exitCode !== null || child.signalCode !== null) return done();
+              const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+              child.once('exit', () => {
+                clearTimeout(killer);
+                done();
+              });
+              child.kill('SIGTERM');
+            }),
         });
       }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', (c) => (out += c));
-    child.on('exit', (code) => reject(new Error(`services exited (${code}):\n${out}`)));
+    child.once('exit', (code) => reject(new Error(`services exited (${code}):\n${out}`)));
   });
 }
 
@@ -201,7 +213,7 @@ export async function startStack() {
     services,
     appUrl: web.url,
     async stop() {
-      services.stop();
+      await services.stop();
       await new Promise((r) => web.server.close(r));
     },
   };

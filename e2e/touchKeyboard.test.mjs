@@ -49,7 +49,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  services?.stop();
+  await services?.stop();
   await new Promise((r) => (web ? web.server.close(r) : r()));
   await new Promise((r) => (lookup ? lookup.close(r) : r()));
 });

@@ -62,7 +62,9 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
     return () => {
       closed = true;
       setPdf(undefined);
-      void (opened ?? task)?.destroy();
+      // Destroying a document whose worker is still at work rejects ("Worker
+      // was terminated"); the screen is gone, so there is no one to tell.
+      (opened ?? task)?.destroy().catch(() => undefined);
     };
   }, [document.uri]);
 
