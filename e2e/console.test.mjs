@@ -240,7 +240,7 @@ async function annualBalance(page) {
   return label;
 }
 
-test('tablet, by keyboard: the administrator approves the leave and the app\'s Leave Balance follows', async () => {
+test('tablet, by keyboard: the employee\'s sites read back as saved; the administrator approves the leave and the app\'s Leave Balance follows', async () => {
   // The employee's application, as the app sends it.
   const { user, headers } = await activateDevice(stack, code);
   const year = new Date().getFullYear();
@@ -287,6 +287,21 @@ test('tablet, by keyboard: the administrator approves the leave and the app\'s L
     // The console's balance, counted by the app's own rules.
     await page.getByLabel('Annual Leaves: 1.0 taken, 13.0 remaining of 14').waitFor();
     await scan(page, 'leaves');
+
+    // The employee's sites read back as saved; the dialog opens and closes by keyboard.
+    await page.getByRole('tab', { name: 'Employees' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Actions for Robin Vale' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Sites' }).focus();
+    await page.keyboard.press('Enter');
+    const sites = page.getByRole('dialog', { name: 'Sites of Robin Vale' });
+    await sites.getByText('Robin Vale may record attendance at the chosen site only.').waitFor();
+    assert.equal(await sites.getByLabel(SITE.name, { exact: true }).isChecked(), true);
+    assert.equal(await sites.getByLabel(`By-pass at ${SITE.name}`).inputValue(), 'allowed');
+    assert.equal(await sites.getByLabel('Head Office', { exact: true }).isChecked(), false);
+    await page.keyboard.press('Escape');
+    await sites.waitFor({ state: 'detached' });
 
     await page.getByRole('tab', { name: 'Audit log' }).focus();
     await page.keyboard.press('Enter');

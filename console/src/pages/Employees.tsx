@@ -219,7 +219,7 @@ function EmployeeSites({ employee, onClose }: { employee: Employee; onClose: () 
                           onChange={(e) => choose(s.id, e.currentTarget.checked ? 'site' : undefined)} />
                       </Table.Td>
                       <Table.Td>
-                        <NativeSelect aria-label={`By-pass at ${s.name}`} disabled={choice === undefined} value={choice ?? 'site'}
+                        <NativeSelect size="md" aria-label={`By-pass at ${s.name}`} disabled={choice === undefined} value={choice ?? 'site'}
                           onChange={(e) => choose(s.id, e.currentTarget.value as ByPassChoice)}
                           data={[
                             { value: 'site', label: `As the site (${s.allowedByPass ? 'allowed' : 'not allowed'})` },
