@@ -1,10 +1,12 @@
 // Road test of the employer console: the console served by the local services at
 // /console/ and the app's web build, side by side in Chromium. An administrator
 // signs in (desktop by mouse, a 768-wide tablet by keyboard), adds an employee,
-// restricts them to the sites and adds a site; the app activates with the code the
-// console showed, enrolls and checks in through the new site on the geofence
-// screen; the check-in shows on Today with its photograph; the employee's leave is
-// approved in the console and the app's Leave Balance counts it.
+// restricts them to the sites, adds a site and assigns it to the employee alone
+// with a by-pass; the app activates with the code the console showed, enrolls and,
+// from outside the site's circle, checks in through it on the geofence screen,
+// which lists that site only; the check-in shows on Today with its photograph and
+// by-pass; the employee's leave is approved in the console and the app's Leave
+// Balance counts it.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,9 +20,10 @@ import { activate as activateDevice, launchBrowser, startStack, withShot, writeF
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN = { email: 'e2e-admin@example.com', password: randomBytes(12).toString('base64url') };
-// The new site, and a phone standing inside its circle.
+// The new site (no by-pass of its own), and a phone standing about 800 m beyond its circle:
+// only the by-pass the employee is given lets them through.
 const SITE = { name: 'Riverside Yard', lat: '51.52', long: '-0.09', radius: '300' };
-const AT_SITE = { latitude: 51.5201, longitude: -0.0902 };
+const NEAR_SITE = { latitude: 51.53, longitude: -0.09 };
 const EMPLOYEE = { first: 'Robin', last: 'Vale' };
 
 let stack;
@@ -77,7 +80,7 @@ async function newPage(options) {
   return { context, page, errors };
 }
 
-test('desktop, by mouse: a wrong password is refused; signed in, the administrator adds an employee and a site', async () => {
+test('desktop, by mouse: a wrong password is refused; signed in, the administrator adds an employee and a site, and assigns it with a by-pass', async () => {
   desk = await newPage({ viewport: { width: 1280, height: 860 } });
   const { page } = desk;
   await withShot(page, 'console-desktop', async () => {
@@ -129,6 +132,23 @@ test('desktop, by mouse: a wrong password is refused; signed in, the administrat
     // The map draws every site's circle over the offline world outline (no tile server here).
     assert.ok(await page.locator('.leaflet-overlay-pane path').count() >= 4);
     await scan(page, 'sites');
+
+    // The new site is the employee's only one, with a by-pass the site itself does not give.
+    await page.getByRole('tab', { name: 'Employees' }).click();
+    await page.getByRole('button', { name: `Actions for ${name}` }).click();
+    await page.getByRole('menuitem', { name: 'Sites' }).click();
+    const dialog = page.getByRole('dialog', { name: `Sites of ${name}` });
+    await dialog.getByText(`No site chosen: ${name} may record attendance at every site.`).waitFor();
+    const byPass = dialog.getByLabel(`By-pass at ${SITE.name}`);
+    assert.equal(await byPass.isDisabled(), true, 'no by-pass to choose for a site not assigned');
+    await dialog.getByLabel(SITE.name, { exact: true }).check();
+    assert.equal(await byPass.inputValue(), 'site');
+    await byPass.selectOption({ label: 'Allowed' });
+    await dialog.getByText(`${name} may record attendance at the chosen site only.`).waitFor();
+    await scan(page, 'sites of an employee');
+    await dialog.getByRole('button', { name: 'Save sites' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('employee-row').filter({ hasText: name }).filter({ hasText: '1 site assigned' }).waitFor();
   });
   assert.deepEqual(desk.errors, []);
 });
@@ -147,8 +167,8 @@ async function captureAndSlide(page, label) {
   await page.mouse.up();
 }
 
-test('the app activates with the shown code, enrolls, and checks in through the new site on the geofence screen', async () => {
-  phone = await newPage({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'geolocation'], geolocation: AT_SITE });
+test('the app activates with the shown code, enrolls, and the geofence screen lists only the assigned site and lets the employee through it by its by-pass', async () => {
+  phone = await newPage({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'geolocation'], geolocation: NEAR_SITE });
   const { page } = phone;
   await withShot(page, 'console-app', async () => {
     await page.goto(stack.appUrl);
@@ -163,6 +183,11 @@ test('the app activates with the shown code, enrolls, and checks in through the 
     await page.getByText('Check In', { exact: true }).last().click();
     const row = page.getByLabel(`Continue through ${SITE.name}`).last();
     await row.waitFor({ timeout: 30_000 });
+    const location = page.locator('[aria-label^="Location "]');
+    await location.filter({ hasText: 'KM to go or try to allow by pass option' }).waitFor({ timeout: 15_000 });
+    // The employer's other three sites are not the employee's.
+    assert.deepEqual(await location.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))), [`Location ${SITE.name}`]);
+    assert.equal(await page.getByLabel(/^Continue through /).count(), 1);
     await row.click();
     await captureAndSlide(page, 'Slide to check in');
     await page.getByText('Event  :  Check In').waitFor({ timeout: 30_000 });
@@ -179,7 +204,7 @@ test('the check-in appears on Today with its photograph and the site, and in the
     // Today asks again every five seconds: the event arrives without a reload.
     const card = page.getByTestId('today-event').filter({ hasText: `${EMPLOYEE.first} ${EMPLOYEE.last}` });
     await card.waitFor({ timeout: 15_000 });
-    assert.match(await card.innerText(), new RegExp(`check in[\\s\\S]*Site: ${SITE.name} · inside`, 'i'));
+    assert.match(await card.innerText(), new RegExp(`check in[\\s\\S]*Site: ${SITE.name} · \\d+ m outside\\s*by-pass`, 'i'));
     const photo = card.getByRole('img', { name: /^Photo of Robin Vale, Check In at \d{2}:\d{2}:\d{2}$/ });
     await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await photo.elementHandle(), { timeout: 10_000 });
     await scan(page, 'today');
@@ -215,7 +240,7 @@ async function annualBalance(page) {
   return label;
 }
 
-test('tablet, by keyboard: the administrator approves the leave and the app\'s Leave Balance follows', async () => {
+test('tablet, by keyboard: the employee\'s sites read back as saved; the administrator approves the leave and the app\'s Leave Balance follows', async () => {
   // The employee's application, as the app sends it.
   const { user, headers } = await activateDevice(stack, code);
   const year = new Date().getFullYear();
@@ -263,11 +288,26 @@ test('tablet, by keyboard: the administrator approves the leave and the app\'s L
     await page.getByLabel('Annual Leaves: 1.0 taken, 13.0 remaining of 14').waitFor();
     await scan(page, 'leaves');
 
+    // The employee's sites read back as saved; the dialog opens and closes by keyboard.
+    await page.getByRole('tab', { name: 'Employees' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Actions for Robin Vale' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Sites' }).focus();
+    await page.keyboard.press('Enter');
+    const sites = page.getByRole('dialog', { name: 'Sites of Robin Vale' });
+    await sites.getByText('Robin Vale may record attendance at the chosen site only.').waitFor();
+    assert.equal(await sites.getByLabel(SITE.name, { exact: true }).isChecked(), true);
+    assert.equal(await sites.getByLabel(`By-pass at ${SITE.name}`).inputValue(), 'allowed');
+    assert.equal(await sites.getByLabel('Head Office', { exact: true }).isChecked(), false);
+    await page.keyboard.press('Escape');
+    await sites.waitFor({ state: 'detached' });
+
     await page.getByRole('tab', { name: 'Audit log' }).focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('audit-row').filter({ hasText: 'approve leave' }).waitFor();
     const audit = await page.getByTestId('audit-row').allInnerTexts();
-    for (const action of ['approve leave', 'add site', 'change employee', 'add employee']) {
+    for (const action of ['approve leave', 'set employee sites', 'add site', 'change employee', 'add employee']) {
       assert.ok(audit.some((line) => line.includes(ADMIN.email) && line.includes(action)), `${action} in the audit log`);
     }
 

@@ -32,7 +32,7 @@ describe(`storage on ${DB_KIND}`, () => {
   test('migrations run once: a second run applies nothing', async () => {
     assert.deepEqual(await migrate(t.db), []);
     const versions = await t.db.all<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version');
-    assert.deepEqual(versions.map((v) => v.version), ['001_init.sql', '002_enrollment_and_device_tokens.sql', '003_console.sql']);
+    assert.deepEqual(versions.map((v) => v.version), ['001_init.sql', '002_enrollment_and_device_tokens.sql', '003_console.sql', '004_employee_sites.sql']);
   });
 
   test('a day: check-in, its retry joins it, a visit, the check-out closes it; texts come back as written', async () => {

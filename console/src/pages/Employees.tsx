@@ -1,14 +1,15 @@
-import { Avatar, Badge, Button, Code, Group, Image, Menu, Modal, NumberInput, Stack, Switch, Table, Text, TextInput } from '@mantine/core';
+import { Avatar, Badge, Button, Checkbox, Code, Group, Image, Menu, Modal, NativeSelect, NumberInput, Stack, Switch, Table, Text, TextInput } from '@mantine/core';
 import QRCode from 'qrcode';
 import { useEffect, useState, type FormEvent } from 'react';
 import { call } from '../api';
-import { ErrorLine, useLoad, type Employee } from './shared';
+import { ErrorLine, useLoad, type Employee, type Site } from './shared';
 
 export function Employees() {
   const { data, error, reload } = useLoad<Employee[]>('employees');
   const [actionError, setActionError] = useState('');
   const [issued, setIssued] = useState<{ name: string; code: string } | undefined>();
   const [editing, setEditing] = useState<Employee | undefined>();
+  const [placing, setPlacing] = useState<Employee | undefined>();
 
   const act = async (work: () => Promise<unknown>) => {
     setActionError('');
@@ -36,13 +37,17 @@ export function Employees() {
                 <Table.Td>{u.name} {u.deleted && <Badge color="gray">deactivated</Badge>}</Table.Td>
                 <Table.Td>{u.enrolled ? <Badge color="teal.9">enrolled</Badge> : <Badge color="#a33b00">not enrolled</Badge>} {u.enrollmentOpen && <Badge variant="outline">open</Badge>}</Table.Td>
                 <Table.Td>{u.activeDevices}</Table.Td>
-                <Table.Td>{u.enableLocation ? (u.enableLocationRestriction ? 'restricted to sites' : 'recorded') : 'off'}</Table.Td>
+                <Table.Td>
+                  {u.enableLocation ? (u.enableLocationRestriction ? 'restricted to sites' : 'recorded') : 'off'}
+                  <Text size="sm" c="dimmed" data-testid="employee-sites">{u.assignedSites === 0 ? 'every site' : `${u.assignedSites} site${u.assignedSites === 1 ? '' : 's'} assigned`}</Text>
+                </Table.Td>
                 <Table.Td>{u.faceCheckAccuracy ?? '–'} / {u.faceCheckReTryAccuracy ?? '–'}</Table.Td>
                 <Table.Td>
                   <Menu>
                     <Menu.Target><Button size="xs" variant="light" aria-label={`Actions for ${u.name}`}>Actions</Button></Menu.Target>
                     <Menu.Dropdown>
                       <Menu.Item onClick={() => setEditing(u)}>Edit settings</Menu.Item>
+                      <Menu.Item onClick={() => setPlacing(u)}>Sites</Menu.Item>
                       <Menu.Item onClick={() => act(() => call('POST', `employees/${u.id}/open-enrollment`))}>Open enrollment</Menu.Item>
                       <Menu.Item onClick={() => act(() => call('POST', `employees/${u.id}/reset-enrollment`))}>Reset enrollment</Menu.Item>
                       <Menu.Item onClick={() => act(() => call('POST', `employees/${u.id}/revoke-devices`))}>Revoke devices</Menu.Item>
@@ -59,6 +64,7 @@ export function Employees() {
       </Table.ScrollContainer>
       <IssuedCode issued={issued} onClose={() => setIssued(undefined)} />
       {editing && <EditEmployee employee={editing} onClose={() => { setEditing(undefined); void reload(); }} />}
+      {placing && <EmployeeSites employee={placing} onClose={() => { setPlacing(undefined); void reload(); }} />}
     </Stack>
   );
 }
@@ -139,6 +145,98 @@ function EditEmployee({ employee, onClose }: { employee: Employee; onClose: () =
           <NumberInput label="FaceCheckReTryAccuracy" description="The same for a retry" min={0} max={100} decimalScale={2} value={retry} onChange={setRetry} />
           <ErrorLine error={error} />
           <Button type="submit">Save</Button>
+        </Stack>
+      </form>
+    </Modal>
+  );
+}
+
+/** An assigned site's by-pass: the site's own, or one of this employee's. */
+type ByPassChoice = 'site' | 'allowed' | 'denied';
+
+interface SiteAssignment { siteId: string; allowedByPass: boolean | null }
+
+/**
+ * The sites an employee may record attendance at, each with its by-pass. With none
+ * chosen the employee may use every site of the employer.
+ */
+function EmployeeSites({ employee, onClose }: { employee: Employee; onClose: () => void }) {
+  const sites = useLoad<Site[]>('sites');
+  const assigned = useLoad<{ sites: SiteAssignment[] }>(`employees/${employee.id}/sites`);
+  // The administrator's choices; until the first one, the stored assignments.
+  const [edited, setEdited] = useState<Map<string, ByPassChoice> | undefined>();
+  const [error, setError] = useState('');
+  const chosen = edited ?? (assigned.data
+    ? new Map(assigned.data.sites.map((a): [string, ByPassChoice] => [a.siteId, a.allowedByPass === null ? 'site' : a.allowedByPass ? 'allowed' : 'denied']))
+    : undefined);
+  const siteList = sites.data;
+  const choose = (siteId: string, choice: ByPassChoice | undefined) => {
+    const next = new Map(chosen);
+    if (choice) next.set(siteId, choice);
+    else next.delete(siteId);
+    setEdited(next);
+  };
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!chosen || !siteList) return;
+    setError('');
+    try {
+      const list = siteList.filter((s) => chosen.has(s.id)).map((s) => {
+        const choice = chosen.get(s.id);
+        return { siteId: s.id, allowedByPass: choice === 'site' ? null : choice === 'allowed' };
+      });
+      await call('PUT', `employees/${employee.id}/sites`, { sites: list });
+      onClose();
+    } catch (err) {
+      setError((err as Error).message);
+    }
+  };
+
+  return (
+    <Modal opened onClose={onClose} title={`Sites of ${employee.name}`} size="lg" closeButtonProps={{ 'aria-label': 'Close' }}>
+      <form onSubmit={save} aria-label={`Sites of ${employee.name}`}>
+        <Stack>
+          <ErrorLine error={sites.error || assigned.error || error} />
+          {chosen && siteList && (
+            <Text size="sm" aria-live="polite">
+              {chosen.size === 0
+                ? `No site chosen: ${employee.name} may record attendance at every site.`
+                : `${employee.name} may record attendance at the ${chosen.size === 1 ? 'chosen site' : `${chosen.size} chosen sites`} only.`}
+              {!(employee.enableLocation && employee.enableLocationRestriction) && ' Their check-ins are not restricted to sites now (Edit settings).'}
+            </Text>
+          )}
+          {chosen && siteList?.length === 0 && <Text size="sm">The employer has no sites yet: add them on the Sites page.</Text>}
+          {chosen && siteList && siteList.length > 0 && (
+            <Table aria-label={`Sites of ${employee.name}`} verticalSpacing="sm">
+              <Table.Thead><Table.Tr><Table.Th>Site</Table.Th><Table.Th>By-pass</Table.Th></Table.Tr></Table.Thead>
+              <Table.Tbody>
+                {siteList.map((s) => {
+                  const choice = chosen.get(s.id);
+                  return (
+                    <Table.Tr key={s.id} data-testid="employee-site-row">
+                      <Table.Td>
+                        <Checkbox size="md" label={s.name} description={`${s.radius} m around ${s.lat}, ${s.long}`} checked={choice !== undefined}
+                          onChange={(e) => choose(s.id, e.currentTarget.checked ? 'site' : undefined)} />
+                      </Table.Td>
+                      <Table.Td>
+                        <NativeSelect size="md" aria-label={`By-pass at ${s.name}`} disabled={choice === undefined} value={choice ?? 'site'}
+                          onChange={(e) => choose(s.id, e.currentTarget.value as ByPassChoice)}
+                          data={[
+                            { value: 'site', label: `As the site (${s.allowedByPass ? 'allowed' : 'not allowed'})` },
+                            { value: 'allowed', label: 'Allowed' },
+                            { value: 'denied', label: 'Not allowed' },
+                          ]} />
+                      </Table.Td>
+                    </Table.Tr>
+                  );
+                })}
+              </Table.Tbody>
+            </Table>
+          )}
+          <Group>
+            <Button type="submit" disabled={!chosen || !siteList}>Save sites</Button>
+            {chosen && chosen.size > 0 && <Button variant="default" onClick={() => setEdited(new Map())}>Every site</Button>}
+          </Group>
         </Stack>
       </form>
     </Modal>

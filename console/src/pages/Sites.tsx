@@ -6,7 +6,10 @@ import { SiteMap } from './SiteMap';
 
 const EMPTY = { name: '', address: '', lat: '' as number | string, long: '' as number | string, radius: 100 as number | string, allowedByPass: false };
 
-/** The location restrictions: every site applies to each employee whose check-ins are restricted to the sites. */
+/**
+ * The location restrictions. An employee whose check-ins are restricted to the sites may use
+ * the sites assigned to them (Employees, "Sites"), or every site while none is assigned.
+ */
 export function Sites({ tileUrl }: { tileUrl: string }) {
   const { data, error, reload } = useLoad<Site[]>('sites');
   const [form, setForm] = useState(EMPTY);

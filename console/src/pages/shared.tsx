@@ -6,6 +6,8 @@ export interface Employee {
   id: string; name: string; firstName: string; lastName: string; deleted: boolean; enrolled: boolean; enrollmentOpen: boolean;
   enrolledAt: string | null; activeDevices: number; enableLocation: boolean; enableLocationRestriction: boolean;
   faceCheckAccuracy: number | null; faceCheckReTryAccuracy: number | null; photoUrl: string;
+  /** How many sites are assigned (0: every site of the employer). */
+  assignedSites: number;
 }
 
 export interface Site { id: string; name: string; address: string; lat: number; long: number; radius: number; allowedByPass: boolean }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionRecord, photoPath, profileImagePath } from '../backend';
 import { lookupThrottle } from '../routes/backend';
 import { clientKey } from '../clientAddress';
-import { ConsoleStore, employeeName, type Actor, type AdminRow, type EmployeeChange, type SiteInput } from '../store/console';
+import { ConsoleStore, employeeName, type Actor, type AdminRow, type EmployeeChange, type SiteAssignment, type SiteInput } from '../store/console';
 import type { Store } from '../store/store';
 import { dayOf, storedDay } from '../times';
 import { ClientError } from '../validation';
@@ -69,6 +69,23 @@ const SITE_BODY = {
     long: { type: 'number', minimum: -180, maximum: 180 },
     radius: { type: 'number', exclusiveMinimum: 0, maximum: 100_000 },
     allowedByPass: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+const EMPLOYEE_SITES_BODY = {
+  type: 'object',
+  required: ['sites'],
+  properties: {
+    sites: {
+      type: 'array',
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['siteId', 'allowedByPass'],
+        properties: { siteId: ID, allowedByPass: { anyOf: [{ type: 'boolean' }, { type: 'null' }] } },
+        additionalProperties: false,
+      },
+    },
   },
   additionalProperties: false,
 } as const;
@@ -219,7 +236,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
         return reply.send(rows.map((u) => ({
           id: u.id, name: employeeName(u), firstName: u.first_name, lastName: u.last_name ?? '',
           deleted: Number(u.deleted) !== 0, enrolled: u.enrolled === 'done', enrollmentOpen: Number(u.enrollment_open) === 1,
-          enrolledAt: u.enrolled_at, activeDevices: Number(u.active_devices),
+          enrolledAt: u.enrolled_at, activeDevices: Number(u.active_devices), assignedSites: Number(u.assigned_sites),
           enableLocation: Number(u.enable_location) > 0, enableLocationRestriction: Number(u.enable_location_restriction) === 1,
           faceCheckAccuracy: u.face_check_accuracy, faceCheckReTryAccuracy: u.face_check_retry_accuracy,
           photoUrl: sign(profileImagePath(u.id), photoSeconds()),
@@ -263,6 +280,20 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           return reply.send({ changed: true });
         });
       }
+
+      // The sites the employee may record attendance at (none assigned: every site), each with its by-pass (null: the site's own).
+      api.get('/employees/:id/sites', { schema: { params: ID_PARAMS } }, async (req, reply) => {
+        const user = await employeeOf(req);
+        return reply.send({ sites: await data.employeeSites(cid(req), user.id) });
+      });
+      api.put('/employees/:id/sites', { schema: { params: ID_PARAMS, body: EMPLOYEE_SITES_BODY } }, async (req, reply) => {
+        const user = await employeeOf(req);
+        const list = (req.body as { sites: SiteAssignment[] }).sites;
+        if (new Set(list.map((a) => a.siteId)).size !== list.length) throw new ClientError(400, 'a site is named twice');
+        const out = await data.setEmployeeSites(actor(req), user, list);
+        if (!out.changed) throw new ClientError(404, `no such site: ${out.unknownSites.join(', ')}`);
+        return reply.send({ changed: true });
+      });
 
       // --- today's events (the console asks again every few seconds)
       api.get('/events', {
@@ -385,7 +416,10 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
       api.delete('/sites/:id', { schema: { params: ID_PARAMS } }, async (req, reply) => {
         const site = await data.site(cid(req), (req.params as { id: string }).id);
         if (!site) throw new ClientError(404, 'no such site');
-        await data.removeSite(actor(req), site);
+        const out = await data.removeSite(actor(req), site);
+        if (!out.removed) {
+          throw new ClientError(409, `${site.name ?? 'the site'} is the only site of ${out.onlySiteOf.join(', ')}: assign them another site first`);
+        }
         return reply.send({ changed: true });
       });
 

@@ -275,7 +275,7 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
     app.get('/services-user-location-restriction', { schema: { querystring: query({ MemberId: ID, Type: ID }) } }, async (req, reply) => {
       const user = await member(req, req.query.MemberId);
       if (!user) return reply.send([]);
-      return reply.send((await store.locationsOf(user.customer_id)).map((l) => {
+      return reply.send((await store.locationsOfEmployee(user)).map((l) => {
         const out: Record<string, unknown> = {
           Id: l.id, Name: l.name ?? undefined, Address: l.address ?? undefined, InLat: l.in_lat, InLong: l.in_long, Radius: l.radius,
         };

@@ -18,7 +18,12 @@ export interface Actor { customerId: string; email: string }
 export interface EmployeeRow extends UserRow {
   enrolled_at: string | null;
   active_devices: number;
+  /** How many sites are assigned to the employee (0: every site of the employer is theirs). */
+  assigned_sites: number;
 }
+
+/** A site assigned to an employee; allowedByPass null: the site's own by-pass holds. */
+export interface SiteAssignment { siteId: string; allowedByPass: boolean | null }
 
 export interface ConsoleEventRow {
   id: number; attendance_id: number; user_id: string; action: string; event_date: string; event_time: string;
@@ -50,8 +55,7 @@ export class ConsoleStore {
   private change<T>(actor: Actor, action: string, target: string, detail: string | ((out: T) => string), work: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.db.transaction(async (tx) => {
       const out = await work(tx);
-      await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
-        [actor.customerId, new Date().toISOString(), actor.email, action, target, typeof detail === 'function' ? detail(out) : detail]);
+      await audit(tx, actor, action, target, typeof detail === 'function' ? detail(out) : detail);
       return out;
     });
   }
@@ -109,7 +113,9 @@ export class ConsoleStore {
   employees(customerId: string): Promise<EmployeeRow[]> {
     return this.db.all<EmployeeRow>(
       `SELECT u.*, e.enrolled_at,
-         CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0) AS INTEGER) AS active_devices
+         CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0) AS INTEGER) AS active_devices,
+         CAST((SELECT COUNT(*) FROM employee_sites a JOIN locations l ON l.id = a.location_id AND l.customer_id = u.customer_id
+           WHERE a.user_id = u.id) AS INTEGER) AS assigned_sites
        FROM users u LEFT JOIN enrollments e ON e.user_id = u.id WHERE u.customer_id = ? ORDER BY u.first_name, u.last_name, u.id`, [customerId]);
   }
 
@@ -233,9 +239,72 @@ export class ConsoleStore {
         [s.name, s.address || null, String(s.lat), String(s.long), s.radius, s.allowedByPass ? 1 : 0, id, actor.customerId]));
   }
 
-  async removeSite(actor: Actor, site: LocationRow): Promise<void> {
-    await this.change(actor, 'remove site', site.name ?? site.id, '', (tx) => tx.run('DELETE FROM locations WHERE id = ? AND customer_id = ?', [site.id, actor.customerId]));
+  /**
+   * Removes a site and its assignments. A site that is the only one assigned to an
+   * employee is kept and the employees are answered: without it they would have no
+   * assignment left and so be let in at every site.
+   */
+  async removeSite(actor: Actor, site: LocationRow): Promise<{ removed: true } | { removed: false; onlySiteOf: string[] }> {
+    return this.db.transaction(async (tx) => {
+      // The site's row is locked first (PostgreSQL), as an assignment to it locks it: the two happen one after the other.
+      if (this.db.kind === 'postgres') await tx.get('SELECT id FROM locations WHERE id = ? FOR UPDATE', [site.id]);
+      const only = await tx.all<{ first_name: string; last_name: string | null }>(
+        `SELECT u.first_name, u.last_name FROM employee_sites a JOIN users u ON u.id = a.user_id
+         WHERE a.location_id = ? AND NOT EXISTS (
+           SELECT 1 FROM employee_sites b JOIN locations l ON l.id = b.location_id AND l.customer_id = ?
+           WHERE b.user_id = a.user_id AND b.location_id <> a.location_id)
+         ORDER BY u.first_name, u.last_name, u.id`, [site.id, actor.customerId]);
+      if (only.length > 0) return { removed: false as const, onlySiteOf: only.map(employeeName) };
+      await tx.run('DELETE FROM employee_sites WHERE location_id = ?', [site.id]);
+      await tx.run('DELETE FROM locations WHERE id = ? AND customer_id = ?', [site.id, actor.customerId]);
+      await audit(tx, actor, 'remove site', site.name ?? site.id, '');
+      return { removed: true as const };
+    });
   }
+
+  // --- the sites of an employee
+
+  /** The sites assigned to the employee, in the sites' order (none: every site of the employer). */
+  async employeeSites(customerId: string, userId: string): Promise<SiteAssignment[]> {
+    const rows = await this.db.all<{ location_id: string; allowed_by_pass: number | null }>(
+      `SELECT a.location_id, a.allowed_by_pass FROM employee_sites a JOIN locations l ON l.id = a.location_id AND l.customer_id = ?
+       WHERE a.user_id = ? ORDER BY l.sort_order, l.id`, [customerId, userId]);
+    return rows.map((r) => ({ siteId: r.location_id, allowedByPass: r.allowed_by_pass === null ? null : Number(r.allowed_by_pass) === 1 }));
+  }
+
+  /**
+   * Replaces the sites assigned to the employee with `list` (empty: every site of
+   * the employer). Sites not of the administrator's employer are refused: nothing is
+   * stored and their ids are answered.
+   */
+  setEmployeeSites(actor: Actor, user: UserRow, list: SiteAssignment[]): Promise<{ changed: true } | { changed: false; unknownSites: string[] }> {
+    return this.db.transaction(async (tx) => {
+      const names = new Map<string, string>();
+      const unknown: string[] = [];
+      for (const a of list) {
+        const site = await tx.get<{ id: string; name: string | null }>(
+          `SELECT id, name FROM locations WHERE id = ? AND customer_id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [a.siteId, actor.customerId]);
+        if (site) names.set(a.siteId, site.name ?? site.id);
+        else unknown.push(a.siteId);
+      }
+      if (unknown.length > 0 || user.customer_id !== actor.customerId) return { changed: false as const, unknownSites: unknown };
+      await tx.run('DELETE FROM employee_sites WHERE user_id = ?', [user.id]);
+      for (const a of list) {
+        await tx.run('INSERT INTO employee_sites (user_id, location_id, allowed_by_pass) VALUES (?, ?, ?)',
+          [user.id, a.siteId, a.allowedByPass === null ? null : a.allowedByPass ? 1 : 0]);
+      }
+      const detail = list.length === 0 ? 'every site'
+        : list.map((a) => `${names.get(a.siteId)} (by-pass ${a.allowedByPass === null ? "as the site's" : a.allowedByPass ? 'allowed' : 'not allowed'})`).join(', ');
+      await audit(tx, actor, 'set employee sites', employeeName(user), detail);
+      return { changed: true as const };
+    });
+  }
+}
+
+/** The audit log's line of a change, written in the change's own transaction. */
+async function audit(tx: Queryable, actor: Actor, action: string, target: string, detail: string): Promise<void> {
+  await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
+    [actor.customerId, new Date().toISOString(), actor.email, action, target, detail]);
 }
 
 export const employeeName = (u: Pick<UserRow, 'first_name' | 'last_name'>): string => [u.first_name, u.last_name].filter(Boolean).join(' ');

@@ -373,6 +373,23 @@ export class Store {
   locationsOf(customerId: string): Promise<LocationRow[]> {
     return this.db.all<LocationRow>('SELECT * FROM locations WHERE customer_id = ? ORDER BY sort_order, id', [customerId]);
   }
+
+  /**
+   * The sites at which the employee may record attendance: those assigned to them,
+   * each with the assignment's by-pass where it sets one and the site's own
+   * otherwise; with no site assigned, every site of their employer. Only sites of
+   * the employee's own employer count.
+   */
+  locationsOfEmployee(user: Pick<UserRow, 'id' | 'customer_id'>): Promise<LocationRow[]> {
+    return this.db.all<LocationRow>(
+      `SELECT l.id, l.customer_id, l.name, l.address, l.in_lat, l.in_long, l.radius, l.sort_order,
+         COALESCE(a.allowed_by_pass, l.allowed_by_pass) AS allowed_by_pass
+       FROM locations l LEFT JOIN employee_sites a ON a.location_id = l.id AND a.user_id = ?
+       WHERE l.customer_id = ? AND (a.user_id IS NOT NULL OR NOT EXISTS (
+         SELECT 1 FROM employee_sites x JOIN locations y ON y.id = x.location_id WHERE x.user_id = ? AND y.customer_id = ?))
+       ORDER BY l.sort_order, l.id`,
+      [user.id, user.customer_id, user.id, user.customer_id]);
+  }
 }
 
 async function insertAttendance(tx: Queryable, userId: string, customerId: string, type: 'checkin' | 'visit', date: string, inTime: string, outTime: string | null): Promise<number> {
