@@ -13,8 +13,9 @@ import { debugLog } from '@/debugLog';
 import { showOkDialog } from '@/dialogs';
 import { formatDate, DatePatterns } from '@/format/dates';
 import { describeError } from '@/format/texts';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOnOpen } from '@/hooks/useOnOpen';
+import { useOneShot } from '@/hooks/useOneShot';
 import { useScreenContext } from '@/navigation/screenContext';
 import { platform, type LocationAccuracy, type Photo } from '@/platform';
 import { decodeObject, Keys, usePreferenceStore, type UserData } from '@/session';
@@ -174,8 +175,8 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
   /** Asks the address service again, while it could not be reached. */
   const retryAddress = useRef<(() => void) | undefined>(undefined);
 
-  // initState: the stored data load, which starts the position and address lookup.
-  useEffect(() => {
+  // initState, once per opening: the stored data load, which starts the position and address lookup.
+  useOnOpen(() => {
     const notice = () =>
       showOkDialog(
         context,
@@ -266,9 +267,7 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
     };
 
     getSharedPrefs();
-    // Runs once per opening of the screen; later changes of these values do not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const camera = useCameraConnection(config);
 

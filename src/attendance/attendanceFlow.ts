@@ -3,7 +3,7 @@
 // dialog of the answer, and after "OK" of the confirmation refresh today's
 // record and open a new Home. One implementation for the three screens; they
 // differ only by their row of `attendanceScreens`.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { ApiService, type ApiServiceCalls, type HttpAnswer } from '@/api/apiService';
 import {
   recognizeRequest,
@@ -24,7 +24,8 @@ import { dateLine, timeWithSeconds } from '@/format/dates';
 import { CONNECTION_MESSAGE, describeError, recordText } from '@/format/texts';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useLatest } from '@/hooks/useLatest';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
 import { platform, type Photo } from '@/platform';
 import { Keys, usePreferenceStore, type PreferenceStore } from '@/session';
 import type { CaptureState } from './CameraScreen';
@@ -349,16 +350,13 @@ export function useAttendanceSaveAction(
   const context = useScreenContext();
   const { isMounted } = useMountedGuard();
   // Late answers and dialog callbacks use the screen's size as it is then.
-  const latestContext = useRef(context);
-  useEffect(() => {
-    latestContext.current = context;
-  }, [context]);
+  const latestContext = useLatest(context);
   return useCallback(
     (photo: Photo, state: CaptureState) =>
       createAttendanceFlow(table, { context: () => latestContext.current, store, isMounted }).confirmAction(
         photo,
         state,
       ),
-    [table, store, isMounted],
+    [table, store, isMounted, latestContext],
   );
 }

@@ -10,7 +10,7 @@ import { photoPath } from '@/attendance/cameraRules';
 import { debugLog } from '@/debugLog';
 import { closeDialogById, getAwaitDialog, showAlertDialog, showAlertDialog2, withBusyIndicator } from '@/dialogs';
 import { CONNECTION_MESSAGE, describeError } from '@/format/texts';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
 import { useScreenContext } from '@/navigation/screenContext';
 import type { Photo } from '@/platform';
 import { decodeObject, Keys, textField, usePreferenceStore, type PreferenceStore, type UserData } from '@/session';

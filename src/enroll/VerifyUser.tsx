@@ -17,8 +17,9 @@ import { config } from '@/config';
 import { debugLog } from '@/debugLog';
 import { closeDialogById, getVerisonUpdatePopup, showAlertDialog, withBusyIndicator } from '@/dialogs';
 import { describeError } from '@/format/texts';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useLatest } from '@/hooks/useLatest';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOneShot } from '@/hooks/useOneShot';
 import { useScreenContext, type ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
@@ -75,10 +76,7 @@ export function VerifyUser() {
   const [code, setCode] = useState('');
   const versionStatus = useRef<VersionStatus | undefined>(undefined);
   // The timer and late answers use the size of the screen as it is then.
-  const latestContext = useRef<ScreenContext>(context);
-  useEffect(() => {
-    latestContext.current = context;
-  }, [context]);
+  const latestContext = useLatest<ScreenContext>(context);
 
   // The offer's two buttons close the offer itself, by its id: by the time
   // one is pressed, Home's busy indicator may have come up above it, and a
@@ -110,7 +108,7 @@ export function VerifyUser() {
       getVerisonUpdatePopup(latestContext.current, updateMessage(status), goToPlayStore, closePopup);
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [isMounted, goToPlayStore, closePopup]);
+  }, [isMounted, goToPlayStore, closePopup, latestContext]);
 
   // The back key leaves the app from here; there is nothing to go back to.
   useFocusEffect(

@@ -1,5 +1,5 @@
 import { useNavigation } from '@/navigation/navigationHooks';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { CommunityIcon, Icon } from '@/components/Icon';
@@ -9,8 +9,10 @@ import { closeDialogById, getLocationValidationPopup, showOkDialog, withBusyIndi
 import { describeError, isUnreachable } from '@/format/texts';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useLatest } from '@/hooks/useLatest';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOnOpen } from '@/hooks/useOnOpen';
+import { useOneShot } from '@/hooks/useOneShot';
 import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { Keys, readUserData, textField, usePreferenceStore } from '@/session';
@@ -74,22 +76,16 @@ export function ValidateLocation() {
   const once = useOneShot();
 
   // The latest context, for work that finishes after a resize.
-  const contextRef = useRef(context);
-  useEffect(() => {
-    contextRef.current = context;
-  }, [context]);
-  // The list is loaded once per opening of the screen, also where effects run twice (strict mode).
-  const started = useRef(false);
+  const contextRef = useLatest(context);
 
   const openCameraScreen = useCallback(() => {
     const screen = cameraScreenFor(store.getString(Keys.action));
     if (screen) contextRef.current.push({ name: screen });
     return screen !== undefined;
-  }, [store]);
+  }, [store, contextRef]);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  // The list is loaded once per opening of the screen.
+  useOnOpen(() => {
     const failure = (error: unknown): LoadOutcome => ({ kind: 'notice', message: FAILURE_NOTICE + describeError(error) });
 
     /** Distances of every location from the phone's position. */
@@ -178,7 +174,7 @@ export function ValidateLocation() {
 
     reload.current = once(() => getSharedPrefs());
     void getSharedPrefs();
-  }, [store, isMounted, openCameraScreen, once]);
+  });
 
   const onContinue = once((location: LocationRestriction) => {
     if (continueThrough(location) === undefined || location.Distance === undefined) return;
