@@ -12,8 +12,8 @@ import { useScreenContext } from '@/navigation/screenContext';
 import { useLatest } from '@/hooks/useLatest';
 import { useMountedGuard } from '@/hooks/useMountedGuard';
 import { useOnOpen } from '@/hooks/useOnOpen';
+import { usePositionAndAddress, type PositionOutcome } from '@/hooks/usePositionAndAddress';
 import { useOneShot } from '@/hooks/useOneShot';
-import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { Keys, readUserData, textField, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
@@ -75,6 +75,7 @@ export function ValidateLocation() {
   // The row arrows open one camera screen, however quick the taps (on one row or two).
   const once = useOneShot();
 
+  const { locate } = usePositionAndAddress();
   // The latest context, for work that finishes after a resize.
   const contextRef = useLatest(context);
 
@@ -88,36 +89,35 @@ export function ValidateLocation() {
   useOnOpen(() => {
     const failure = (error: unknown): LoadOutcome => ({ kind: 'notice', message: FAILURE_NOTICE + describeError(error) });
 
-    /** Distances of every location from the phone's position. */
-    const getCordinates = async (locations: LocationRestriction[]): Promise<LoadOutcome> => {
-      let phone;
-      try {
-        phone = await platform.location.currentPosition('best');
-      } catch (error) {
-        return failure(error);
+    /** What the position lookup leads to, outcome by outcome. */
+    const afterLocate = (outcome: PositionOutcome, locations: LocationRestriction[]): LoadOutcome => {
+      switch (outcome.kind) {
+        case 'no-service':
+          return { kind: 'notice', message: LOCATION_SERVICE_OFF };
+        case 'denied':
+        case 'closed':
+          return { kind: 'nothing' };
+        case 'unchecked':
+          debugLog(`Error caught: ${describeError(outcome.error)}`);
+          return failure(outcome.error);
+        case 'no-position':
+          return failure(outcome.error);
+        case 'positioned': {
+          // Distances of every location from the phone's position.
+          const measured = measureAll(locations, outcome.position);
+          setLocationRestrictions(measured.locations);
+          if (measured.error !== undefined) {
+            debugLog(`Error caught: ${describeError(measured.error)}`);
+            return failure(measured.error);
+          }
+          return { kind: 'measured', outOfReach: raisesOutOfReachPopup(measured.locations) };
+        }
       }
-      if (!isMounted()) return { kind: 'nothing' };
-      const measured = measureAll(locations, phone);
-      setLocationRestrictions(measured.locations);
-      if (measured.error !== undefined) {
-        debugLog(`Error caught: ${describeError(measured.error)}`);
-        return failure(measured.error);
-      }
-      return { kind: 'measured', outOfReach: raisesOutOfReachPopup(measured.locations) };
     };
 
     /** The location service and permission, then the distances. */
-    const checkForGeofence = async (locations: LocationRestriction[]): Promise<LoadOutcome> => {
-      try {
-        if (!(await platform.location.serviceEnabled())) return { kind: 'notice', message: LOCATION_SERVICE_OFF };
-        const permission = await platform.location.permission();
-        if (permission === 'denied' || permission === 'permanentlyDenied') return { kind: 'nothing' };
-      } catch (error) {
-        debugLog(`Error caught: ${describeError(error)}`);
-        return failure(error);
-      }
-      return getCordinates(locations);
-    };
+    const checkForGeofence = async (locations: LocationRestriction[]): Promise<LoadOutcome> =>
+      afterLocate(await locate({ accuracy: 'best', withAddress: false }), locations);
 
     /** The permitted locations, then the checks; all of it under the busy indicator. */
     const load = async (): Promise<LoadOutcome> => {
