@@ -215,12 +215,11 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
   };
 
   const notice = () =>
-    showOkDialog(
-      context,
-      LOCATION_NOTICE,
-      { name: 'Home' },
-      <Icon name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />,
-    );
+    showOkDialog(context, {
+      message: LOCATION_NOTICE,
+      nextScreen: { name: 'Home' },
+      icon: <Icon name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />,
+    });
 
   // initState, once per opening: the stored data load, which starts the position and address lookup.
   useOnOpen(() => {

@@ -80,7 +80,14 @@ export function DashboardReportEvent({
     const { imageUrl, employeeName } = popupFace(dayEvents);
     let popupId = 0;
     const okRecognition = () => closeDialogById(popupId);
-    void getCheckinChckoutVisitPopup(context, `${monthName} ${day}`, time, imageUrl, employeeName, heading, okRecognition);
+    void getCheckinChckoutVisitPopup(context, {
+      date: `${monthName} ${day}`,
+      time,
+      imageUrl,
+      employeeName,
+      heading,
+      onOk: okRecognition,
+    });
     popupId = getOpenDialogs().at(-1)?.id ?? 0;
   };
 

@@ -105,7 +105,11 @@ export function VerifyUser() {
       const status = versionStatus.current;
       if (!isMounted() || !status) return;
       if (!isStoreVersionNewer(status.localVersion, status.storeVersion)) return;
-      getVerisonUpdatePopup(latestContext.current, updateMessage(status), goToPlayStore, closePopup);
+      getVerisonUpdatePopup(latestContext.current, {
+        message: updateMessage(status),
+        onUpdate: goToPlayStore,
+        onNoThanks: closePopup,
+      });
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, [isMounted, goToPlayStore, closePopup, latestContext]);
@@ -128,7 +132,7 @@ export function VerifyUser() {
       const answer = await withBusyIndicator(context, () => ApiService.verifyUserWithEmpCode(enteredCode));
       if (!isMounted()) return;
       if (!answer || answer.status !== 200 || answer.body === 'null' || answer.body === 'NoRecordsFound') {
-        showAlertDialog(context, INVALID_CODE_MESSAGE, 'Error', undefined, false);
+        showAlertDialog(context, { message: INVALID_CODE_MESSAGE, title: 'Error' });
         return;
       }
       const userData = decodeUserData(answer.body);
@@ -137,7 +141,7 @@ export function VerifyUser() {
       context.push(textField(userData, 'enrolled') === 'done' ? { name: 'Home' } : { name: 'EnroleUser' });
     } catch (e) {
       if (!isMounted()) return;
-      showAlertDialog(context, `Error: ${describeError(e)}`, 'Error', undefined, false);
+      showAlertDialog(context, { message: `Error: ${describeError(e)}`, title: 'Error' });
     }
   };
   // "Proceed >>" and the field's own submit (Enter, the keyboard's go key)

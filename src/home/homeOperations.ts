@@ -340,17 +340,24 @@ export function createHomeOperations(env: HomeEnvironment) {
       });
       if (!env.isMounted()) return;
       if (activity) view.setActivity(activity);
-      else showAlertDialog(model.context, ACTIONS_FAILED, 'Error');
+      else showAlertDialog(model.context, { message: ACTIONS_FAILED, title: 'Error' });
     } catch (e) {
       // "Error caught: " as ever, then in plain words when the services gave no answer.
-      if (env.isMounted()) showAlertDialog(model.context, `Error caught: ${describeFailure(e)}`, 'Error');
+      if (env.isMounted()) showAlertDialog(model.context, {
+        message: `Error caught: ${describeFailure(e)}`,
+        title: 'Error',
+      });
     }
   }
 
   function applyPress(outcome: PressOutcome): void {
     switch (outcome.kind) {
       case 'deactivated':
-        showOkDialog(model.context, DEACTIVATED_MESSAGE, { name: 'Home' }, env.deactivatedIcon());
+        showOkDialog(model.context, {
+          message: DEACTIVATED_MESSAGE,
+          nextScreen: { name: 'Home' },
+          icon: env.deactivatedIcon(),
+        });
         return;
       case 'validateLocation':
         store.setString(Keys.action, outcome.action);
@@ -365,7 +372,7 @@ export function createHomeOperations(env: HomeEnvironment) {
         model.context.push({ name: outcome.screen });
         return;
       case 'alert':
-        showAlertDialog(model.context, outcome.message, outcome.title);
+        showAlertDialog(model.context, { message: outcome.message, title: outcome.title });
         return;
     }
   }

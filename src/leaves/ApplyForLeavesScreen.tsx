@@ -84,11 +84,11 @@ export function ApplyForLeavesScreen() {
       REQUEST_VALUE_NAMES.forEach((name, i) => debugLog(`${name}: ${String(values[i])}`));
       debugLog(`Response body: ${answer.body}`);
       debugLog('Apply Leave request Called!!!');
-      if (answer.status === 200) getAwaitDialog(context, SUCCESS_MESSAGE, okHandler);
-      else if (answer.status === 1001) showAlertDialog(context, REFUSED_MESSAGE, 'Error occured');
-      else showAlertDialog(context, FAILED_MESSAGE, 'Error occured');
+      if (answer.status === 200) getAwaitDialog(context, { message: SUCCESS_MESSAGE, onOk: okHandler });
+      else if (answer.status === 1001) showAlertDialog(context, { message: REFUSED_MESSAGE, title: 'Error occured' });
+      else showAlertDialog(context, { message: FAILED_MESSAGE, title: 'Error occured' });
     } catch (error) {
-      showAlertDialog(context, `Error: ${describeError(error)}`, 'Error');
+      showAlertDialog(context, { message: `Error: ${describeError(error)}`, title: 'Error' });
     }
   };
 

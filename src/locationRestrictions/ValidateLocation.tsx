@@ -162,10 +162,17 @@ export function ValidateLocation() {
           openCameraScreen();
           return;
         case 'notice':
-          showOkDialog(contextRef.current, outcome.message, { name: 'Home' }, warningIcon());
+          showOkDialog(contextRef.current, {
+            message: outcome.message,
+            nextScreen: { name: 'Home' },
+            icon: warningIcon(),
+          });
           return;
         case 'measured':
-          if (outcome.outOfReach) void getLocationValidationPopup(contextRef.current, notListedIcon(), okButton);
+          if (outcome.outOfReach) void getLocationValidationPopup(contextRef.current, {
+            icon: notListedIcon(),
+            onOk: okButton,
+          });
           return;
         case 'nothing':
           return;
