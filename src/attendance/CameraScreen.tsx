@@ -198,6 +198,8 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
   const retryAddress = useRef<(() => void) | undefined>(undefined);
   const { locate, findAddress } = usePositionAndAddress();
 
+  // One outcome of the lookup: its debug line and the address retry at once, its
+  // change and the notice only while the screen is still open.
   const show = (outcome: LocateOutcome) => {
     const shown = shownFor(outcome);
     if (shown.log !== undefined) debugLog(shown.log);
