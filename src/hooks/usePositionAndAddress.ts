@@ -1,5 +1,13 @@
 import { useCallback } from 'react';
-import { platform, type Geocoder, type Location, type LocationAccuracy, type Placemark, type Position } from '@/platform';
+import {
+  platform,
+  type Geocoder,
+  type Location,
+  type LocationAccuracy,
+  type PermissionStatus,
+  type Placemark,
+  type Position,
+} from '@/platform';
 import { useMountedGuard } from './useMountedGuard';
 
 /** The location service and permission could not be asked about, the position not be had, or the screen closed meanwhile. */
@@ -40,6 +48,11 @@ export interface LocationDevices {
   isOpen: () => boolean;
 }
 
+/** A location permission that rules the position out: refused, now or for good. */
+export function locationDenied(permission: PermissionStatus): boolean {
+  return permission === 'denied' || permission === 'permanentlyDenied';
+}
+
 /** The address step alone: the geocoder's first place, none, or no answer. */
 export async function findAddress(position: Position, devices: Pick<LocationDevices, 'geocoder'>): Promise<AddressOutcome> {
   let places: Placemark[];
@@ -64,8 +77,7 @@ export async function locate(request: LocateRequest, devices: LocationDevices): 
   const { location } = devices;
   try {
     if (!(await location.serviceEnabled())) return { kind: 'no-service' };
-    const permission = await location.permission();
-    if (permission === 'denied' || permission === 'permanentlyDenied') return { kind: 'denied' };
+    if (locationDenied(await location.permission())) return { kind: 'denied' };
   } catch (error) {
     return { kind: 'unchecked', error };
   }
