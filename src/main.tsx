@@ -8,7 +8,7 @@ import { debugLog } from '@/debugLog';
 import { DialogHost } from '@/dialogs';
 import { describeError } from '@/format/texts';
 import { NavigationRoot } from '@/navigation/NavigationRoot';
-import { createOneShot } from '@/navigation/useOneShot';
+import { createOneShot } from '@/hooks/useOneShot';
 import { startingSafeArea } from '@/safeAreaMetrics';
 import { ScreenStack } from '@/screens';
 import { permissionPasses, platform, type NotificationChannel, type PermissionStatus, type PushMessage } from '@/platform';

@@ -13,8 +13,10 @@ import { debugLog } from '@/debugLog';
 import { showOkDialog } from '@/dialogs';
 import { formatDate, DatePatterns } from '@/format/dates';
 import { describeError } from '@/format/texts';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOnOpen } from '@/hooks/useOnOpen';
+import { usePositionAndAddress, type LocateOutcome } from '@/hooks/usePositionAndAddress';
+import { useOneShot } from '@/hooks/useOneShot';
 import { useScreenContext } from '@/navigation/screenContext';
 import { platform, type LocationAccuracy, type Photo } from '@/platform';
 import { decodeObject, Keys, usePreferenceStore, type UserData } from '@/session';
@@ -157,6 +159,27 @@ const initialState: ScreenState = {
 
 const LOCATION_NOTICE = 'Please enable location service before try this operation';
 
+/** What the screen does with one outcome of the position and address lookup: a debug line, a change, the notice. */
+interface Shown {
+  log?: string;
+  patch?: Partial<ScreenState>;
+  /** The location notice, which leads to Home. */
+  notice?: true;
+}
+
+const SHOWN: { [K in LocateOutcome['kind']]: (outcome: Extract<LocateOutcome, { kind: K }>) => Shown } = {
+  located: ({ address }) => ({ patch: { currentAddress: addressText(address), addressStatus: 'found' } }),
+  'no-address': () => ({ log: 'No place found at this position', patch: { addressStatus: 'noAddress' } }),
+  'address-unreachable': ({ error }) => ({ log: String(error), patch: { addressStatus: 'addressServiceDown' } }),
+  'no-service': () => ({ patch: { addressStatus: 'serviceOff' }, notice: true }),
+  denied: () => ({ patch: { addressStatus: 'noPermission' } }),
+  unchecked: ({ error }) => ({ log: String(error), patch: { addressStatus: 'noPosition' } }),
+  'no-position': ({ error }) => ({ log: String(error), patch: { addressStatus: 'noPosition' }, notice: true }),
+  closed: () => ({}),
+};
+
+const shownFor = (outcome: LocateOutcome): Shown => (SHOWN[outcome.kind] as (outcome: LocateOutcome) => Shown)(outcome);
+
 /** The shared camera capture screen; see `cameraScreens` for the four settings. */
 export function CameraScreen({ config, saveAction }: CameraScreenProps) {
   const context = useScreenContext();
@@ -173,70 +196,41 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
 
   /** Asks the address service again, while it could not be reached. */
   const retryAddress = useRef<(() => void) | undefined>(undefined);
+  const { locate, findAddress } = usePositionAndAddress();
 
-  // initState: the stored data load, which starts the position and address lookup.
-  useEffect(() => {
-    const notice = () =>
-      showOkDialog(
-        context,
-        LOCATION_NOTICE,
-        { name: 'Home' },
-        <Icon name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />,
-      );
+  // One outcome of the lookup: its debug line and the address retry at once, its
+  // change and the notice only while the screen is still open.
+  const show = (outcome: LocateOutcome) => {
+    const shown = shownFor(outcome);
+    if (shown.log !== undefined) debugLog(shown.log);
+    if (outcome.kind === 'address-unreachable') {
+      // The position is known; the address service gave no answer. The bar offers a retry.
+      retryAddress.current = () => {
+        retryAddress.current = undefined;
+        update({ addressStatus: 'locating' });
+        void findAddress(outcome.position).then(show);
+      };
+    }
+    if (!isMounted()) return;
+    if (shown.patch) update(shown.patch);
+    if (shown.notice) notice();
+  };
 
-    const getAddress = async (latitude: number, longitude: number) => {
-      let places;
-      try {
-        places = await platform.geocoder.reverse({ latitude, longitude });
-      } catch (error) {
-        // The position is known; the address service gave no answer. The bar offers a retry.
-        debugLog(String(error));
-        retryAddress.current = () => {
-          retryAddress.current = undefined;
-          update({ addressStatus: 'locating' });
-          void getAddress(latitude, longitude);
-        };
-        ifMounted(update)({ addressStatus: 'addressServiceDown' });
-        return;
-      }
-      if (places.length === 0) {
-        debugLog('No place found at this position');
-        ifMounted(update)({ addressStatus: 'noAddress' });
-        return;
-      }
-      ifMounted(update)({ currentAddress: addressText(places[0]), addressStatus: 'found' });
-    };
+  const notice = () =>
+    showOkDialog(context, {
+      message: LOCATION_NOTICE,
+      nextScreen: { name: 'Home' },
+      icon: <Icon name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />,
+    });
 
-    const getLocation = async () => {
-      try {
-        if (!(await platform.location.serviceEnabled())) {
-          ifMounted(update)({ addressStatus: 'serviceOff' });
-          ifMounted(notice)();
-          return;
-        }
-        const permission = await platform.location.permission();
-        if (permission === 'denied' || permission === 'permanentlyDenied') {
-          ifMounted(update)({ addressStatus: 'noPermission' });
-          return;
-        }
-      } catch (error) {
-        debugLog(String(error));
-        ifMounted(update)({ addressStatus: 'noPosition' });
-        return;
-      }
-      let position;
-      try {
-        position = await platform.location.currentPosition(config.positionAccuracy);
-      } catch (error) {
-        debugLog(String(error));
-        ifMounted(update)({ addressStatus: 'noPosition' });
-        ifMounted(notice)();
-        return;
-      }
-      if (!isMounted()) return;
-      update({ latitude: position.latitude, longitude: position.longitude });
-      await getAddress(position.latitude, position.longitude);
-    };
+  // initState, once per opening: the stored data load, which starts the position and address lookup.
+  useOnOpen(() => {
+    const getLocation = () =>
+      locate({
+        accuracy: config.positionAccuracy,
+        withAddress: true,
+        onPosition: ({ latitude, longitude }) => update({ latitude, longitude }),
+      }).then(show);
 
     const getSharedPrefs = () => {
       const userData = decodeObject(store.getString(Keys.userData));
@@ -266,9 +260,7 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
     };
 
     getSharedPrefs();
-    // Runs once per opening of the screen; later changes of these values do not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const camera = useCameraConnection(config);
 

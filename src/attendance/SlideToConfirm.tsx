@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Icon } from '@/components/Icon';
+import { useLatest } from '@/hooks/useLatest';
 import { colors } from '@/theme';
 import { slideFires } from './cameraRules';
 
@@ -39,10 +40,7 @@ export function SlideToConfirm({ label, width, onConfirm, redrawKey }: SlideToCo
   const [firedAt, setFiredAt] = useState<number | undefined>(undefined);
   const [offset] = useState(() => new Animated.Value(0));
   // The gesture handlers are made once; they read the latest props from here.
-  const latest = useRef({ width, onConfirm, redrawKey });
-  useEffect(() => {
-    latest.current = { width, onConfirm, redrawKey };
-  });
+  const latest = useLatest({ width, onConfirm, redrawKey });
   // Fired for this redraw already: a second completion (a key held down, a
   // drag released as the action lands) before the control is gone does nothing.
   const firedFor = useRef<number | undefined>(undefined);

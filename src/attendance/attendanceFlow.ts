@@ -3,7 +3,7 @@
 // dialog of the answer, and after "OK" of the confirmation refresh today's
 // record and open a new Home. One implementation for the three screens; they
 // differ only by their row of `attendanceScreens`.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { ApiService, type ApiServiceCalls, type HttpAnswer } from '@/api/apiService';
 import {
   recognizeRequest,
@@ -24,7 +24,8 @@ import { dateLine, timeWithSeconds } from '@/format/dates';
 import { CONNECTION_MESSAGE, describeError } from '@/format/texts';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useLatest } from '@/hooks/useLatest';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
 import { platform, type Photo } from '@/platform';
 import { Keys, requireText, usePreferenceStore, type PreferenceStore } from '@/session';
 import type { CaptureState } from './CameraScreen';
@@ -206,7 +207,7 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
 
   const showError = (error: unknown) => {
     const { message, title } = table.exchangeError(describeError(error));
-    showAlertDialog(ctx(), message, title);
+    showAlertDialog(ctx(), { message, title });
   };
 
   const showConfirmation = (attempt: Attempt) => {
@@ -214,18 +215,17 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
     // Read when the answer has arrived, not when the screen opened.
     const now = platform.clock.now();
     const profileImage = userData.ProfileImage;
-    void getSuccessAttendanceConfirmationDialog(
-      ctx(),
-      dateLine(now),
-      timeWithSeconds(now),
-      table.event,
+    void getSuccessAttendanceConfirmationDialog(ctx(), {
+      date: dateLine(now),
+      time: timeWithSeconds(now),
+      event: table.event,
       // The event is recorded by now: an employee without a photograph still
       // gets the confirmation (and its "OK"), just without the picture.
-      typeof profileImage === 'string' ? profileImage : '',
-      cameraFullName(userData) ?? '',
-      (id) => void reTryRecognition(attempt, id),
-      (id) => void okRecognition(attempt, id),
-    );
+      profileImageUrl: typeof profileImage === 'string' ? profileImage : '',
+      employeeName: cameraFullName(userData) ?? '',
+      onRetry: (id) => void reTryRecognition(attempt, id),
+      onOk: (id) => void okRecognition(attempt, id),
+    });
   };
 
   const showOutcome = (attempt: Attempt, outcome: RecognitionOutcome) => {
@@ -237,16 +237,33 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
         showConfirmation(attempt);
         return;
       case 'noImage':
-        showAlertDialog(context, NO_IMAGE_MESSAGE, ERROR_OCCURED);
+        showAlertDialog(context, { message: NO_IMAGE_MESSAGE, title: ERROR_OCCURED });
         return;
       case 'noMatch':
-        showAlertDialog2(context, table.noMatchMessage, NO_MATCH_TITLE, retry, true, newCamera);
+        showAlertDialog2(context, {
+          message: table.noMatchMessage,
+          title: NO_MATCH_TITLE,
+          onRetry: retry,
+          showRetry: true,
+          onOk: newCamera,
+        });
         return;
       case 'noFace':
-        showAlertDialog2(context, NO_FACE_MESSAGE, table.noFaceTitle, retry, true, newCamera);
+        showAlertDialog2(context, {
+          message: NO_FACE_MESSAGE,
+          title: table.noFaceTitle,
+          onRetry: retry,
+          showRetry: true,
+          onOk: newCamera,
+        });
         return;
       case 'serverError':
-        showAlertDialog(context, CONNECTION_MESSAGE, table.serverErrorTitle, newCamera, true);
+        showAlertDialog(context, {
+          message: CONNECTION_MESSAGE,
+          title: table.serverErrorTitle,
+          onRetry: newCamera,
+          showRetry: true,
+        });
         return;
     }
   };
@@ -312,7 +329,7 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
       });
     } catch (error) {
       debugLog(`Error caught: ${describeError(error)}`);
-      if (isMounted()) showAlertDialog(ctx(), table.refreshFailureMessage, 'Error');
+      if (isMounted()) showAlertDialog(ctx(), { message: table.refreshFailureMessage, title: 'Error' });
       return;
     }
     if (!isMounted()) return;
@@ -320,9 +337,14 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
     if (step.openHome) {
       ctx().push({ name: 'Home' });
     } else if (step.alert === 'noMatch') {
-      showAlertDialog(ctx(), NO_MATCH_IMAGE_MESSAGE, ERROR_OCCURED, (id) => void reTryRecognition(attempt, id), true);
+      showAlertDialog(ctx(), {
+        message: NO_MATCH_IMAGE_MESSAGE,
+        title: ERROR_OCCURED,
+        onRetry: (id) => void reTryRecognition(attempt, id),
+        showRetry: true,
+      });
     } else if (step.alert === 'connection') {
-      showAlertDialog(ctx(), CONNECTION_MESSAGE, ERROR_OCCURED);
+      showAlertDialog(ctx(), { message: CONNECTION_MESSAGE, title: ERROR_OCCURED });
     }
   };
 
@@ -349,16 +371,13 @@ export function useAttendanceSaveAction(
   const context = useScreenContext();
   const { isMounted } = useMountedGuard();
   // Late answers and dialog callbacks use the screen's size as it is then.
-  const latestContext = useRef(context);
-  useEffect(() => {
-    latestContext.current = context;
-  }, [context]);
+  const latestContext = useLatest(context);
   return useCallback(
     (photo: Photo, state: CaptureState) =>
       createAttendanceFlow(table, { context: () => latestContext.current, store, isMounted }).confirmAction(
         photo,
         state,
       ),
-    [table, store, isMounted],
+    [table, store, isMounted, latestContext],
   );
 }

@@ -225,8 +225,10 @@ export function useCameraConnection(options: { redrawOnFirstCameraChanges: boole
   const machine = useRef<CameraConnectionMachine | undefined>(undefined);
   const focused = useIsFocused();
 
+  // One machine per mount of the screen; the setting is the screen's own and never changes.
+  const { redrawOnFirstCameraChanges } = options;
   useEffect(() => {
-    const camera = new CameraConnectionMachine({ ...options, publish: setSnapshot });
+    const camera = new CameraConnectionMachine({ redrawOnFirstCameraChanges, publish: setSnapshot });
     machine.current = camera;
     const unsubscribe = platform.lifecycle.subscribe((s) => camera.lifecycleChanged(s));
     camera.initCamera();
@@ -234,9 +236,7 @@ export function useCameraConnection(options: { redrawOnFirstCameraChanges: boole
       unsubscribe();
       camera.dispose();
     };
-    // One machine per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [redrawOnFirstCameraChanges]);
 
   useEffect(() => {
     machine.current?.focusChanged(focused);

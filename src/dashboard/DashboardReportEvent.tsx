@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { debugLog } from '@/debugLog';
 import { closeDialogById, getCheckinChckoutVisitPopup, getOpenDialogs } from '@/dialogs';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOnOpen } from '@/hooks/useOnOpen';
 import { useResponsive } from '@/responsive';
 import { isJsonObject, readUserData, optionalText, useSession, type JsonObject } from '@/session';
 import { colors, spacing } from '@/theme';
@@ -61,7 +62,7 @@ export function DashboardReportEvent({
   const scale = useResponsive(1, 1.5, 1.6);
 
   // getSharedPrefs: the day's events, once, when the row first appears.
-  useEffect(() => {
+  useOnOpen(() => {
     if (inTimeDate === MISSING) return;
     const user = readUserData(store);
     ApiService.getPopupProfileImageData(inTimeDate, optionalText(user, 'Id') ?? '', optionalText(user, 'CustomerId') ?? '')
@@ -69,9 +70,7 @@ export function DashboardReportEvent({
         if (isMounted()) setDayEvents(decodeDayEvents(answer.body));
       })
       .catch((e: unknown) => debugLog(`Error caught: ${String(e)}`));
-    // The request belongs to the row's first appearance only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const isVisit = attType === 'visit';
 
@@ -81,7 +80,14 @@ export function DashboardReportEvent({
     const { imageUrl, employeeName } = popupFace(dayEvents);
     let popupId = 0;
     const okRecognition = () => closeDialogById(popupId);
-    void getCheckinChckoutVisitPopup(context, `${monthName} ${day}`, time, imageUrl, employeeName, heading, okRecognition);
+    void getCheckinChckoutVisitPopup(context, {
+      date: `${monthName} ${day}`,
+      time,
+      imageUrl,
+      employeeName,
+      heading,
+      onOk: okRecognition,
+    });
     popupId = getOpenDialogs().at(-1)?.id ?? 0;
   };
 

@@ -15,7 +15,8 @@ import { dialogBasis, dialogColors, titleSize } from './dialogStyles';
 // Callbacks belong to the calling screen and close nothing unless a
 // function below says so. Each callback is handed the id of its dialog, so
 // one that closes its dialog closes exactly that one (`closeDialogById`) and
-// a second press that lands before the redraw finds it gone.
+// a second press that lands before the redraw finds it gone. Apart from the
+// screen's context, each takes its texts and callbacks as one named set.
 
 /** A dialog button's action; `dialogId` is the dialog the button belongs to. */
 export type DialogAction = (dialogId: number) => void;
@@ -26,13 +27,18 @@ const LOCATION_NOTICE =
   "Something went wrong. The system couldn't find out the location inside the assigned radius. " +
   'Please contact the Quorix administrator. Then you can access the system using allow by pass option.';
 
+export interface AlertDialogOptions {
+  message: string;
+  title: string;
+  onRetry?: DialogAction;
+  /** "Retry" appears only when this is exactly true. */
+  showRetry?: boolean;
+}
+
 /** Error alert. "Retry" appears only when `showRetry` is exactly true; "OK" closes the alert. */
 export function showAlertDialog(
   context: ScreenContext,
-  message: string,
-  title: string,
-  onRetry?: DialogAction,
-  showRetry?: boolean,
+  { message, title, onRetry, showRetry }: AlertDialogOptions,
 ): void {
   openDialog({
     name: 'showAlertDialog',
@@ -53,11 +59,7 @@ export function showAlertDialog(
 /** Face-recognition alert. Neither "Retry" nor "Ok" closes it by itself. */
 export function showAlertDialog2(
   context: ScreenContext,
-  message: string,
-  title: string,
-  onRetry: DialogAction | undefined,
-  showRetry: boolean | undefined,
-  onOk: DialogAction,
+  { message, title, onRetry, showRetry, onOk }: AlertDialogOptions & { onOk: DialogAction },
 ): void {
   const basis = dialogBasis(context.width);
   openDialog({
@@ -90,7 +92,10 @@ export function showAlertDialog2(
 }
 
 /** Success notice. "OK" only runs `onOk`; closing the notice is the callback's task. */
-export function getAwaitDialog(context: ScreenContext, message: string, onOk: DialogAction): void {
+export function getAwaitDialog(
+  context: ScreenContext,
+  { message, onOk }: { message: string; onOk: DialogAction },
+): void {
   openDialog({
     name: 'getAwaitDialog',
     dismissible: true,
@@ -156,13 +161,24 @@ export async function withBusyIndicator<T>(
 /** Confirmation of a recognised attendance event. Neither button closes it by itself. */
 export function getSuccessAttendanceConfirmationDialog(
   context: ScreenContext,
-  date: string,
-  time: string,
-  event: string,
-  profileImageUrl: string,
-  employeeName: string,
-  onRetry: DialogAction,
-  onOk: DialogAction,
+  {
+    date,
+    time,
+    event,
+    profileImageUrl,
+    employeeName,
+    onRetry,
+    onOk,
+  }: {
+    date: string;
+    time: string;
+    /** "Check In", "Check Out" or "Visit". */
+    event: string;
+    profileImageUrl: string;
+    employeeName: string;
+    onRetry: DialogAction;
+    onOk: DialogAction;
+  },
 ): Promise<DialogResult> {
   const buttonMinWidth = dialogBasis(context.width) * 0.8;
   return openDialog({
@@ -204,12 +220,14 @@ export function getSuccessAttendanceConfirmationDialog(
 /** Popup of one dashboard event. "OK" runs `onOk` and does not close it by itself. */
 export function getCheckinChckoutVisitPopup(
   context: ScreenContext,
-  date: string,
-  time: string,
-  imageUrl: string,
-  employeeName: string,
-  heading: string,
-  onOk: DialogAction,
+  {
+    date,
+    time,
+    imageUrl,
+    employeeName,
+    heading,
+    onOk,
+  }: { date: string; time: string; imageUrl: string; employeeName: string; heading: string; onOk: DialogAction },
 ): Promise<DialogResult> {
   const panelWidth = panelWidthFor(context, context.width - 50);
   const basis = dialogBasis(context.width);
@@ -256,7 +274,10 @@ export function getCheckinChckoutVisitPopup(
  * `nextScreen` on top of the screens already open. A backdrop tap only
  * closes it.
  */
-export function showOkDialog(context: ScreenContext, message: string, nextScreen: ScreenRoute, icon: ReactNode): void {
+export function showOkDialog(
+  context: ScreenContext,
+  { message, nextScreen, icon }: { message: string; nextScreen: ScreenRoute; icon: ReactNode },
+): void {
   openDialog({
     name: 'showOkDialog',
     dismissible: true,
@@ -285,8 +306,7 @@ export function showOkDialog(context: ScreenContext, message: string, nextScreen
 /** Notice that the phone is outside every permitted location. "OK" only runs `onOk`. */
 export function getLocationValidationPopup(
   context: ScreenContext,
-  icon: ReactNode,
-  onOk: DialogAction,
+  { icon, onOk }: { icon: ReactNode; onOk: DialogAction },
 ): Promise<DialogResult> {
   return openDialog({
     name: 'getLocationValidationPopup',
@@ -304,9 +324,7 @@ export function getLocationValidationPopup(
 /** Offer to update from the store. Only its two buttons act; neither closes it by itself. */
 export function getVerisonUpdatePopup(
   context: ScreenContext,
-  message: string,
-  onUpdate: DialogAction,
-  onNoThanks: DialogAction,
+  { message, onUpdate, onNoThanks }: { message: string; onUpdate: DialogAction; onNoThanks: DialogAction },
 ): Promise<DialogResult> {
   return openDialog({
     name: 'getVerisonUpdatePopup',

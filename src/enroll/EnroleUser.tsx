@@ -5,7 +5,7 @@ import { CommunityIcon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useOneShot } from '@/hooks/useOneShot';
 import { Responsive } from '@/responsive';
 import { fullName, readUserData, optionalText, usePreferenceStore, type UserData } from '@/session';
 import { colors, spacing } from '@/theme';

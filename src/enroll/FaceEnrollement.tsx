@@ -10,7 +10,7 @@ import { photoPath } from '@/attendance/cameraRules';
 import { debugLog } from '@/debugLog';
 import { closeDialogById, getAwaitDialog, showAlertDialog, showAlertDialog2, withBusyIndicator } from '@/dialogs';
 import { CONNECTION_MESSAGE, describeError } from '@/format/texts';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
 import { useScreenContext } from '@/navigation/screenContext';
 import type { Photo } from '@/platform';
 import { decodeObject, Keys, optionalText, usePreferenceStore, type PreferenceStore, type UserData } from '@/session';
@@ -87,39 +87,33 @@ export function FaceEnrollement() {
           return result.outcome;
         });
       } catch (error) {
-        if (isMounted()) showAlertDialog(context, `error caught: ${describeError(error)}`, 'Error', undefined, false);
+        if (isMounted()) showAlertDialog(context, { message: `error caught: ${describeError(error)}`, title: 'Error' });
         return;
       }
       if (!isMounted()) return;
       switch (outcome) {
         case 'accepted':
-          getAwaitDialog(context, 'Successfully enrolled', okHandler);
+          getAwaitDialog(context, { message: 'Successfully enrolled', onOk: okHandler });
           break;
         case 'noImage':
-          showAlertDialog(context, 'No images identified in the image', 'Error occured', undefined, false);
+          showAlertDialog(context, { message: 'No images identified in the image', title: 'Error occured' });
           break;
         case 'noMatch':
-          showAlertDialog2(
-            context,
-            'Sorry, we can not find any faces match with your face image. Please try another image',
-            'No Matching Faces Detected.!!',
-            undefined,
-            false,
-            moveToEnrollment,
-          );
+          showAlertDialog2(context, {
+            message: 'Sorry, we can not find any faces match with your face image. Please try another image',
+            title: 'No Matching Faces Detected.!!',
+            onOk: moveToEnrollment,
+          });
           break;
         case 'noFace':
-          showAlertDialog2(
-            context,
-            'Could not find any faces in the image. Please try another image.',
-            'No Faces Detected.!!',
-            undefined,
-            false,
-            moveToEnrollment,
-          );
+          showAlertDialog2(context, {
+            message: 'Could not find any faces in the image. Please try another image.',
+            title: 'No Faces Detected.!!',
+            onOk: moveToEnrollment,
+          });
           break;
         case 'serverError':
-          showAlertDialog(context, CONNECTION_MESSAGE, 'Error occured', undefined, false);
+          showAlertDialog(context, { message: CONNECTION_MESSAGE, title: 'Error occured' });
           break;
       }
     },

@@ -17,8 +17,9 @@ import { config } from '@/config';
 import { debugLog } from '@/debugLog';
 import { closeDialogById, getVerisonUpdatePopup, showAlertDialog, withBusyIndicator } from '@/dialogs';
 import { describeError } from '@/format/texts';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useLatest } from '@/hooks/useLatest';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOneShot } from '@/hooks/useOneShot';
 import { useScreenContext, type ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
@@ -75,10 +76,7 @@ export function VerifyUser() {
   const [code, setCode] = useState('');
   const versionStatus = useRef<VersionStatus | undefined>(undefined);
   // The timer and late answers use the size of the screen as it is then.
-  const latestContext = useRef<ScreenContext>(context);
-  useEffect(() => {
-    latestContext.current = context;
-  }, [context]);
+  const latestContext = useLatest<ScreenContext>(context);
 
   // The offer's two buttons close the offer itself, by its id: by the time
   // one is pressed, Home's busy indicator may have come up above it, and a
@@ -107,10 +105,14 @@ export function VerifyUser() {
       const status = versionStatus.current;
       if (!isMounted() || !status) return;
       if (!isStoreVersionNewer(status.localVersion, status.storeVersion)) return;
-      getVerisonUpdatePopup(latestContext.current, updateMessage(status), goToPlayStore, closePopup);
+      getVerisonUpdatePopup(latestContext.current, {
+        message: updateMessage(status),
+        onUpdate: goToPlayStore,
+        onNoThanks: closePopup,
+      });
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [isMounted, goToPlayStore, closePopup]);
+  }, [isMounted, goToPlayStore, closePopup, latestContext]);
 
   // The back key leaves the app from here; there is nothing to go back to.
   useFocusEffect(
@@ -130,7 +132,7 @@ export function VerifyUser() {
       const answer = await withBusyIndicator(context, () => ApiService.verifyUserWithEmpCode(enteredCode));
       if (!isMounted()) return;
       if (!answer || answer.status !== 200 || answer.body === 'null' || answer.body === 'NoRecordsFound') {
-        showAlertDialog(context, INVALID_CODE_MESSAGE, 'Error', undefined, false);
+        showAlertDialog(context, { message: INVALID_CODE_MESSAGE, title: 'Error' });
         return;
       }
       const userData = decodeUserData(answer.body);
@@ -139,7 +141,7 @@ export function VerifyUser() {
       context.push(optionalText(userData, 'enrolled') === 'done' ? { name: 'Home' } : { name: 'EnroleUser' });
     } catch (e) {
       if (!isMounted()) return;
-      showAlertDialog(context, `Error: ${describeError(e)}`, 'Error', undefined, false);
+      showAlertDialog(context, { message: `Error: ${describeError(e)}`, title: 'Error' });
     }
   };
   // "Proceed >>" and the field's own submit (Enter, the keyboard's go key)

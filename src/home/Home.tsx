@@ -6,8 +6,8 @@ import { onDemand } from '@/components/onDemand';
 import type { DashboardProps } from '@/dashboard/Dashboard';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOneShot } from '@/hooks/useOneShot';
 import { platform } from '@/platform';
 import { loadScreen } from '@/screenTable';
 import { optionalText, useSession, type LastCheckIn, type UserData } from '@/session';
@@ -73,7 +73,7 @@ export function Home() {
     }),
   );
 
-  useLayoutEffect(() => ops.setContext(context), [ops, context]);
+  useLayoutEffect(() => ops.dispatch({ type: 'contextChanged', context }), [ops, context]);
   useEffect(() => {
     ops.initState();
     return () => ops.dispose();
@@ -85,13 +85,13 @@ export function Home() {
   }, [navigation]);
   useFocusEffect(
     useCallback(() => {
-      ops.setShown(true);
+      ops.dispatch({ type: 'shownChanged', shown: true });
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         platform.lifecycle.exitApp();
         return true;
       });
       return () => {
-        ops.setShown(false);
+        ops.dispatch({ type: 'shownChanged', shown: false });
         subscription.remove();
       };
     }, [ops]),

@@ -1,5 +1,6 @@
 // What a press of Check In, Check Out or Visit on the home screen leads to.
-import type { Location, PermissionStatus } from '@/platform';
+import { locationDenied } from '@/hooks/usePositionAndAddress';
+import type { Location } from '@/platform';
 import { isActive, numberField, type UserData } from '@/session';
 
 export type AttendanceButton = 'checkin' | 'checkout' | 'visit';
@@ -32,8 +33,6 @@ export type PressOutcome =
   | { kind: 'open'; screen: CameraScreenName }
   | { kind: 'alert'; message: string; title: string };
 
-const deniedStatuses: readonly PermissionStatus[] = ['denied', 'permanentlyDenied'];
-
 /** Location restriction is on: "EnableLocation" above 0 (absent is not) and "EnableLocationRestriction" 1. */
 export function locationRestricted(user: UserData | undefined): boolean {
   return (numberField(user, 'EnableLocation') ?? 0) > 0 && numberField(user, 'EnableLocationRestriction') === 1;
@@ -41,8 +40,9 @@ export function locationRestricted(user: UserData | undefined): boolean {
 
 /**
  * Decides a press. The location service is asked first, always; the
- * permission only when the service is off. A deactivated account gets the
- * same notice from all three buttons.
+ * permission only when the service is off (the other way round from
+ * `locate`, which asks for it only when the service is on). A deactivated
+ * account gets the same notice from all three buttons.
  */
 export async function decideAttendancePress(
   button: AttendanceButton,
@@ -55,7 +55,6 @@ export async function decideAttendancePress(
     if (button !== 'visit' && locationRestricted(user)) return { kind: 'validateLocation', action: button };
     return { kind: 'open', screen: cameraScreens[button] };
   }
-  const permission = await location.permission();
-  if (deniedStatuses.includes(permission)) return { kind: 'alert', ...LocationOffAlerts[button] };
+  if (locationDenied(await location.permission())) return { kind: 'alert', ...LocationOffAlerts[button] };
   return { kind: 'open', screen: cameraScreens[button] };
 }

@@ -1,6 +1,6 @@
 // The loading, refresh and button work of one home screen. Home creates one
-// set of operations when it mounts; they keep the screen's model and hand the
-// parts it draws back through `view`.
+// set of operations when it mounts; they keep the screen's model, changed only
+// by `homeReducer` over typed events, and hand the parts it draws back through `view`.
 import { subDays } from 'date-fns/subDays';
 import type { ReactNode } from 'react';
 import { ApiService, type HttpAnswer } from '@/api/apiService';
@@ -8,6 +8,7 @@ import { debugLog } from '@/debugLog';
 import { closeAllDialogs, showAlertDialog, showOkDialog, withBusyIndicator } from '@/dialogs';
 import { dateLine, timeWithSeconds } from '@/format/dates';
 import { describeError, describeFailure } from '@/format/texts';
+import type { ScreenRoute } from '@/navigation/routes';
 import type { ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import {
@@ -66,7 +67,7 @@ const REFRESH_MS = 1000;
 
 export interface HomeEnvironment {
   store: PreferenceStore;
-  /** The screen's context when the operations are created (see `setContext`). */
+  /** The screen's context when the operations are created (later ones come as `contextChanged` events). */
   context: ScreenContext;
   /** Remounts the root chooser, which then starts from the store again. */
   rebuildRoot: () => void;
@@ -82,6 +83,84 @@ export interface HomeEnvironment {
     setWorkingHours(list: SystemVariable[]): void;
   };
 }
+
+/** What one home screen knows, apart from what it draws itself. */
+export interface HomeModel {
+  userData: UserData | undefined;
+  lastCheckIn: LastCheckIn | undefined;
+  packageInfo: PackageInfo;
+  workingHours: SystemVariable[];
+  registeredDevices: RegisteredDevice[];
+  device: DeviceIdentity;
+  /** The screen's context as it is now (the window size changes it). */
+  context: ScreenContext;
+  /** The screen is the one on top: the clock is redrawn only then. */
+  shown: boolean;
+}
+
+/** What changes the model. */
+export type HomeEvent =
+  | { type: 'contextChanged'; context: ScreenContext }
+  | { type: 'shownChanged'; shown: boolean }
+  | { type: 'userLoaded'; user: UserData }
+  | { type: 'lastCheckInLoaded'; record: LastCheckIn }
+  | { type: 'versionRead'; info: Omit<PackageInfo, 'buildSignature'> }
+  | { type: 'workingHoursLoaded'; list: SystemVariable[] }
+  | { type: 'registeredDevicesLoaded'; list: RegisteredDevice[] }
+  | { type: 'deviceIdentified'; device: DeviceIdentity };
+
+export function initialHomeModel(context: ScreenContext): HomeModel {
+  return {
+    userData: undefined,
+    lastCheckIn: undefined,
+    packageInfo: { appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' },
+    workingHours: [],
+    registeredDevices: [],
+    device: { deviceModel: '', osVersion: '' },
+    context,
+    shown: false,
+  };
+}
+
+export function homeReducer(model: HomeModel, event: HomeEvent): HomeModel {
+  switch (event.type) {
+    case 'contextChanged':
+      return { ...model, context: event.context };
+    case 'shownChanged':
+      return { ...model, shown: event.shown };
+    case 'userLoaded':
+      return { ...model, userData: event.user };
+    case 'lastCheckInLoaded':
+      return { ...model, lastCheckIn: event.record };
+    case 'versionRead':
+      // The build signature is not read on any platform.
+      return { ...model, packageInfo: { ...event.info, buildSignature: '' } };
+    case 'workingHoursLoaded':
+      return { ...model, workingHours: event.list };
+    case 'registeredDevicesLoaded':
+      return { ...model, registeredDevices: event.list };
+    case 'deviceIdentified':
+      return { ...model, device: event.device };
+  }
+}
+
+/** The events whose value the screen draws, and the view setter that draws it. */
+const DRAWN: { [K in HomeEvent['type']]?: (view: HomeEnvironment['view'], event: Extract<HomeEvent, { type: K }>) => void } = {
+  userLoaded: (view, { user }) => view.setUserData(user),
+  lastCheckInLoaded: (view, { record }) => view.setLastCheckIn(record),
+  workingHoursLoaded: (view, { list }) => view.setWorkingHours(list),
+};
+
+export type MenuItem = (typeof MENU_ITEMS)[number];
+
+/** The screen each menu entry opens on top of Home; Log Out starts again at VerifyUser instead. */
+export const MENU_ROUTES: Record<Exclude<MenuItem, 'Log Out'>, (model: HomeModel) => ScreenRoute> = {
+  Help: () => ({ name: 'Help' }),
+  'About Us': ({ packageInfo }) => ({ name: 'AboutUs', params: { version: packageInfo.version } }),
+  'Contact Us': () => ({ name: 'ContactUs' }),
+  'T & C': () => ({ name: 'TermsAndConditions' }),
+  Leaves: () => ({ name: 'Leaves' }),
+};
 
 /**
  * The clock texts at `now` before today's record is known: drawn from the
@@ -104,20 +183,16 @@ export function createHomeOperations(env: HomeEnvironment) {
   const dateFrom = subDays(created, 7);
   const dateTo = created;
 
-  let userData: UserData | undefined;
-  let lastCheckIn: LastCheckIn | undefined;
-  let packageInfo: PackageInfo = { appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' };
-  let workingHours: SystemVariable[] = [];
-  let registeredDevices: RegisteredDevice[] = [];
-  let device: DeviceIdentity = { deviceModel: '', osVersion: '' };
+  let model = initialHomeModel(env.context);
+  function dispatch(event: HomeEvent): void {
+    model = homeReducer(model, event);
+    (DRAWN[event.type] as ((view: HomeEnvironment['view'], event: HomeEvent) => void) | undefined)?.(view, event);
+  }
   let refreshTimer: ReturnType<typeof setInterval> | undefined;
   // The registered-devices list is asked for once per Home: the load and
   // the registration check share the one answer.
   let registeredDevicesAnswer: Promise<HttpAnswer> | undefined;
   const registeredDevicesOnce = (user: UserData) => (registeredDevicesAnswer ??= askRegisteredDevices(user));
-  let context = env.context;
-  // The screen is the one on top: the clock is redrawn only then.
-  let shown = false;
 
   /** Clears the store and starts the app again at VerifyUser, as the only screen. */
   function wipeSession(): void {
@@ -127,17 +202,16 @@ export function createHomeOperations(env: HomeEnvironment) {
   }
 
   function setupUserInfo(user: UserData): void {
-    userData = user;
-    view.setUserData(user);
+    dispatch({ type: 'userLoaded', user });
   }
 
   /** One refresh tick: the worked time, then the date and time. */
   function refresh(): void {
     const now = platform.clock.now();
     const texts = env.clock.get();
-    const result = updateWorkTime(lastCheckIn, now, texts.workedTime);
+    const result = updateWorkTime(model.lastCheckIn, now, texts.workedTime);
     if (result.failure) debugLog(result.failure);
-    if (!env.isMounted() || !shown) return;
+    if (!env.isMounted() || !model.shown) return;
     env.clock.set({ workedTime: result.workedTime, officeTime: timeWithSeconds(now), officeDate: dateLine(now) });
   }
 
@@ -164,7 +238,7 @@ export function createHomeOperations(env: HomeEnvironment) {
   // stays, and one a session wipe has closed already is not looked for.
   async function loadLastCheckIn(user: UserData): Promise<void> {
     try {
-      const answer = await withBusyIndicator(context, () =>
+      const answer = await withBusyIndicator(model.context, () =>
         ApiService.getTodayCheckInCheckOut(optionalText(user, 'Id') ?? '', optionalText(user, 'CustomerId') ?? ''),
       );
       if (!env.isMounted() || answer.status !== 200 || answer.body === 'null') return;
@@ -176,8 +250,7 @@ export function createHomeOperations(env: HomeEnvironment) {
         return;
       }
       if (record.Data === 'Yes') {
-        lastCheckIn = record;
-        view.setLastCheckIn(record);
+        dispatch({ type: 'lastCheckInLoaded', record });
         store.setString(Keys.lastCheckIn, JSON.stringify(record));
         // The worked time follows the button area at once, not at the next tick.
         refresh();
@@ -190,9 +263,7 @@ export function createHomeOperations(env: HomeEnvironment) {
   async function getSharedPrefs(): Promise<void> {
     // Only About Us reads the version data, so the rest does not wait for it.
     platform.appInfo.version().then(
-      (info) => {
-        packageInfo = { ...info, buildSignature: '' };
-      },
+      (info) => dispatch({ type: 'versionRead', info }),
       (e: unknown) => debugLog(`Error caught: ${describeError(e)}`),
     );
 
@@ -213,22 +284,19 @@ export function createHomeOperations(env: HomeEnvironment) {
         const devices = await registeredDevicesOnce(user);
         if (devices.status === 200 && devices.body !== 'null') {
           const list = decodeObjectList(devices.body, 'The registered-device list');
-          if (env.isMounted()) registeredDevices = list;
+          if (env.isMounted()) dispatch({ type: 'registeredDevicesLoaded', list });
         }
         const hours = await ApiService.getWorkingHours(optionalText(user, 'CustomerId') ?? '');
         if (hours.status === 200 && hours.body !== 'null') {
           const list = decodeObjectList(hours.body, 'The working-hours list');
-          if (env.isMounted()) {
-            workingHours = list;
-            view.setWorkingHours(list);
-          }
+          if (env.isMounted()) dispatch({ type: 'workingHoursLoaded', list });
         }
       } catch (e) {
         debugLog(`Error caught: ${describeError(e)}`);
         return;
       }
     }
-    debugLog(`workingHours ${JSON.stringify(workingHours)}`);
+    debugLog(`workingHours ${JSON.stringify(model.workingHours)}`);
   }
 
   /** Screen start. Each duty starts without waiting for the one before. */
@@ -236,10 +304,10 @@ export function createHomeOperations(env: HomeEnvironment) {
     void switchOnLocation();
     void getSharedPrefs();
     void getDeviceInfo().then(async (identity) => {
-      device = identity;
+      dispatch({ type: 'deviceIdentified', device: identity });
       // Only a device whose model and version are both known is looked for and registered.
       const list = await getRegisteredDevicesAndPassData(store, identity, registeredDevicesOnce);
-      if (list && env.isMounted()) registeredDevices = list;
+      if (list && env.isMounted()) dispatch({ type: 'registeredDevicesLoaded', list });
     });
     // The clock texts are drawn from the first render (the clock's start value) and tick from here.
   }
@@ -256,9 +324,9 @@ export function createHomeOperations(env: HomeEnvironment) {
    */
   async function getUserActivities(start: Date, end: Date): Promise<void> {
     try {
-      const activity = await withBusyIndicator(context, async () => {
+      const activity = await withBusyIndicator(model.context, async () => {
         const { startText, endText } = activityRange(start, end);
-        const user = userData;
+        const user = model.userData;
         if (!user) throw new Error('the employee record is not loaded yet');
         const answer = await ApiService.getActions(
           optionalText(user, 'Id') ?? '',
@@ -272,21 +340,28 @@ export function createHomeOperations(env: HomeEnvironment) {
       });
       if (!env.isMounted()) return;
       if (activity) view.setActivity(activity);
-      else showAlertDialog(context, ACTIONS_FAILED, 'Error');
+      else showAlertDialog(model.context, { message: ACTIONS_FAILED, title: 'Error' });
     } catch (e) {
       // "Error caught: " as ever, then in plain words when the services gave no answer.
-      if (env.isMounted()) showAlertDialog(context, `Error caught: ${describeFailure(e)}`, 'Error');
+      if (env.isMounted()) showAlertDialog(model.context, {
+        message: `Error caught: ${describeFailure(e)}`,
+        title: 'Error',
+      });
     }
   }
 
   function applyPress(outcome: PressOutcome): void {
     switch (outcome.kind) {
       case 'deactivated':
-        showOkDialog(context, DEACTIVATED_MESSAGE, { name: 'Home' }, env.deactivatedIcon());
+        showOkDialog(model.context, {
+          message: DEACTIVATED_MESSAGE,
+          nextScreen: { name: 'Home' },
+          icon: env.deactivatedIcon(),
+        });
         return;
       case 'validateLocation':
         store.setString(Keys.action, outcome.action);
-        context.push({ name: 'ValidateLocation' });
+        model.context.push({ name: 'ValidateLocation' });
         return;
       case 'open':
         if (outcome.screen !== 'RegisterVisit') {
@@ -294,10 +369,10 @@ export function createHomeOperations(env: HomeEnvironment) {
           store.remove(Keys.locationId);
           store.remove(Keys.locationDistance);
         }
-        context.push({ name: outcome.screen });
+        model.context.push({ name: outcome.screen });
         return;
       case 'alert':
-        showAlertDialog(context, outcome.message, outcome.title);
+        showAlertDialog(model.context, { message: outcome.message, title: outcome.title });
         return;
     }
   }
@@ -309,7 +384,7 @@ export function createHomeOperations(env: HomeEnvironment) {
    */
   async function pressAttendance(button: AttendanceButton): Promise<void> {
     try {
-      const outcome = await decideAttendancePress(button, userData, platform.location);
+      const outcome = await decideAttendancePress(button, model.userData, platform.location);
       if (env.isMounted()) applyPress(outcome);
     } catch (e) {
       debugLog(`Error caught: ${describeError(e)}`);
@@ -318,40 +393,19 @@ export function createHomeOperations(env: HomeEnvironment) {
 
   /** A menu entry was chosen. */
   function choiceAction(item: string): void {
-    switch (MENU_ITEMS.find((entry) => entry === item)) {
-      case 'Help':
-        context.push({ name: 'Help' });
-        return;
-      case 'About Us':
-        context.push({ name: 'AboutUs', params: { version: packageInfo.version } });
-        return;
-      case 'Contact Us':
-        context.push({ name: 'ContactUs' });
-        return;
-      case 'T & C':
-        context.push({ name: 'TermsAndConditions' });
-        return;
-      case 'Leaves':
-        context.push({ name: 'Leaves' });
-        return;
-      case 'Log Out':
-        store.clear();
-        context.resetTo({ name: 'VerifyUser' });
-        return;
-      default:
-        return;
+    const entry = MENU_ITEMS.find((known) => known === item);
+    if (entry === undefined) return;
+    if (entry === 'Log Out') {
+      store.clear();
+      model.context.resetTo({ name: 'VerifyUser' });
+      return;
     }
+    model.context.push(MENU_ROUTES[entry](model));
   }
 
   return {
-    /** The screen's context changed (a new window size). */
-    setContext(next: ScreenContext) {
-      context = next;
-    },
-    /** The screen came on top of the stack (true) or went beneath another (false). */
-    setShown(next: boolean) {
-      shown = next;
-    },
+    /** A change of the screen's context or of its place on the stack. */
+    dispatch: (event: Extract<HomeEvent, { type: 'contextChanged' | 'shownChanged' }>) => dispatch(event),
     initState,
     dispose,
     getSharedPrefs,
@@ -362,8 +416,6 @@ export function createHomeOperations(env: HomeEnvironment) {
     choiceAction,
     dateFrom,
     dateTo,
-    /** The model as it stands (for the frame and for tests). */
-    snapshot: () => ({ userData, lastCheckIn, packageInfo, workingHours, registeredDevices, device }),
   };
 }
 

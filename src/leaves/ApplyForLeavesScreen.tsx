@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import { lazy, Suspense, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { Icon } from '@/components/Icon';
@@ -6,8 +6,9 @@ import { debugLog } from '@/debugLog';
 import { closeDialogById, getAwaitDialog, showAlertDialog, withBusyIndicator } from '@/dialogs';
 import { describeError } from '@/format/texts';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOnOpen } from '@/hooks/useOnOpen';
+import { useOneShot } from '@/hooks/useOneShot';
 import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
@@ -61,16 +62,13 @@ export function ApplyForLeavesScreen() {
   const once = useOneShot();
 
   // The leave types are asked for once per opening of the screen.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpen(() => {
     const getDropdwonData = async () => {
       const types = await loadLeaveTypes(readUserData(store), { requireOk: false });
       if (types !== undefined && isMounted()) setLeaveTypes(types.map((t) => fieldText(t, 'Property')));
     };
     void getDropdwonData();
-  }, [store, isMounted]);
+  });
 
   // The success notice's OK: closes the notice, then opens the leave list once that frame is drawn.
   const okHandler = (noticeId: number) => {
@@ -86,11 +84,11 @@ export function ApplyForLeavesScreen() {
       REQUEST_VALUE_NAMES.forEach((name, i) => debugLog(`${name}: ${String(values[i])}`));
       debugLog(`Response body: ${answer.body}`);
       debugLog('Apply Leave request Called!!!');
-      if (answer.status === 200) getAwaitDialog(context, SUCCESS_MESSAGE, okHandler);
-      else if (answer.status === 1001) showAlertDialog(context, REFUSED_MESSAGE, 'Error occured');
-      else showAlertDialog(context, FAILED_MESSAGE, 'Error occured');
+      if (answer.status === 200) getAwaitDialog(context, { message: SUCCESS_MESSAGE, onOk: okHandler });
+      else if (answer.status === 1001) showAlertDialog(context, { message: REFUSED_MESSAGE, title: 'Error occured' });
+      else showAlertDialog(context, { message: FAILED_MESSAGE, title: 'Error occured' });
     } catch (error) {
-      showAlertDialog(context, `Error: ${describeError(error)}`, 'Error');
+      showAlertDialog(context, { message: `Error: ${describeError(error)}`, title: 'Error' });
     }
   };
 

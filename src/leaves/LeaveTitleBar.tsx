@@ -4,7 +4,7 @@ import { Icon } from '@/components/Icon';
 import { TitleBar, titleBarButton } from '@/components/TitleBar';
 import { TitleBarMenu } from '@/components/TitleBarMenu';
 import { colors, spacing } from '@/theme';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useOneShot } from '@/hooks/useOneShot';
 
 const BAR_HEIGHT = 56;
 

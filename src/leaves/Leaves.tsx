@@ -2,7 +2,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourceP
 import { debugLog } from '@/debugLog';
 import type { ScreenName } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useOneShot } from '@/hooks/useOneShot';
 import { Responsive } from '@/responsive';
 import { colors, radius, spacing } from '@/theme';
 import { LeaveTitleBar } from './LeaveTitleBar';

@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { debugLog } from '@/debugLog';
+import { useLatest } from '@/hooks/useLatest';
+import { useOnOpen } from '@/hooks/useOnOpen';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
 import { platform } from '@/platform';
 import { readUserData, usePreferenceStore } from '@/session';
 import { colors } from '@/theme';
@@ -23,15 +25,9 @@ export function LeavesBalance() {
   const [leaves, setLeaves] = useState<LeaveRecord[]>([]);
   const [leaveTypes, setLeaveTypes] = useState<SystemVariable[]>([]);
 
-  const contextRef = useRef(context);
-  useEffect(() => {
-    contextRef.current = context;
-  }, [context]);
+  const contextRef = useLatest(context);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpen(() => {
     // The year is the device's when the screen opens.
     const { fromDate, toDate } = yearOf(platform.clock.now());
     const getUserLeaves = async () => {
@@ -43,7 +39,7 @@ export function LeavesBalance() {
       if (types !== undefined && isMounted()) setLeaveTypes(types);
     };
     void getUserLeaves();
-  }, [store, isMounted]);
+  });
 
   const charts = chartsFor(leaveTypes, approvedLeavesOf(leaves));
 

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useRef, useState, type Ref } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { buttonDate } from '@/format/dates';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useLatest } from '@/hooks/useLatest';
+import { useOnOpen } from '@/hooks/useOnOpen';
+import { useOneShot } from '@/hooks/useOneShot';
 import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
@@ -53,24 +55,18 @@ export function ViewLeavestwo() {
   const [picking, setPicking] = useState<{ end: RangeEnd; today: Date } | undefined>(undefined);
   const rangeButtons = useRef<Record<RangeEnd, View | null>>({ from: null, to: null });
 
-  const contextRef = useRef(context);
-  useEffect(() => {
-    contextRef.current = context;
-  }, [context]);
+  const contextRef = useLatest(context);
 
   const getUserLeaves = useCallback(
     async (fromDate: Date, toDate: Date) => {
       const list = await loadLeaves(() => contextRef.current, isMounted, readUserData(store), fromDate, toDate);
       if (list !== undefined && isMounted()) setLeaves(list);
     },
-    [store, isMounted],
+    [store, isMounted, contextRef],
   );
 
   // Both loads start together when the screen opens, once (also where effects run twice).
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpen(() => {
     const getUserleaveTypes = async () => {
       const types = await loadLeaveTypes(readUserData(store), { requireOk: false });
       // The types are not shown here; their arrival releases the body.
@@ -78,7 +74,7 @@ export function ViewLeavestwo() {
     };
     void getUserleaveTypes();
     void getUserLeaves(range.fromDate, range.toDate);
-  }, [store, isMounted, getUserLeaves, range]);
+  });
 
   const openPicker = (end: RangeEnd) => {
     if (picking === undefined) setPicking({ end, today: platform.clock.now() });

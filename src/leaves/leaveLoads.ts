@@ -36,7 +36,7 @@ export async function loadLeaves(
     debugLog(`Error caught: ${describeError(error)}`);
   }
   if (body === undefined) {
-    if (isMounted()) showAlertDialog(context(), LOADING_FAILED, 'Error');
+    if (isMounted()) showAlertDialog(context(), { message: LOADING_FAILED, title: 'Error' });
     return undefined;
   }
   const leaves = decodeRecords(body);

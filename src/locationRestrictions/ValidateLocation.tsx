@@ -1,5 +1,5 @@
 import { useNavigation } from '@/navigation/navigationHooks';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { CommunityIcon, Icon } from '@/components/Icon';
@@ -9,9 +9,11 @@ import { closeDialogById, getLocationValidationPopup, showOkDialog, withBusyIndi
 import { describeError, isUnreachable } from '@/format/texts';
 import type { ScreenNavigation } from '@/navigation/routes';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
-import { useOneShot } from '@/navigation/useOneShot';
-import { platform } from '@/platform';
+import { useLatest } from '@/hooks/useLatest';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOnOpen } from '@/hooks/useOnOpen';
+import { usePositionAndAddress, type PositionOutcome } from '@/hooks/usePositionAndAddress';
+import { useOneShot } from '@/hooks/useOneShot';
 import { useResponsive } from '@/responsive';
 import { Keys, readUserData, optionalText, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
@@ -73,55 +75,49 @@ export function ValidateLocation() {
   // The row arrows open one camera screen, however quick the taps (on one row or two).
   const once = useOneShot();
 
+  const { locate } = usePositionAndAddress();
   // The latest context, for work that finishes after a resize.
-  const contextRef = useRef(context);
-  useEffect(() => {
-    contextRef.current = context;
-  }, [context]);
-  // The list is loaded once per opening of the screen, also where effects run twice (strict mode).
-  const started = useRef(false);
+  const contextRef = useLatest(context);
 
   const openCameraScreen = useCallback(() => {
     const screen = cameraScreenFor(store.getString(Keys.action));
     if (screen) contextRef.current.push({ name: screen });
     return screen !== undefined;
-  }, [store]);
+  }, [store, contextRef]);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  // The list is loaded once per opening of the screen.
+  useOnOpen(() => {
     const failure = (error: unknown): LoadOutcome => ({ kind: 'notice', message: FAILURE_NOTICE + describeError(error) });
 
-    /** Distances of every location from the phone's position. */
-    const getCordinates = async (locations: LocationRestriction[]): Promise<LoadOutcome> => {
-      let phone;
-      try {
-        phone = await platform.location.currentPosition('best');
-      } catch (error) {
-        return failure(error);
+    /** What the position lookup leads to, outcome by outcome. */
+    const afterLocate = (outcome: PositionOutcome, locations: LocationRestriction[]): LoadOutcome => {
+      switch (outcome.kind) {
+        case 'no-service':
+          return { kind: 'notice', message: LOCATION_SERVICE_OFF };
+        case 'denied':
+        case 'closed':
+          return { kind: 'nothing' };
+        case 'unchecked':
+          debugLog(`Error caught: ${describeError(outcome.error)}`);
+          return failure(outcome.error);
+        case 'no-position':
+          return failure(outcome.error);
+        case 'positioned': {
+          // Distances of every location from the phone's position.
+          const measured = measureAll(locations, outcome.position);
+          setLocationRestrictions(measured.locations);
+          if (measured.error !== undefined) {
+            debugLog(`Error caught: ${describeError(measured.error)}`);
+            return failure(measured.error);
+          }
+          return { kind: 'measured', outOfReach: raisesOutOfReachPopup(measured.locations) };
+        }
       }
-      if (!isMounted()) return { kind: 'nothing' };
-      const measured = measureAll(locations, phone);
-      setLocationRestrictions(measured.locations);
-      if (measured.error !== undefined) {
-        debugLog(`Error caught: ${describeError(measured.error)}`);
-        return failure(measured.error);
-      }
-      return { kind: 'measured', outOfReach: raisesOutOfReachPopup(measured.locations) };
     };
 
     /** The location service and permission, then the distances. */
-    const checkForGeofence = async (locations: LocationRestriction[]): Promise<LoadOutcome> => {
-      try {
-        if (!(await platform.location.serviceEnabled())) return { kind: 'notice', message: LOCATION_SERVICE_OFF };
-        const permission = await platform.location.permission();
-        if (permission === 'denied' || permission === 'permanentlyDenied') return { kind: 'nothing' };
-      } catch (error) {
-        debugLog(`Error caught: ${describeError(error)}`);
-        return failure(error);
-      }
-      return getCordinates(locations);
-    };
+    const checkForGeofence = async (locations: LocationRestriction[]): Promise<LoadOutcome> =>
+      afterLocate(await locate({ accuracy: 'best', withAddress: false }), locations);
 
     /** The permitted locations, then the checks; all of it under the busy indicator. */
     const load = async (): Promise<LoadOutcome> => {
@@ -166,10 +162,17 @@ export function ValidateLocation() {
           openCameraScreen();
           return;
         case 'notice':
-          showOkDialog(contextRef.current, outcome.message, { name: 'Home' }, warningIcon());
+          showOkDialog(contextRef.current, {
+            message: outcome.message,
+            nextScreen: { name: 'Home' },
+            icon: warningIcon(),
+          });
           return;
         case 'measured':
-          if (outcome.outOfReach) void getLocationValidationPopup(contextRef.current, notListedIcon(), okButton);
+          if (outcome.outOfReach) void getLocationValidationPopup(contextRef.current, {
+            icon: notListedIcon(),
+            onOk: okButton,
+          });
           return;
         case 'nothing':
           return;
@@ -178,7 +181,7 @@ export function ValidateLocation() {
 
     reload.current = once(() => getSharedPrefs());
     void getSharedPrefs();
-  }, [store, isMounted, openCameraScreen, once]);
+  });
 
   const onContinue = once((location: LocationRestriction) => {
     if (continueThrough(location) === undefined || location.Distance === undefined) return;

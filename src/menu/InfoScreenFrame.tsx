@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { TitleBar, titleBarButton } from '@/components/TitleBar';
+import { useLatest } from '@/hooks/useLatest';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
 import { colors, spacing } from '@/theme';
@@ -23,11 +24,8 @@ export function useCloseScreen(): () => void {
 
 /** The browser's back button closes the screen instead of leaving the app. */
 export function useBrowserBackCloses(close: () => void): void {
-  const latest = useRef(close);
-  useEffect(() => {
-    latest.current = close;
-  });
-  useEffect(() => platform.browserBack.push(() => latest.current()), []);
+  const latest = useLatest(close);
+  useEffect(() => platform.browserBack.push(() => latest.current()), [latest]);
 }
 
 /**

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PagedPdf } from '@/components/PagedPdf';
 import { debugLog } from '@/debugLog';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
+import { useOnOpen } from '@/hooks/useOnOpen';
 import type { LocalDocument } from '@/platform';
 import { colors } from '@/theme';
 import { InfoScreenFrame } from './InfoScreenFrame';
@@ -23,35 +25,30 @@ export function PdfDocumentScreen({
 }) {
   const [document, setDocument] = useState<LocalDocument>();
   const [isLoading, setIsLoading] = useState(true);
-  const mounted = useRef(false);
+  const { isMounted } = useMountedGuard();
   const held = useRef<LocalDocument | undefined>(undefined);
-  // Loaded once per opening, also where effects run twice (strict mode).
-  const started = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      loadDocument().then(
-        (doc) => {
-          if (!mounted.current) {
-            doc.release();
-            return;
-          }
-          held.current = doc;
-          setDocument(doc);
-        },
-        (e: unknown) => debugLog(`Error caught: ${String(e)}`),
-      );
-    }
-    return () => {
-      mounted.current = false;
+  // The document is loaded once per opening; closing the screen lets go of it.
+  useOnOpen(() => {
+    loadDocument().then(
+      (doc) => {
+        if (!isMounted()) {
+          doc.release();
+          return;
+        }
+        held.current = doc;
+        setDocument(doc);
+      },
+      (e: unknown) => debugLog(`Error caught: ${String(e)}`),
+    );
+  });
+  useEffect(
+    () => () => {
       held.current?.release();
       held.current = undefined;
-    };
-    // The document is loaded once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
   return (
     <InfoScreenFrame title={title}>

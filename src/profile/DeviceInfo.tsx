@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { InfoScreenFrame } from '@/menu/InfoScreenFrame';
-import { useMountedGuard } from '@/navigation/useMountedGuard';
+import { useMountedGuard } from '@/hooks/useMountedGuard';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
 import { colors, spacing } from '@/theme';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenContext } from '@/navigation/screenContext';
-import { useOneShot } from '@/navigation/useOneShot';
+import { useOneShot } from '@/hooks/useOneShot';
 import { Responsive } from '@/responsive';
 import { optionalText, type UserData } from '@/session';
 import { colors, radius, spacing } from '@/theme';

@@ -70,7 +70,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   render(<DialogHost />);
   // A dialog of someone else's beneath: closing the busy indicator twice would take it.
-  act(() => showAlertDialog(context, 'beneath', 'Beneath'));
+  act(() => showAlertDialog(context, { message: 'beneath', title: 'Beneath' }));
 });
 
 afterEach(() => {

@@ -35,11 +35,11 @@ function confirmation(
   onOk: (id: number) => void = jest.fn(),
 ) {
   const [date, time] = ['Monday, May 4, 2026', '05:31 PM'];
-  return getSuccessAttendanceConfirmationDialog(ctx, date, time, 'Check Out', PHOTO, NAME, onRetry, onOk);
+  return getSuccessAttendanceConfirmationDialog(ctx, { date, time, event: 'Check Out', profileImageUrl: PHOTO, employeeName: NAME, onRetry, onOk });
 }
 
 function dayPopup(ctx: ScreenContext, onOk: (id: number) => void = jest.fn()) {
-  return getCheckinChckoutVisitPopup(ctx, '2026-05-04', '09:01 AM', PHOTO, NAME, 'Checkin', onOk);
+  return getCheckinChckoutVisitPopup(ctx, { date: '2026-05-04', time: '09:01 AM', imageUrl: PHOTO, employeeName: NAME, heading: 'Checkin', onOk });
 }
 
 function open<T>(show: () => T): T {
@@ -88,9 +88,9 @@ afterEach(() => {
 describe('Retry of the two alerts', () => {
   const alerts = [
     ['showAlertDialog', (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
-      showAlertDialog(ctx, 'Please try another image', 'Error occured', onRetry, showRetry)],
+      showAlertDialog(ctx, { message: 'Please try another image', title: 'Error occured', onRetry, showRetry })],
     ['showAlertDialog2', (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
-      showAlertDialog2(ctx, 'Please try another image', 'No Faces Detected.!!', onRetry, showRetry, onOk)],
+      showAlertDialog2(ctx, { message: 'Please try another image', title: 'No Faces Detected.!!', onRetry, showRetry, onOk })],
   ] as const;
   const flags: [string, boolean | undefined, boolean][] = [
     ['true', true, true],
@@ -132,8 +132,8 @@ describe('Retry of the two alerts', () => {
 describe('what the buttons close', () => {
   test('OK of showAlertDialog closes exactly the one alert on top', () => {
     const ctx = phone();
-    open(() => showAlertDialog(ctx, 'first message', 'First'));
-    open(() => showAlertDialog(ctx, 'second message', 'Second'));
+    open(() => showAlertDialog(ctx, { message: 'first message', title: 'First' }));
+    open(() => showAlertDialog(ctx, { message: 'second message', title: 'Second' }));
 
     press(topDialog().getByRole('button', { name: 'OK' }));
 
@@ -145,7 +145,7 @@ describe('what the buttons close', () => {
   test('OK of showAlertDialog leaves the dialog beneath open, which closeDialog then closes with "dialog"', async () => {
     const ctx = phone();
     const completion = open(() => confirmation(ctx));
-    open(() => showAlertDialog(ctx, 'Face verification failed. Please try again.', 'Error'));
+    open(() => showAlertDialog(ctx, { message: 'Face verification failed. Please try again.', title: 'Error' }));
 
     press(topDialog().getByRole('button', { name: 'OK' }));
     expect(openNames()).toEqual(['getSuccessAttendanceConfirmationDialog']);
@@ -157,7 +157,7 @@ describe('what the buttons close', () => {
 
   test('closeDialog removes whatever is on top: the busy indicator over an alert', () => {
     const ctx = phone();
-    open(() => showAlertDialog(ctx, 'message', 'Error'));
+    open(() => showAlertDialog(ctx, { message: 'message', title: 'Error' }));
     open(() => showProgressDialog(ctx));
     expect(screen.getByText('Loading')).toBeOnTheScreen();
 
@@ -169,14 +169,14 @@ describe('what the buttons close', () => {
 
   // Buttons that only run the caller's callback: the dialog stays until the callback closes it.
   const callbackOnly: [string, string, (ctx: ScreenContext, cb: () => void) => void][] = [
-    ['showAlertDialog2 Ok', 'Ok', (ctx, cb) => showAlertDialog2(ctx, 'm', 't', undefined, false, cb)],
-    ['getAwaitDialog OK', 'OK', (ctx, cb) => getAwaitDialog(ctx, 'Successfully enrolled', cb)],
+    ['showAlertDialog2 Ok', 'Ok', (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onOk: cb })],
+    ['getAwaitDialog OK', 'OK', (ctx, cb) => getAwaitDialog(ctx, { message: 'Successfully enrolled', onOk: cb })],
     ['confirmation Retry', 'Retry', (ctx, cb) => void confirmation(ctx, cb, jest.fn())],
     ['confirmation OK', 'OK', (ctx, cb) => void confirmation(ctx, jest.fn(), cb)],
     ['dashboard popup OK', 'OK', (ctx, cb) => void dayPopup(ctx, cb)],
-    ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, <Text>pin</Text>, cb)],
-    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', cb, jest.fn())],
-    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', jest.fn(), cb)],
+    ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: cb })],
+    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: cb, onNoThanks: jest.fn() })],
+    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: cb })],
   ];
 
   test.each(callbackOnly)('%s runs its callback once and closes nothing', (_name, label, show) => {
@@ -200,15 +200,15 @@ describe('what the buttons close', () => {
 describe('backdrop', () => {
   type Row = [string, boolean, (ctx: ScreenContext, cb: () => void) => Promise<DialogResult> | void];
   const rows: Row[] = [
-    ['showAlertDialog', true, (ctx, cb) => showAlertDialog(ctx, 'm', 't', cb, true)],
-    ['showAlertDialog2', true, (ctx, cb) => showAlertDialog2(ctx, 'm', 't', cb, true, cb)],
-    ['getAwaitDialog', true, (ctx, cb) => getAwaitDialog(ctx, 'm', cb)],
+    ['showAlertDialog', true, (ctx, cb) => showAlertDialog(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true })],
+    ['showAlertDialog2', true, (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true, onOk: cb })],
+    ['getAwaitDialog', true, (ctx, cb) => getAwaitDialog(ctx, { message: 'm', onOk: cb })],
     ['getSuccessAttendanceConfirmationDialog', true, (ctx, cb) => confirmation(ctx, cb, cb)],
     ['getCheckinChckoutVisitPopup', true, (ctx, cb) => dayPopup(ctx, cb)],
-    ['getLocationValidationPopup', true, (ctx, cb) => getLocationValidationPopup(ctx, <Text>pin</Text>, cb)],
-    ['showOkDialog', true, (ctx) => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>)],
+    ['getLocationValidationPopup', true, (ctx, cb) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: cb })],
+    ['showOkDialog', true, (ctx) => showOkDialog(ctx, { message: 'm', nextScreen: { name: 'Home' }, icon: <Text>!</Text> })],
     ['showProgressDialog', false, (ctx) => void showProgressDialog(ctx)],
-    ['getVerisonUpdatePopup', false, (ctx, cb) => getVerisonUpdatePopup(ctx, 'm', cb, cb)],
+    ['getVerisonUpdatePopup', false, (ctx, cb) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: cb, onNoThanks: cb })],
   ];
 
   test.each(rows)('%s: closes on a backdrop tap = %s, running no callback', async (_name, closes, show) => {
@@ -231,7 +231,7 @@ describe('backdrop', () => {
 
   test('only the topmost dialog has a backdrop that can be tapped away', () => {
     const ctx = phone();
-    open(() => showAlertDialog(ctx, 'under', 'Under'));
+    open(() => showAlertDialog(ctx, { message: 'under', title: 'Under' }));
     open(() => showProgressDialog(ctx));
 
     // The busy indicator covers the alert, which is hidden from accessibility meanwhile;
@@ -246,8 +246,8 @@ describe('completions', () => {
   const returning: [string, (ctx: ScreenContext) => Promise<DialogResult>][] = [
     ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx)],
     ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx)],
-    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn())],
-    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn())],
+    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() })],
+    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() })],
   ];
 
   test.each(returning)('%s resolves with "dialog" after closeDialog, and not before', async (_name, show) => {
@@ -265,8 +265,8 @@ describe('completions', () => {
 
   test('closeAllDialogs empties the layer and resolves every completion without a value', async () => {
     const ctx = phone();
-    const popup = open(() => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn()));
-    const update = open(() => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn()));
+    const popup = open(() => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() }));
+    const update = open(() => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() }));
     open(() => showProgressDialog(ctx));
 
     act(() => closeAllDialogs());
@@ -281,9 +281,9 @@ describe('showOkDialog', () => {
     const ctx = phone();
     const openWhenPushed: string[][] = [];
     ctx.push.mockImplementation(() => openWhenPushed.push(openNames()));
-    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
+    open(() => showAlertDialog(ctx, { message: 'beneath', title: 'Beneath' }));
     const message = 'Please enable location service before try this operation';
-    open(() => showOkDialog(ctx, message, { name: 'Home' }, <Text>warning</Text>));
+    open(() => showOkDialog(ctx, { message, nextScreen: { name: 'Home' }, icon: <Text>warning</Text> }));
     expect(screen.getByText('warning')).toBeOnTheScreen();
 
     press(screen.getByRole('button', { name: 'Ok' }));
@@ -314,15 +314,15 @@ describe('layout', () => {
   // Long texts, as the longest messages of the screens are.
   const long = 'Something wrong with the connection to server. Please make sure your internet connection is enabled. ';
   const everyDialog: [string, (ctx: ScreenContext) => unknown][] = [
-    ['showAlertDialog', (ctx) => showAlertDialog(ctx, long.repeat(4), 'Server Error Occured.!!', jest.fn(), true)],
-    ['showAlertDialog2', (ctx) => showAlertDialog2(ctx, long.repeat(2), 'No Faces Detected.!!', jest.fn(), true, jest.fn())],
-    ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, 'Successfully enrolled', jest.fn())],
+    ['showAlertDialog', (ctx) => showAlertDialog(ctx, { message: long.repeat(4), title: 'Server Error Occured.!!', onRetry: jest.fn(), showRetry: true })],
+    ['showAlertDialog2', (ctx) => showAlertDialog2(ctx, { message: long.repeat(2), title: 'No Faces Detected.!!', onRetry: jest.fn(), showRetry: true, onOk: jest.fn() })],
+    ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, { message: 'Successfully enrolled', onOk: jest.fn() })],
     ['showProgressDialog', (ctx) => showProgressDialog(ctx)],
     ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx)],
     ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx)],
-    ['showOkDialog', (ctx) => showOkDialog(ctx, long.repeat(4), { name: 'Home' }, <Text>!</Text>)],
-    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn())],
-    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, long.repeat(2), jest.fn(), jest.fn())],
+    ['showOkDialog', (ctx) => showOkDialog(ctx, { message: long.repeat(4), nextScreen: { name: 'Home' }, icon: <Text>!</Text> })],
+    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() })],
+    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, { message: long.repeat(2), onUpdate: jest.fn(), onNoThanks: jest.fn() })],
   ];
 
   test.each(everyDialog)('%s stays inside a 360 × 640 phone and scrolls what does not fit', (_name, show) => {
@@ -342,16 +342,16 @@ describe('layout', () => {
 describe('dialogs closed by their own id', () => {
   // Every button that runs a callback hands it the id of its own dialog.
   const withCallback: [string, string, (ctx: ScreenContext, cb: (id: number) => void) => void][] = [
-    ['showAlertDialog Retry', 'Retry', (ctx, cb) => showAlertDialog(ctx, 'm', 't', cb, true)],
-    ['showAlertDialog2 Retry', 'Retry', (ctx, cb) => showAlertDialog2(ctx, 'm', 't', cb, true, jest.fn())],
-    ['showAlertDialog2 Ok', 'Ok', (ctx, cb) => showAlertDialog2(ctx, 'm', 't', undefined, false, cb)],
-    ['getAwaitDialog OK', 'OK', (ctx, cb) => getAwaitDialog(ctx, 'Successfully enrolled', cb)],
+    ['showAlertDialog Retry', 'Retry', (ctx, cb) => showAlertDialog(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true })],
+    ['showAlertDialog2 Retry', 'Retry', (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true, onOk: jest.fn() })],
+    ['showAlertDialog2 Ok', 'Ok', (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onOk: cb })],
+    ['getAwaitDialog OK', 'OK', (ctx, cb) => getAwaitDialog(ctx, { message: 'Successfully enrolled', onOk: cb })],
     ['confirmation Retry', 'Retry', (ctx, cb) => void confirmation(ctx, cb, jest.fn())],
     ['confirmation OK', 'OK', (ctx, cb) => void confirmation(ctx, jest.fn(), cb)],
     ['dashboard popup OK', 'OK', (ctx, cb) => void dayPopup(ctx, cb)],
-    ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, <Text>pin</Text>, cb)],
-    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', cb, jest.fn())],
-    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, 'm', jest.fn(), cb)],
+    ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: cb })],
+    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: cb, onNoThanks: jest.fn() })],
+    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: cb })],
   ];
 
   test.each(withCallback)(
@@ -373,8 +373,8 @@ describe('dialogs closed by their own id', () => {
 
   test("showOkDialog's Ok pressed twice before the redraw closes one notice and opens one screen", () => {
     const ctx = phone();
-    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
-    open(() => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>));
+    open(() => showAlertDialog(ctx, { message: 'beneath', title: 'Beneath' }));
+    open(() => showOkDialog(ctx, { message: 'm', nextScreen: { name: 'Home' }, icon: <Text>!</Text> }));
     pressTwice(screen.getByRole('button', { name: 'Ok' }));
 
     expect(ctx.push).toHaveBeenCalledTimes(1);
@@ -383,8 +383,8 @@ describe('dialogs closed by their own id', () => {
 
   test("showAlertDialog's OK pressed twice closes only its own alert", () => {
     const ctx = phone();
-    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
-    open(() => showAlertDialog(ctx, 'top', 'Top'));
+    open(() => showAlertDialog(ctx, { message: 'beneath', title: 'Beneath' }));
+    open(() => showAlertDialog(ctx, { message: 'top', title: 'Top' }));
     pressTwice(topDialog().getByRole('button', { name: 'OK' }));
 
     expect(openNames()).toEqual(['showAlertDialog']);
@@ -414,7 +414,7 @@ describe('withBusyIndicator', () => {
           return outcome();
         });
       });
-      open(() => getVerisonUpdatePopup(ctx, 'update?', jest.fn(), jest.fn()));
+      open(() => getVerisonUpdatePopup(ctx, { message: 'update?', onUpdate: jest.fn(), onNoThanks: jest.fn() }));
       expect(openNames()).toEqual(['showProgressDialog', 'getVerisonUpdatePopup']);
 
       await act(async () => {
@@ -428,11 +428,11 @@ describe('withBusyIndicator', () => {
 
   test('the work may take its indicator down early; the end closes nothing more', async () => {
     const ctx = phone();
-    open(() => showAlertDialog(ctx, 'beneath', 'Beneath'));
+    open(() => showAlertDialog(ctx, { message: 'beneath', title: 'Beneath' }));
     await act(async () => {
       await withBusyIndicator(ctx, async (closeBusy) => {
         closeBusy();
-        showAlertDialog(ctx, 'the outcome', 'Error');
+        showAlertDialog(ctx, { message: 'the outcome', title: 'Error' });
         closeBusy();
       });
     });
@@ -449,13 +449,13 @@ describe('tablet and desktop sizes', () => {
   });
   const panels: [string, (ctx: ScreenContext) => unknown, number, number][] = [
     // [dialog, open it, phone width, phone height] — the fractions the phone keeps.
-    ['showAlertDialog', (ctx) => showAlertDialog(ctx, 'm', 'Error'), 350, 500],
-    ['showAlertDialog2', (ctx) => showAlertDialog2(ctx, 'm', 't', undefined, false, jest.fn()), 324, 416],
-    ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, 'Successfully enrolled', jest.fn()), 350, 500],
+    ['showAlertDialog', (ctx) => showAlertDialog(ctx, { message: 'm', title: 'Error' }), 350, 500],
+    ['showAlertDialog2', (ctx) => showAlertDialog2(ctx, { message: 'm', title: 't', onOk: jest.fn() }), 324, 416],
+    ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, { message: 'Successfully enrolled', onOk: jest.fn() }), 350, 500],
     ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx), 330, 480],
     ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx), 310, 330],
-    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn()), 288, 256],
-    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn()), 291.6, 275.2],
+    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() }), 288, 256],
+    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() }), 291.6, 275.2],
   ];
 
   test.each(panels)('%s keeps its fractions on a phone', (_name, show, width, height) => {
@@ -474,14 +474,14 @@ describe('tablet and desktop sizes', () => {
   });
 
   test('the face alert scales its title and icon to the panel, not to the whole tablet', () => {
-    open(() => showAlertDialog2(tablet(), 'm', 'No Faces Detected.!!', undefined, false, jest.fn()));
+    open(() => showAlertDialog2(tablet(), { message: 'm', title: 'No Faces Detected.!!', onOk: jest.fn() }));
     const title = StyleSheet.flatten(screen.getByRole('header').props.style);
     expect(title.fontSize).toBeLessThan(48);
   });
 
   test.each([
     ['showProgressDialog', (ctx: ScreenContext) => showProgressDialog(ctx)],
-    ['showOkDialog', (ctx: ScreenContext) => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>)],
+    ['showOkDialog', (ctx: ScreenContext) => showOkDialog(ctx, { message: 'm', nextScreen: { name: 'Home' }, icon: <Text>!</Text> })],
   ])('the alert box %s is at most 560 wide on a tablet', (_name, show) => {
     open(() => show(tablet()));
     expect(StyleSheet.flatten(screen.getByTestId('dialog-panel').props.style).maxWidth).toBeLessThanOrEqual(560);
@@ -491,14 +491,14 @@ describe('tablet and desktop sizes', () => {
 describe('keyboard focus', () => {
   // In a browser the focus starts on the button marked primary (webModality.web).
   const rows: [string, string | undefined, (ctx: ScreenContext) => unknown][] = [
-    ['showAlertDialog', 'OK', (ctx) => showAlertDialog(ctx, 'm', 't', jest.fn(), true)],
-    ['showAlertDialog2', 'Ok', (ctx) => showAlertDialog2(ctx, 'm', 't', jest.fn(), true, jest.fn())],
-    ['getAwaitDialog', 'OK', (ctx) => getAwaitDialog(ctx, 'm', jest.fn())],
+    ['showAlertDialog', 'OK', (ctx) => showAlertDialog(ctx, { message: 'm', title: 't', onRetry: jest.fn(), showRetry: true })],
+    ['showAlertDialog2', 'Ok', (ctx) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: jest.fn(), showRetry: true, onOk: jest.fn() })],
+    ['getAwaitDialog', 'OK', (ctx) => getAwaitDialog(ctx, { message: 'm', onOk: jest.fn() })],
     ['getSuccessAttendanceConfirmationDialog', 'OK', (ctx) => confirmation(ctx)],
     ['getCheckinChckoutVisitPopup', 'OK', (ctx) => dayPopup(ctx)],
-    ['showOkDialog', 'Ok', (ctx) => showOkDialog(ctx, 'm', { name: 'Home' }, <Text>!</Text>)],
-    ['getLocationValidationPopup', 'OK', (ctx) => getLocationValidationPopup(ctx, <Text>pin</Text>, jest.fn())],
-    ['getVerisonUpdatePopup', 'Update', (ctx) => getVerisonUpdatePopup(ctx, 'm', jest.fn(), jest.fn())],
+    ['showOkDialog', 'Ok', (ctx) => showOkDialog(ctx, { message: 'm', nextScreen: { name: 'Home' }, icon: <Text>!</Text> })],
+    ['getLocationValidationPopup', 'OK', (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() })],
+    ['getVerisonUpdatePopup', 'Update', (ctx) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() })],
     ['showProgressDialog', undefined, (ctx) => showProgressDialog(ctx)],
   ];
 

@@ -96,7 +96,7 @@ test.each(cases)('a press that $history: on $target it is $outcome', ({ events, 
   act(() => {
     pointer(...events.before);
     jest.advanceTimersByTime(events.wait ?? 0);
-    getAwaitDialog(phone(), 'Successfully Added!', onOk);
+    getAwaitDialog(phone(), { message: 'Successfully Added!', onOk });
   });
   act(() => pointer(...events.after));
 
@@ -115,7 +115,7 @@ test('the notice survives the second tap of a double tap, and one tap on Ok then
   // The second tap goes down on the busy indicator; the answer's notice opens under the finger.
   act(() => {
     pointer('pointerdown');
-    showOkDialog(ctx, 'Successfully Added!', { name: 'Home' }, null);
+    showOkDialog(ctx, { message: 'Successfully Added!', nextScreen: { name: 'Home' }, icon: null });
   });
   act(() => pointer('pointerup'));
   click('Dismiss');
@@ -136,10 +136,10 @@ test('the notice survives the second tap of a double tap, and one tap on Ok then
 
 test('a dialog opened above a notice judges presses by its own opening', () => {
   const ctx = phone();
-  act(() => getAwaitDialog(ctx, 'first notice', jest.fn()));
+  act(() => getAwaitDialog(ctx, { message: 'first notice', onOk: jest.fn() }));
   act(() => {
     pointer('pointerdown');
-    getAwaitDialog(ctx, 'second notice', jest.fn());
+    getAwaitDialog(ctx, { message: 'second notice', onOk: jest.fn() });
   });
   act(() => pointer('pointerup'));
   // The press went down after the first opened but before the second: the top one ignores it.

@@ -63,7 +63,7 @@ async function enrollOnce(session: Record<string, string> = {}) {
   await act(async () => utils.navigation.dispatch(StackActions.push('FaceEnrollement')));
   await settle();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take photo' })));
-  act(() => showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, 'beneath', 'Sentinel'));
+  act(() => showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, { message: 'beneath', title: 'Sentinel' }));
   await act(async () =>
     fireEvent(screen.getByRole('adjustable', { name: 'Slide to enroll' }), 'accessibilityAction', {
       nativeEvent: { actionName: 'activate' },

@@ -77,7 +77,7 @@ describe('today and the refresh', () => {
     jest.useFakeTimers();
     stubBackend({ getTodayCheckInCheckOut: today });
     // A dialog beneath the busy indicator: closing the indicator twice would take it too.
-    showAlertDialog(SCREEN, 'x', 'Beneath');
+    showAlertDialog(SCREEN, { message: 'x', title: 'Beneath' });
     const { store } = await renderHome({ session: sessionOf() });
     await tick();
     expect(screen.getByRole('button', { name: 'Check In' })).toBeOnTheScreen();
@@ -191,7 +191,7 @@ describe('tabs', () => {
   ])('activities answered with %s: the alert, after the busy indicator closed once', async (_label, reply, message) => {
     const { spies } = stubBackend({ getActions: reply });
     await renderHome({ session: sessionOf() });
-    await act(async () => showAlertDialog(SCREEN, 'x', 'Beneath'));
+    await act(async () => showAlertDialog(SCREEN, { message: 'x', title: 'Beneath' }));
     await press(screen.getByRole('tab', { name: 'Dashboard' }));
     expect(spies.getActions).toHaveBeenCalledTimes(1);
     expect(openDialogNames()).toEqual(['showAlertDialog', 'showAlertDialog']);

@@ -42,7 +42,7 @@ async function start(action: string | undefined, device: Partial<FakeDeviceState
     await gate;
     return reply();
   });
-  act(() => showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, 'beneath', 'Sentinel'));
+  act(() => showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, { message: 'beneath', title: 'Sentinel' }));
   const session: Record<string, string> = { [Keys.userData]: JSON.stringify({ Code: 'E100', CustomerId: 'C7' }) };
   if (action !== undefined) session[Keys.action] = action;
   const result = await renderScreen('ValidateLocation', {

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from './navigationHooks';
+import { useFocusEffect, useNavigation } from '@/navigation/navigationHooks';
 import { useCallback, useState } from 'react';
 
 /**
