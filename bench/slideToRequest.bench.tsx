@@ -94,15 +94,15 @@ async function loopbackFetch(input: RequestInfo | URL, init?: RequestInit): Prom
 
 function percentile(sorted: number[], p: number): number {
   // Nearest rank.
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 function summary(label: string, values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   const f = (v: number) => v.toFixed(2).padStart(8);
-  return `  ${label.padEnd(36)} median ${f(median)}  p90 ${f(percentile(sorted, 90))}  worst ${f(sorted[sorted.length - 1])} ms`;
+  return `  ${label.padEnd(36)} median ${f(median)}  p90 ${f(percentile(sorted, 90))}  worst ${f(sorted.at(-1) ?? NaN)} ms`;
 }
 
 let server: LoopbackServer;
@@ -181,7 +181,7 @@ it('CheckIn slide-to-request time', async () => {
 
   const request = server.requests[server.requests.length - 1];
   const parts = parseMultipart(request);
-  expect(request.url).toBe('/api/recognize');
+  expect(request!.url).toBe('/api/recognize');
   expect(Object.fromEntries(textFields(parts))).toMatchObject({ action: 'checkin', LocationId: 'L7', highAccuracy: 'No' });
   expect(parts.at(-1)).toMatchObject({ name: 'file', filename: 'IMG_0001.jpg' });
   expect(parts.at(-1)!.content.length).toBe(PHOTO_SIZE);
@@ -189,7 +189,7 @@ it('CheckIn slide-to-request time', async () => {
 
   process.stdout.write(
     [
-      `CheckIn slide-to-request, ${RUNS} runs (after ${WARM_UP} warm-up), ${request.body.length} B multipart body (${PHOTO_SIZE / 1024} KB photo):`,
+      `CheckIn slide-to-request, ${RUNS} runs (after ${WARM_UP} warm-up), ${request!.body.length} B multipart body (${PHOTO_SIZE / 1024} KB photo):`,
       summary('slide fired -> body received', runs.map((m) => m.received - m.fired)),
       summary('  slide fired -> sent by fetch', runs.map((m) => m.sent - m.fired)),
       summary('    slide fired -> fetch called', runs.map((m) => m.fetch - m.fired)),

@@ -24,7 +24,8 @@ function dispositionParam(disposition: string, param: string): string | undefine
 }
 
 /** The parts in body order; throws where the body is not well-formed multipart. */
-export function parseMultipart(request: RecordedRequest): FormPart[] {
+export function parseMultipart(request: RecordedRequest | undefined): FormPart[] {
+  if (!request) throw new Error('there is no such request');
   const ct = request.headers['content-type'];
   const delimiter = Buffer.from(`--${boundaryOf(ct)}`);
   const body = request.body;

@@ -44,7 +44,7 @@ export function dayText(d: Date): string {
 
 /** A local date of "yyyy-MM-dd" at midnight. */
 export function dayDate(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = text.split('-').map(Number);
   return new Date(y, m - 1, d);
 }
 

@@ -84,13 +84,15 @@ export class CameraConnectionMachine {
       return;
     }
     this.selectedCameraIndex = preferredCameraIndex(cameras.length);
-    void this.openAndStart(cameras[this.selectedCameraIndex], 'default', this.options.redrawOnFirstCameraChanges, true);
+    const camera = cameras[this.selectedCameraIndex];
+    if (camera) void this.openAndStart(camera, 'default', this.options.redrawOnFirstCameraChanges, true);
   }
 
   switchCamera = (): void => {
     if (this.disposed || cameras.length === 0 || this.snapshot.phase !== 'open') return;
     this.selectedCameraIndex = switchedCameraIndex(this.selectedCameraIndex, cameras.length);
-    void this.reopen(cameras[this.selectedCameraIndex], 'default', true);
+    const camera = cameras[this.selectedCameraIndex];
+    if (camera) void this.reopen(camera, 'default', true);
   };
 
   takePicture = async (): Promise<Photo | undefined> => {

@@ -121,9 +121,9 @@ export function measureAll(
   phone: Position,
 ): { locations: LocationRestriction[]; error?: unknown } {
   const measured: LocationRestriction[] = [];
-  for (let i = 0; i < locations.length; i++) {
+  for (const [i, location] of locations.entries()) {
     try {
-      measured.push(measure(locations[i], phone));
+      measured.push(measure(location, phone));
     } catch (error) {
       return { locations: [...measured, ...locations.slice(i)], error };
     }

@@ -95,7 +95,7 @@ describe('vincentyDistance edge cases', () => {
     );
   });
 
-  it.each([
+  it.each<[string, [number, number, number, number], string]>([
     ['latitude 91', [91, 0, 0, 0], 'latitude 91 is out of range -90..90'],
     ['latitude -90.5 of the second point', [0, 0, -90.5, 0], 'latitude -90.5 is out of range -90..90'],
     ['longitude 180.1', [0, 180.1, 0, 0], 'longitude 180.1 is out of range -180..180'],

@@ -139,7 +139,7 @@ describe('what each screen sends', () => {
     await slide(name, captureState(location));
 
     expect(recognition.requests).toHaveLength(1);
-    expect(recognition.requests[0].url).toBe('/api/recognize');
+    expect(recognition.requests[0]?.url).toBe('/api/recognize');
     expect(sentFields()).toMatchObject({ ...expected, name: 'U1', customerId: 'C7', highAccuracy: 'No', accuracy: '80' });
     const file = parseMultipart(recognition.requests[0]).at(-1);
     expect(file).toMatchObject({ name: 'file', filename: 'IMG_0007.jpg' });
@@ -333,7 +333,7 @@ describe('"OK" of the confirmation: the refresh of the day\'s record', () => {
 
     if (served !== 'unreachable') {
       expect(backend.requests).toHaveLength(1);
-      expect(backend.requests[0].url).toMatch(/^\/users\/todayCheckInCheckOut\?customerId=C7&userId=U1&date=2025-12-16$/);
+      expect(backend.requests[0]?.url).toMatch(/^\/users\/todayCheckInCheckOut\?customerId=C7&userId=U1&date=2025-12-16$/);
     }
     expect(store.getString(Keys.lastCheckIn)).toBe(stored);
     expect(context.push.mock.calls).toEqual(home ? [[{ name: 'Home' }]] : []);

@@ -92,7 +92,7 @@ describe('push token', () => {
 
     const puts = fetch.mock.calls.filter(([, init]) => init?.method === 'PUT');
     expect(puts).toHaveLength(1);
-    expect(JSON.parse(String(puts[0][1]?.body))).toEqual({
+    expect(JSON.parse(String(puts[0]?.[1]?.body))).toEqual({
       Type: 'FCMDeviceToken',
       Code: 'E100',
       UserId: 'E100',
