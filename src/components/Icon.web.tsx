@@ -1,11 +1,16 @@
 // The two icon fonts in a browser, drawn as @expo/vector-icons draws them (a
-// text of the glyph in the icon font, same font names, same glyph subset), but
-// without its font loader: expo-font, expo-asset and a font observer are some
-// 30 KB before the first screen, and a browser loads a font that CSS declares
-// by itself. `font-display: block` keeps the glyphs hidden until the font is
-// there, as the loader did. Phones use Icon.tsx.
+// text of the glyph in the icon font, the same glyph maps), but without its
+// font loader: expo-font, expo-asset and a font observer are some 30 KB before
+// the first screen, and a browser loads a font that CSS declares by itself.
+// The fonts hold only the app's glyphs (scripts/iconFonts.mjs), a few KB as
+// WOFF2, and come as data URLs in the code itself: a font file fetched after
+// the code would leave a screen's icons blank for a round trip after its text
+// (on a slow network, seconds). `font-display: block` keeps a glyph hidden
+// rather than drawn as a stand-in letter for the moment the font takes to
+// decode. Phones use Icon.tsx.
 import type { ColorValue, TextProps } from 'react-native';
 import { Text } from 'react-native';
+import { MaterialCommunityIconsFont, MaterialIconsFont } from './iconFonts.web';
 import { MaterialCommunityIconsGlyphs, MaterialIconsGlyphs } from './iconGlyphs';
 
 type IconProps<Name extends string> = TextProps & { name: Name; size?: number; color?: ColorValue };
@@ -17,7 +22,7 @@ function declareFont(family: string, url: string) {
   if (declared.has(family) || typeof document === 'undefined') return;
   declared.add(family);
   const style = document.createElement('style');
-  style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("truetype");font-display:block}`;
+  style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");font-display:block}`;
   document.head.appendChild(style);
 }
 
@@ -37,19 +42,18 @@ function createIcon<Glyphs extends Record<string, number>>(glyphs: Glyphs, famil
   };
 }
 
-// In the web build a font file's require is its URL.
 /** Material Icons, e.g. `<Icon name="arrow-back" size={24} color="#fff" />`. */
 export const Icon = createIcon(
   MaterialIconsGlyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as string,
+  'quorix-material',
+  MaterialIconsFont,
 );
 export type IconName = keyof typeof MaterialIconsGlyphs;
 
 /** Material Design Icons (the community set). */
 export const CommunityIcon = createIcon(
   MaterialCommunityIconsGlyphs,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as string,
+  'quorix-material-community',
+  MaterialCommunityIconsFont,
 );
 export type CommunityIconName = keyof typeof MaterialCommunityIconsGlyphs;
