@@ -1,6 +1,7 @@
 // Every screen off the first road — enrollment and attendance capture with
-// their camera and location modules, leaves, information screens, and Home's
-// dashboard and profile tabs — as one module, which the browser build loads
+// their camera and location modules, leaves, information screens, Home's
+// dashboard and profile tabs, and in the browser Home itself (homeScreen.web.ts)
+// — as one module, which the browser build loads
 // on demand as one chunk (see screenLoaders.web.ts). One chunk rather than one
 // per screen: the web build moves any module that two on-demand chunks share
 // (list, animation and SVG modules here) into a common chunk that the browser
@@ -13,6 +14,7 @@ export { RegisterVisit } from '@/attendance/RegisterVisit';
 export { Dashboard } from '@/dashboard/Dashboard';
 export { EnroleUser } from '@/enroll/EnroleUser';
 export { FaceEnrollement } from '@/enroll/FaceEnrollement';
+export { Home } from '@/home/Home';
 export { ApplyForLeavesScreen } from '@/leaves/ApplyForLeavesScreen';
 export { FurtherLeaveDetails } from '@/leaves/FurtherLeaveDetails';
 export { Leaves } from '@/leaves/Leaves';
@@ -25,7 +27,11 @@ export { Help } from '@/menu/Help';
 export { TermsAndConditions } from '@/menu/TermsAndConditions';
 export { DeviceInfo } from '@/profile/DeviceInfo';
 export { ProfileHome } from '@/profile/ProfileHome';
+// The backend client, which the first screen needs only once its code is
+// sent (screenLoaders' loadApiService): with the date formatting it brings,
+// some 20 KB the first screen is drawn without.
+export { ApiService } from '@/api/apiService';
 
-type OffRoadScreens = typeof import('./offRoadScreens');
+type OffRoadScreens = Omit<typeof import('./offRoadScreens'), 'ApiService'>;
 /** How the screen registry and Home load each of these screens. */
 export type ScreenLoaders = { [Name in keyof OffRoadScreens]: () => Promise<OffRoadScreens[Name]> };

@@ -11,6 +11,7 @@ export const screenLoaders: ScreenLoaders = {
   Dashboard: () => import('@/dashboard/Dashboard').then((m) => m.Dashboard),
   EnroleUser: () => import('@/enroll/EnroleUser').then((m) => m.EnroleUser),
   FaceEnrollement: () => import('@/enroll/FaceEnrollement').then((m) => m.FaceEnrollement),
+  Home: () => import('@/home/Home').then((m) => m.Home),
   ApplyForLeavesScreen: () => import('@/leaves/ApplyForLeavesScreen').then((m) => m.ApplyForLeavesScreen),
   FurtherLeaveDetails: () => import('@/leaves/FurtherLeaveDetails').then((m) => m.FurtherLeaveDetails),
   Leaves: () => import('@/leaves/Leaves').then((m) => m.Leaves),
@@ -24,3 +25,6 @@ export const screenLoaders: ScreenLoaders = {
   DeviceInfo: () => import('@/profile/DeviceInfo').then((m) => m.DeviceInfo),
   ProfileHome: () => import('@/profile/ProfileHome').then((m) => m.ProfileHome),
 };
+
+/** The backend client, for a screen of the first road that needs it only when the user acts. */
+export const loadApiService = () => import('@/api/apiService').then((m) => m.ApiService);

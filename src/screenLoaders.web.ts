@@ -11,6 +11,7 @@ export const screenLoaders: ScreenLoaders = {
   Dashboard: () => offRoad().then((m) => m.Dashboard),
   EnroleUser: () => offRoad().then((m) => m.EnroleUser),
   FaceEnrollement: () => offRoad().then((m) => m.FaceEnrollement),
+  Home: () => offRoad().then((m) => m.Home),
   ApplyForLeavesScreen: () => offRoad().then((m) => m.ApplyForLeavesScreen),
   FurtherLeaveDetails: () => offRoad().then((m) => m.FurtherLeaveDetails),
   Leaves: () => offRoad().then((m) => m.Leaves),
@@ -24,3 +25,6 @@ export const screenLoaders: ScreenLoaders = {
   DeviceInfo: () => offRoad().then((m) => m.DeviceInfo),
   ProfileHome: () => offRoad().then((m) => m.ProfileHome),
 };
+
+/** The backend client, for a screen of the first road that needs it only when the user acts. */
+export const loadApiService = () => offRoad().then((m) => m.ApiService);
