@@ -20,11 +20,15 @@
 // bundles of both (`expo export --platform android`) and prints their sizes.
 //
 //   node bench/webStartup.mjs [--runs 15] [--also LABEL=WEBDIR[,ANDROIDDIR]] [--probes] [--sources 25] [--keep]
+//                             [--conditions cpu1,cpu4,fast3g] [--no-android] [--no-app]
 //   node bench/webStartup.mjs --analyse DIR [--sources 25]   (an export made with --source-maps)
 //
 // `--also` adds a saved export (e.g. an earlier build of the app, made with
 // `expo export --platform web`, and `--platform android` for its bundle) to
-// the alternation, so before and after are compared within one run.
+// the alternation, so before and after are compared within one run; with
+// `--no-app` the app is not built, only the saved exports are measured.
+// `--conditions` picks some of the three conditions, `--no-android` skips the
+// Hermes bundles.
 // `--probes` adds three more apps that show what navigation alone costs: the
 // blank template's screen inside React Navigation's native stack, inside a
 // stack built on React Navigation's core (its container and navigator
@@ -52,11 +56,16 @@ const TEMPLATE = 'expo-template-blank-typescript@~56.0.0';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(process.env.QUORIX_BENCH_DIR ?? tmpdir(), 'quorix-bench');
 
+const CONDITION_KEYS = 'cpu1,cpu4,fast3g';
 const { values: args } = parseArgs({
+  allowNegative: true,
   options: {
     runs: { type: 'string', default: '15' },
     also: { type: 'string', multiple: true },
     probes: { type: 'boolean', default: false },
+    conditions: { type: 'string', default: CONDITION_KEYS },
+    android: { type: 'boolean', default: true },
+    app: { type: 'boolean', default: true },
     sources: { type: 'string', default: '0' },
     keep: { type: 'boolean', default: false },
     analyse: { type: 'string' },
@@ -297,7 +306,7 @@ const CONDITIONS = [
   { key: 'cpu1', label: '1× CPU', cpu: 1 },
   { key: 'cpu4', label: '4× CPU slowdown', cpu: 4 },
   { key: 'fast3g', label: 'Fast 3G', cpu: 1, network: FAST_3G },
-];
+].filter((c) => args.conditions.split(',').includes(c.key));
 
 /** How long after the first text a load waits for icons before it gives up on them. */
 const ICON_WAIT_MS = 30_000;
@@ -478,7 +487,7 @@ for (const also of args.also ?? []) {
   targets.push({ label, key: label, saved: true, out: resolve(web), android: android && resolve(android) });
 }
 const app = { label: 'Quorix', key: 'app', dir: root, out: join(work, 'out-app'), android: join(work, 'android-app') };
-targets.push(app);
+if (args.app) targets.push(app);
 
 for (const t of targets) {
   if (!t.saved) t.exportMs = exportWeb(t.dir, t.out);
@@ -487,8 +496,8 @@ for (const t of targets) {
   t.server = await serveStatic(t.out, 0);
   t.loads = Object.fromEntries(CONDITIONS.map((c) => [c.key, []]));
 }
-for (const t of [targets[0], app]) exportAndroid(t.dir, t.android);
-for (const t of targets) t.hermes = t.android && hermesBytes(t.android);
+if (args.android) for (const t of [targets[0], app]) if (targets.includes(t)) exportAndroid(t.dir, t.android);
+for (const t of targets) if (t.saved || args.android) t.hermes = t.android && hermesBytes(t.android);
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 try {
@@ -538,6 +547,6 @@ for (const t of targets) {
 }
 console.log(`\nGoals at 4× CPU: first text ≤ 1.3×, JS before first text ≤ 1.5× the blank app's; on Fast 3G icons within 200 ms of the text.`);
 
-if (Number(args.sources) > 0) printSources(entryScripts(app.out), Number(args.sources));
+if (Number(args.sources) > 0 && args.app) printSources(entryScripts(app.out), Number(args.sources));
 if (!args.keep) for (const t of targets) if (!t.saved) rmSync(t.out, { recursive: true, force: true });
 if (args.keep) console.log(`\nExports kept in ${work}`);
