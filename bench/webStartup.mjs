@@ -470,6 +470,14 @@ function hermesBytes(outDir) {
   return files.length ? files.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0) : undefined;
 }
 
+/** Bytes of the fonts an Android export ships beside its bundle (from its metadata.json). */
+function androidFontBytes(outDir) {
+  const metadata = join(outDir, 'metadata.json');
+  if (!existsSync(metadata)) return undefined;
+  const assets = JSON.parse(readFileSync(metadata, 'utf8')).fileMetadata.android.assets;
+  return assets.filter((a) => /^(ttf|otf)$/.test(a.ext)).reduce((sum, a) => sum + statSync(join(outDir, a.path)).size, 0);
+}
+
 const blank = blankTemplate();
 const targets = [
   { label: `blank template ${blank.version}`, key: 'blank', dir: blank.dir, out: join(work, 'out-blank'), android: join(work, 'android-blank') },
@@ -497,7 +505,12 @@ for (const t of targets) {
   t.loads = Object.fromEntries(CONDITIONS.map((c) => [c.key, []]));
 }
 if (args.android) for (const t of [targets[0], app]) if (targets.includes(t)) exportAndroid(t.dir, t.android);
-for (const t of targets) if (t.saved || args.android) t.hermes = t.android && hermesBytes(t.android);
+for (const t of targets) {
+  if (t.android && (t.saved || args.android)) {
+    t.hermes = hermesBytes(t.android);
+    t.androidFonts = androidFontBytes(t.android);
+  }
+}
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 try {
@@ -538,12 +551,13 @@ for (const condition of CONDITIONS) {
   }
   console.log('');
 }
-console.log('| | total JS (chunks) | Android Hermes bundle | ×blank |');
-console.log('|---|---|---|---|');
+console.log('| | web: total JS (chunks) | Android Hermes bundle | ×blank | Android fonts |');
+console.log('|---|---|---|---|---|');
 for (const t of targets) {
   const hermes = t.hermes === undefined ? '—' : kb(t.hermes);
   const ratio = t === b || t.hermes === undefined || b.hermes === undefined ? '' : `${(t.hermes / b.hermes).toFixed(2)}×`;
-  console.log(`| ${t.label} | ${kb(t.totalJs)} (${t.chunkCount}) | ${hermes} | ${ratio} |`);
+  const fonts = t.androidFonts === undefined ? '—' : kb(t.androidFonts);
+  console.log(`| ${t.label} | ${kb(t.totalJs)} (${t.chunkCount}) | ${hermes} | ${ratio} | ${fonts} |`);
 }
 console.log(`\nGoals at 4× CPU: first text ≤ 1.3×, JS before first text ≤ 1.5× the blank app's; on Fast 3G icons within 200 ms of the text.`);
 
