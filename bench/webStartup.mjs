@@ -20,7 +20,7 @@
 // bundles of both (`expo export --platform android`) and prints their sizes.
 //
 //   node bench/webStartup.mjs [--runs 15] [--also LABEL=WEBDIR[,ANDROIDDIR]] [--probes] [--sources 25] [--keep]
-//                             [--conditions cpu1,cpu4,fast3g] [--no-android] [--no-app]
+//                             [--conditions cpu1,cpu4,fast3g] [--no-android] [--no-app] [--returning]
 //   node bench/webStartup.mjs --analyse DIR [--sources 25]   (an export made with --source-maps)
 //
 // `--also` adds a saved export (e.g. an earlier build of the app, made with
@@ -28,7 +28,8 @@
 // the alternation, so before and after are compared within one run; with
 // `--no-app` the app is not built, only the saved exports are measured.
 // `--conditions` picks some of the three conditions, `--no-android` skips the
-// Hermes bundles.
+// Hermes bundles, `--returning` loads with an employee code stored, so this
+// app's first screen is Home.
 // `--probes` adds three more apps that show what navigation alone costs: the
 // blank template's screen inside React Navigation's native stack, inside a
 // stack built on React Navigation's core (its container and navigator
@@ -66,6 +67,7 @@ const { values: args } = parseArgs({
     conditions: { type: 'string', default: CONDITION_KEYS },
     android: { type: 'boolean', default: true },
     app: { type: 'boolean', default: true },
+    returning: { type: 'boolean', default: false },
     sources: { type: 'string', default: '0' },
     keep: { type: 'boolean', default: false },
     analyse: { type: 'string' },
@@ -308,6 +310,14 @@ const CONDITIONS = [
   { key: 'fast3g', label: 'Fast 3G', cpu: 1, network: FAST_3G },
 ].filter((c) => args.conditions.split(',').includes(c.key));
 
+// `--returning`: a browser that has been activated before, so the app opens on
+// Home instead of VerifyUser (the blank template ignores it). Home's calls to
+// the backend fail (none is running), after its first text.
+const RETURNING_SESSION = `(() => {
+  localStorage.setItem('quorix.employee_code', 's:E100');
+  localStorage.setItem('quorix.user_data', 's:' + JSON.stringify({ EmployeeCode: 'E100', FullName: 'Bench User', enrolled: 'done' }));
+})();`;
+
 /** How long after the first text a load waits for icons before it gives up on them. */
 const ICON_WAIT_MS = 30_000;
 
@@ -324,6 +334,7 @@ async function loadOnce(browser, url, condition) {
   if (condition.network) await cdp.send('Network.emulateNetworkConditions', condition.network);
   if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
   await page.addInitScript(PAGE_PROBE);
+  if (args.returning) await page.addInitScript(RETURNING_SESSION);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__startupProbe?.firstText !== undefined, null, { timeout: 120_000, polling: 50 });
   // An app whose first screen has no icon (the blank template) gives none: wait a little, not the full time.
@@ -532,7 +543,7 @@ try {
 
 const b = targets[0];
 const first = (t, c) => t.loads[c].map((l) => l.firstText);
-console.log(`\nWeb start-up, ${RUNS} alternating cold loads per app and condition in headless Chromium (cache off), ${new Date().toISOString().slice(0, 16)}Z`);
+console.log(`\nWeb start-up, ${RUNS} alternating cold loads per app and condition in headless Chromium (cache off)${args.returning ? ', an employee code stored (Home first)' : ''}, ${new Date().toISOString().slice(0, 16)}Z`);
 console.log('First text and icons: median (p25–p75, min–max).\n');
 for (const condition of CONDITIONS) {
   const c = condition.key;

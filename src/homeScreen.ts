@@ -2,5 +2,5 @@
 // rest (screenLoaders.web.ts says why the browser differs).
 export { Home } from '@/home/Home';
 
-/** Starts loading Home's code when start-up knows it is the first screen: a phone has it already. */
-export function preloadHome(): void {}
+/** Loads Home's code before start-up lands on it: a phone has it already. */
+export async function preloadHome(): Promise<void> {}

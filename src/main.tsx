@@ -69,12 +69,12 @@ export async function main(): Promise<Root> {
 /**
  * The session store; the app's requests carry its activation's device token.
  * Where Home's code loads on demand (the browser) and Home is the first
- * screen, its load starts now rather than at the first render.
+ * screen, start-up lands once it is in, so the first screen is drawn at once.
  */
 async function openSession(): Promise<PreferenceStore> {
   const store = await PreferenceStore.open();
   attachRequestSession(store);
-  if (firstScreen(store) === 'Home') preloadHome();
+  if (firstScreen(store) === 'Home') await preloadHome();
   return store;
 }
 
