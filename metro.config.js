@@ -12,10 +12,16 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'worker.min.mjs'];
 // screens' chunks, those would land in the common chunk that loads before the
 // first screen. It gets that one function alone.
 const pickerShim = path.join(__dirname, 'scripts', 'shims', 'reactNativeWebCreateElement.js');
+// The browser's screen stack takes the stack router alone from
+// @react-navigation/routers, not the package's drawer and tab routers with it.
+const stackRouterShim = path.join(__dirname, 'scripts', 'shims', 'stackRouter.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^react-native-web(\/dist\/index)?$/.test(moduleName) && /[\\/]@react-native-picker[\\/]picker[\\/]/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: pickerShim };
+  }
+  if (moduleName === '@react-navigation/routers' && /[\\/]src[\\/]navigation[\\/]screenStackNavigator\.web\.tsx$/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: stackRouterShim };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

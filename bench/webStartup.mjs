@@ -1,27 +1,48 @@
 // Web start-up beside the blank Expo SDK 56 TypeScript template.
 //
 // Exports this app and the blank template the same way (`expo export
-// --platform web --source-maps --clear`), serves both on 127.0.0.1, loads each
-// cold (fresh browser context, cache off) in headless Chromium and prints:
-//   - JS bytes loaded before the first text appears,
-//   - total JS of all chunks the export wrote,
-//   - first-text time (median of the runs),
-// for both, with the app/blank ratios. Three more apps show what navigation
-// alone costs: the blank template's screen inside React Navigation's native
-// stack, inside a stack built on React Navigation's core (its container and
-// navigator builder), and inside a stack on React Navigation's stack router
-// alone, as this app's web build has it
-// (src/navigation/screenStackNavigator.web.tsx) — the floor. `--sources N`
-// also lists the N largest contributors to the app's first chunks, read from
-// the source maps.
+// --platform web --source-maps --clear`), serves both on 127.0.0.1 and loads
+// each cold (a fresh browser context, cache off) in headless Chromium under
+// three conditions: full CPU speed, the main thread slowed 4× (CDP CPU
+// throttling; a phone is slower than this machine) and Fast 3G (CDP network
+// throttling: 562.5 ms round trip, 180,000 B/s down, 84,375 B/s up, the
+// DevTools preset). Loads alternate between the apps, each round in the other
+// order. For each app and condition it prints the median and the spread
+// (quartiles, min–max) of:
+//   - first text: the first animation frame in which the root element's
+//     `innerText` (rendered text, not text merely present in the DOM) is not
+//     empty, the same probe for every app;
+//   - icons drawn: the first frame, after the first text, in which every
+//     element drawn in a web font (the icons) has its font loaded, as the time
+//     after the first text (no figure for an app without such elements);
+//   - JS before first text: bytes of the scripts whose response ended before it;
+// and the ratios app/blank of the medians. It also builds the Android Hermes
+// bundles of both (`expo export --platform android`) and prints their sizes.
 //
-//   node bench/webStartup.mjs [--runs 7] [--sources 25] [--keep]
+//   node bench/webStartup.mjs [--runs 15] [--also LABEL=WEBDIR[,ANDROIDDIR]] [--probes] [--sources 25] [--keep]
+//                             [--conditions cpu1,cpu4,fast3g] [--no-android] [--no-app] [--returning]
 //   node bench/webStartup.mjs --analyse DIR [--sources 25]   (an export made with --source-maps)
+//
+// `--also` adds a saved export (e.g. an earlier build of the app, made with
+// `expo export --platform web`, and `--platform android` for its bundle) to
+// the alternation, so before and after are compared within one run; with
+// `--no-app` the app is not built, only the saved exports are measured.
+// `--conditions` picks some of the three conditions, `--no-android` skips the
+// Hermes bundles, `--returning` loads with an employee code stored, so this
+// app's first screen is Home.
+// `--probes` adds three more apps that show what navigation alone costs: the
+// blank template's screen inside React Navigation's native stack, inside a
+// stack built on React Navigation's core (its container and navigator
+// builder), and inside a stack on React Navigation's stack router alone, as
+// this app's web build has it (src/navigation/screenStackNavigator.web.tsx).
+// `--sources N` lists the N largest contributors to the app's first chunks,
+// read from the source maps.
 //
 // The template comes from the npm registry (`npm pack`, npm's cache makes a
 // rerun offline) and is kept in $TMPDIR/quorix-bench; it is bundled with this
 // app's own node_modules, so both use the same expo, react and
-// react-native-web builds.
+// react-native-web builds. The static server sends files uncompressed, to
+// every app alike.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,9 +57,17 @@ const TEMPLATE = 'expo-template-blank-typescript@~56.0.0';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(process.env.QUORIX_BENCH_DIR ?? tmpdir(), 'quorix-bench');
 
+const CONDITION_KEYS = 'cpu1,cpu4,fast3g';
 const { values: args } = parseArgs({
+  allowNegative: true,
   options: {
-    runs: { type: 'string', default: '7' },
+    runs: { type: 'string', default: '15' },
+    also: { type: 'string', multiple: true },
+    probes: { type: 'boolean', default: false },
+    conditions: { type: 'string', default: CONDITION_KEYS },
+    android: { type: 'boolean', default: true },
+    app: { type: 'boolean', default: true },
+    returning: { type: 'boolean', default: false },
     sources: { type: 'string', default: '0' },
     keep: { type: 'boolean', default: false },
     analyse: { type: 'string' },
@@ -234,21 +263,65 @@ function entryScripts(outDir) {
   return [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => join(outDir, m[1]));
 }
 
-// Resolves once #root holds text, at the next frame after it was inserted.
-const FIRST_TEXT_PROBE = `(() => {
-  const seen = () => {
-    const el = document.getElementById('root');
-    return el && el.textContent && el.textContent.trim().length > 0;
+// Runs in the page before any of its scripts. Each animation frame: is the
+// root element's rendered text (`innerText`) non-empty yet? From the first
+// frame that says yes, the elements drawn in a web font (icons; their
+// computed font family is one that `document.fonts` holds a face for) are
+// watched until every one of them has its font loaded.
+const PAGE_PROBE = `(() => {
+  const probe = (window.__startupProbe = { firstText: undefined, iconsDrawn: undefined, icons: 0 });
+  const fontElements = (root) => {
+    const families = new Map();
+    for (const face of document.fonts) {
+      const family = face.family.replace(/^["']|["']$/g, '');
+      families.set(family, (families.get(family) ?? true) && face.status === 'loaded');
+    }
+    if (families.size === 0) return [];
+    const found = [];
+    for (const el of root.querySelectorAll('*')) {
+      if (![...el.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) continue;
+      const first = getComputedStyle(el).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+      if (families.has(first)) found.push(families.get(first));
+    }
+    return found;
   };
-  const observer = new MutationObserver(() => {
-    if (window.__firstText || !seen()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.__firstText = performance.now(); });
-  });
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
+  const frame = (now) => {
+    const root = document.getElementById('root');
+    if (probe.firstText === undefined && root && root.innerText.trim().length > 0) probe.firstText = now;
+    if (probe.firstText !== undefined && root) {
+      const icons = fontElements(root);
+      if (icons.length > 0 && icons.every(Boolean)) {
+        probe.iconsDrawn = now;
+        probe.icons = icons.length;
+        return;
+      }
+      if (now - probe.firstText > 60000) return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 })();`;
 
-async function loadOnce(browser, url) {
+// DevTools' "Fast 3G" preset.
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 };
+const CONDITIONS = [
+  { key: 'cpu1', label: '1× CPU', cpu: 1 },
+  { key: 'cpu4', label: '4× CPU slowdown', cpu: 4 },
+  { key: 'fast3g', label: 'Fast 3G', cpu: 1, network: FAST_3G },
+].filter((c) => args.conditions.split(',').includes(c.key));
+
+// `--returning`: a browser that has been activated before, so the app opens on
+// Home instead of VerifyUser (the blank template ignores it). Home's calls to
+// the backend fail (none is running), after its first text.
+const RETURNING_SESSION = `(() => {
+  localStorage.setItem('quorix.employee_code', 's:E100');
+  localStorage.setItem('quorix.user_data', 's:' + JSON.stringify({ EmployeeCode: 'E100', FullName: 'Bench User', enrolled: 'done' }));
+})();`;
+
+/** How long after the first text a load waits for icons before it gives up on them. */
+const ICON_WAIT_MS = 30_000;
+
+async function loadOnce(browser, url, condition) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     permissions: ['camera', 'geolocation'],
@@ -258,25 +331,51 @@ async function loadOnce(browser, url) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.addInitScript(FIRST_TEXT_PROBE);
+  if (condition.network) await cdp.send('Network.emulateNetworkConditions', condition.network);
+  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  await page.addInitScript(PAGE_PROBE);
+  if (args.returning) await page.addInitScript(RETURNING_SESSION);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__startupProbe?.firstText !== undefined, null, { timeout: 120_000, polling: 50 });
+  // An app whose first screen has no icon (the blank template) gives none: wait a little, not the full time.
+  const hasWebFont = await page.evaluate(() => document.fonts.size > 0);
+  await page
+    .waitForFunction(() => window.__startupProbe.iconsDrawn !== undefined, null, { timeout: hasWebFont ? ICON_WAIT_MS : 1000, polling: 50 })
+    .catch(() => undefined);
   const result = await page.evaluate(() => {
-    const t = window.__firstText;
+    const { firstText, iconsDrawn, icons } = window.__startupProbe;
     const scripts = performance
       .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= t);
-    return { firstText: t, jsBefore: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0), chunks: scripts.length };
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= firstText);
+    const fonts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.(ttf|otf|woff2?)$/.test(new URL(e.name).pathname))
+      .map((e) => e.decodedBodySize);
+    return {
+      firstText,
+      iconLag: iconsDrawn === undefined ? undefined : iconsDrawn - firstText,
+      icons,
+      jsBefore: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+      largestFont: Math.max(0, ...fonts),
+    };
   });
   await context.close();
   return result;
 }
 
-const median = (xs) => {
+const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const at = (s.length - 1) * q;
+  return s[Math.floor(at)] + (s[Math.ceil(at)] - s[Math.floor(at)]) * (at - Math.floor(at));
 };
+const median = (xs) => quantile(xs, 0.5);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${n.toFixed(0)}`;
+/** "median ms (p25–p75, min–max)" */
+const spread = (xs) =>
+  xs.length === 0
+    ? '—'
+    : `${ms(median(xs))} ms (${ms(quantile(xs, 0.25))}–${ms(quantile(xs, 0.75))}, ${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`;
 
 // --- source maps: generated bytes per original source -----------------------
 const B64 = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
@@ -364,54 +463,115 @@ if (args.analyse) {
   printSources(entryScripts(resolve(args.analyse)), Number(args.sources) || 30);
   process.exit(0);
 }
+
+function exportAndroid(projectDir, outDir) {
+  rmSync(outDir, { recursive: true, force: true });
+  execFileSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'android', '--clear', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Bytes of the Hermes bytecode bundles an Android export wrote. */
+function hermesBytes(outDir) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'android');
+  if (!existsSync(dir)) return undefined;
+  const files = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
+  return files.length ? files.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0) : undefined;
+}
+
+/** Bytes of the fonts an Android export ships beside its bundle (from its metadata.json). */
+function androidFontBytes(outDir) {
+  const metadata = join(outDir, 'metadata.json');
+  if (!existsSync(metadata)) return undefined;
+  const assets = JSON.parse(readFileSync(metadata, 'utf8')).fileMetadata.android.assets;
+  return assets.filter((a) => /^(ttf|otf)$/.test(a.ext)).reduce((sum, a) => sum + statSync(join(outDir, a.path)).size, 0);
+}
+
 const blank = blankTemplate();
 const targets = [
-  { label: `blank template ${blank.version}`, key: 'blank', dir: blank.dir, out: join(work, 'out-blank') },
-  { label: 'blank + native stack', key: 'native-stack', dir: navigationProbe(blank.dir, 'native-stack', NAVIGATION_PROBE_APP), out: join(work, 'out-native-stack') },
-  { label: 'blank + core stack', key: 'core-stack', dir: navigationProbe(blank.dir, 'core-stack', CORE_STACK_PROBE_APP), out: join(work, 'out-core-stack') },
-  { label: 'blank + router stack (floor)', key: 'router-stack', dir: navigationProbe(blank.dir, 'router-stack', ROUTER_STACK_PROBE_APP), out: join(work, 'out-router-stack') },
-  { label: 'Quorix', key: 'app', dir: root, out: join(work, 'out-app') },
+  { label: `blank template ${blank.version}`, key: 'blank', dir: blank.dir, out: join(work, 'out-blank'), android: join(work, 'android-blank') },
 ];
+if (args.probes) {
+  targets.push(
+    { label: 'blank + native stack', key: 'native-stack', dir: navigationProbe(blank.dir, 'native-stack', NAVIGATION_PROBE_APP), out: join(work, 'out-native-stack') },
+    { label: 'blank + core stack', key: 'core-stack', dir: navigationProbe(blank.dir, 'core-stack', CORE_STACK_PROBE_APP), out: join(work, 'out-core-stack') },
+    { label: 'blank + router stack (floor)', key: 'router-stack', dir: navigationProbe(blank.dir, 'router-stack', ROUTER_STACK_PROBE_APP), out: join(work, 'out-router-stack') },
+  );
+}
+for (const also of args.also ?? []) {
+  const [label, dirs] = also.split(/=(.*)/s);
+  const [web, android] = dirs.split(',');
+  targets.push({ label, key: label, saved: true, out: resolve(web), android: android && resolve(android) });
+}
+const app = { label: 'Quorix', key: 'app', dir: root, out: join(work, 'out-app'), android: join(work, 'android-app') };
+if (args.app) targets.push(app);
+
 for (const t of targets) {
-  t.exportMs = exportWeb(t.dir, t.out);
+  if (!t.saved) t.exportMs = exportWeb(t.dir, t.out);
   t.totalJs = jsFiles(t.out).reduce((sum, f) => sum + f.bytes, 0);
   t.chunkCount = jsFiles(t.out).length;
-  t.entryJs = entryScripts(t.out).reduce((sum, f) => sum + statSync(f).size, 0);
   t.server = await serveStatic(t.out, 0);
-  t.loads = [];
+  t.loads = Object.fromEntries(CONDITIONS.map((c) => [c.key, []]));
+}
+if (args.android) for (const t of [targets[0], app]) if (targets.includes(t)) exportAndroid(t.dir, t.android);
+for (const t of targets) {
+  if (t.android && (t.saved || args.android)) {
+    t.hermes = hermesBytes(t.android);
+    t.androidFonts = androidFontBytes(t.android);
+  }
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 try {
-  // One load each to warm the browser process itself, then the measured runs,
-  // alternating between the apps so drift affects them alike.
-  for (const t of targets) await loadOnce(browser, t.server.url);
-  for (let i = 0; i < RUNS; i++) for (const t of targets) t.loads.push(await loadOnce(browser, t.server.url));
+  for (const condition of CONDITIONS) {
+    // One load each to warm the browser process itself, then the measured
+    // rounds, alternating between the apps (each round in the other order) so
+    // drift and order affect them alike.
+    for (const t of targets) await loadOnce(browser, t.server.url, condition);
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 ? [...targets].reverse() : targets;
+      for (const t of order) t.loads[condition.key].push(await loadOnce(browser, t.server.url, condition));
+    }
+    process.stderr.write(`${condition.label}: done\n`);
+  }
 } finally {
   await browser.close();
   for (const t of targets) t.server.server.close();
 }
 
-for (const t of targets) {
-  t.firstText = median(t.loads.map((l) => l.firstText));
-  t.jsBefore = median(t.loads.map((l) => l.jsBefore));
+const b = targets[0];
+const first = (t, c) => t.loads[c].map((l) => l.firstText);
+console.log(`\nWeb start-up, ${RUNS} alternating cold loads per app and condition in headless Chromium (cache off)${args.returning ? ', an employee code stored (Home first)' : ''}, ${new Date().toISOString().slice(0, 16)}Z`);
+console.log('First text and icons: median (p25–p75, min–max).\n');
+for (const condition of CONDITIONS) {
+  const c = condition.key;
+  console.log(`#### ${condition.label}\n`);
+  console.log('| | first text | ×blank | icons drawn after the first text | JS before first text | ×blank | largest font |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const t of targets) {
+    const lags = t.loads[c].map((l) => l.iconLag).filter((x) => x !== undefined);
+    const missed = t.loads[c].length - lags.length;
+    const icons = lags.length ? `${spread(lags)}${missed ? `, ${missed} loads not within ${ICON_WAIT_MS / 1000} s` : ''}` : '—';
+    const jsBefore = median(t.loads[c].map((l) => l.jsBefore));
+    const font = Math.max(...t.loads[c].map((l) => l.largestFont));
+    console.log(
+      `| ${t.label} | ${spread(first(t, c))} | ${t === b ? '' : `${(median(first(t, c)) / median(first(b, c))).toFixed(2)}×`} | ${icons} | ${kb(jsBefore)} | ${t === b ? '' : `${(jsBefore / median(b.loads[c].map((l) => l.jsBefore))).toFixed(2)}×`} | ${font ? kb(font) : 'none fetched'} |`,
+    );
+  }
+  console.log('');
 }
-const [b, n, c, f, a] = targets;
-console.log(`\nWeb start-up, ${RUNS} cold loads each in headless Chromium (cache off), ${new Date().toISOString().slice(0, 10)}`);
-console.log('| | JS before first text | total JS (chunks) | first text, median | runs (ms) |');
+console.log('| | web: total JS (chunks) | Android Hermes bundle | ×blank | Android fonts |');
 console.log('|---|---|---|---|---|');
 for (const t of targets) {
-  console.log(
-    `| ${t.label} | ${kb(t.jsBefore)} | ${kb(t.totalJs)} (${t.chunkCount}) | ${t.firstText.toFixed(0)} ms | ${t.loads.map((l) => l.firstText.toFixed(0)).join(' ')} |`,
-  );
+  const hermes = t.hermes === undefined ? '—' : kb(t.hermes);
+  const ratio = t === b || t.hermes === undefined || b.hermes === undefined ? '' : `${(t.hermes / b.hermes).toFixed(2)}×`;
+  const fonts = t.androidFonts === undefined ? '—' : kb(t.androidFonts);
+  console.log(`| ${t.label} | ${kb(t.totalJs)} (${t.chunkCount}) | ${hermes} | ${ratio} | ${fonts} |`);
 }
-const ratios = (t) => `${(t.jsBefore / b.jsBefore).toFixed(2)}× | ${(t.totalJs / b.totalJs).toFixed(2)}× | ${(t.firstText / b.firstText).toFixed(2)}×`;
-console.log(`| ratio Quorix/blank | ${ratios(a)} | |`);
-console.log(`| ratio native stack/blank | ${ratios(n)} | |`);
-console.log(`| ratio core stack/blank | ${ratios(c)} | |`);
-console.log(`| ratio router stack/blank (floor) | ${ratios(f)} | |`);
-console.log(`\nGoals: JS before first text ≤ 2×, first text ≤ 1.5×. Exports took ${targets.map((t) => `${t.exportMs} ms (${t.key})`).join(', ')}.`);
+console.log(`\nGoals at 4× CPU: first text ≤ 1.3×, JS before first text ≤ 1.5× the blank app's; on Fast 3G icons within 200 ms of the text.`);
 
-if (Number(args.sources) > 0) printSources(entryScripts(a.out), Number(args.sources));
-if (!args.keep) for (const t of targets) rmSync(t.out, { recursive: true, force: true });
-else console.log(`\nExports kept in ${work}`);
+if (Number(args.sources) > 0 && args.app) printSources(entryScripts(app.out), Number(args.sources));
+if (!args.keep) for (const t of targets) if (!t.saved) rmSync(t.out, { recursive: true, force: true });
+if (args.keep) console.log(`\nExports kept in ${work}`);

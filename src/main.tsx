@@ -7,6 +7,7 @@ import { TitleBar } from '@/components/TitleBar';
 import { debugLog } from '@/debugLog';
 import { DialogHost } from '@/dialogs';
 import { describeError } from '@/format/texts';
+import { preloadHome } from '@/homeScreen';
 import { NavigationRoot } from '@/navigation/NavigationRoot';
 import { createOneShot } from '@/hooks/useOneShot';
 import { startingSafeArea } from '@/safeAreaMetrics';
@@ -65,10 +66,15 @@ export async function main(): Promise<Root> {
   return { kind: 'app', store: await openSession() };
 }
 
-/** The session store; the app's requests carry its activation's device token. */
+/**
+ * The session store; the app's requests carry its activation's device token.
+ * Where Home's code loads on demand (the browser) and Home is the first
+ * screen, start-up lands once it is in, so the first screen is drawn at once.
+ */
 async function openSession(): Promise<PreferenceStore> {
   const store = await PreferenceStore.open();
   attachRequestSession(store);
+  if (firstScreen(store) === 'Home') await preloadHome();
   return store;
 }
 

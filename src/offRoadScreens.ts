@@ -1,7 +1,8 @@
 // Every screen off the first road — enrollment and attendance capture with
-// their camera and location modules, leaves, information screens, and Home's
-// dashboard and profile tabs — as one module, loaded on demand with the first
-// of them (screenTable.ts). One module rather than one per screen: the web
+// their camera and location modules, leaves, information screens, Home's
+// dashboard and profile tabs, and in the browser Home itself
+// (homeScreen.web.tsx) — as one module, loaded on demand with the first of
+// them (screenTable.ts). One module rather than one per screen: the web
 // build moves any module that two on-demand chunks share (list, animation and
 // SVG modules here) into a common chunk that the browser loads before the
 // first screen. Heavy libraries (pdf.js, pickers, the video player) keep their
@@ -12,6 +13,7 @@ export { RegisterVisit } from '@/attendance/RegisterVisit';
 export { Dashboard } from '@/dashboard/Dashboard';
 export { EnroleUser } from '@/enroll/EnroleUser';
 export { FaceEnrollement } from '@/enroll/FaceEnrollement';
+export { Home } from '@/home/Home';
 export { ApplyForLeavesScreen } from '@/leaves/ApplyForLeavesScreen';
 export { FurtherLeaveDetails } from '@/leaves/FurtherLeaveDetails';
 export { Leaves } from '@/leaves/Leaves';
@@ -24,4 +26,7 @@ export { Help } from '@/menu/Help';
 export { TermsAndConditions } from '@/menu/TermsAndConditions';
 export { DeviceInfo } from '@/profile/DeviceInfo';
 export { ProfileHome } from '@/profile/ProfileHome';
-
+// The backend client, which the first screen needs only once its code is
+// sent (apiServiceLoader.web.ts): with the date formatting it brings,
+// some 20 KB the first screen is drawn without.
+export { ApiService } from '@/api/apiService';

@@ -58,16 +58,18 @@ export type OffRoadName = NamesWhere<{ firstRoad: false }>;
 export const screenNames = Object.keys(screenTable) as (keyof Table)[];
 
 type OffRoadModule = typeof import('./offRoadScreens');
-// Every off-road row has its component in the on-demand module, and the
-// module holds nothing else.
+// Every off-road row has its component in the on-demand module. Beside them it
+// holds only what the browser also loads on demand: Home (homeScreen.web.tsx)
+// and the backend client (apiServiceLoader.web.ts).
 type Missing = Exclude<OffRoadName, keyof OffRoadModule>;
-type Extra = Exclude<keyof OffRoadModule, OffRoadName>;
+type Extra = Exclude<keyof OffRoadModule, OffRoadName | 'Home' | 'ApiService'>;
 const everyOffRoadScreenLoads: [Missing, Extra] extends [never, never] ? true : { missing: Missing; extra: Extra } = true;
 void everyOffRoadScreenLoads;
 
-const loadOffRoad = () => import('./offRoadScreens');
+/** The on-demand module itself (the first call loads it). */
+export const loadOffRoadModule = () => import('./offRoadScreens');
 
-/** Loads an off-road row's component (the first call loads them all, as one module). */
-export function loadScreen<Name extends OffRoadName>(name: Name): Promise<OffRoadModule[Name]> {
-  return loadOffRoad().then((module) => module[name]);
+/** Loads a row's component from the on-demand module (the first call loads them all, as one module). */
+export function loadScreen<Name extends OffRoadName | 'Home'>(name: Name): Promise<OffRoadModule[Name]> {
+  return loadOffRoadModule().then((module) => module[name]);
 }

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { onDemand } from '@/components/onDemand';
 import { VerifyUser } from '@/enroll/VerifyUser';
-import { Home } from '@/home/Home';
+import { Home } from '@/homeScreen';
 import type { ScreenName, ScreenStackParamList } from '@/navigation/routes';
 import { createScreenStackNavigator } from '@/navigation/screenStackNavigator';
 import { loadScreen, screenNames, screenTable, type OffRoadName } from '@/screenTable';

@@ -10,7 +10,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { ApiService } from '@/api/apiService';
 import { CommunityIcon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import { config } from '@/config';
@@ -23,6 +22,7 @@ import { useOneShot } from '@/hooks/useOneShot';
 import { useScreenContext, type ScreenContext } from '@/navigation/screenContext';
 import { platform } from '@/platform';
 import { Responsive } from '@/responsive';
+import { loadApiService } from '@/apiServiceLoader';
 import { isJsonObject, Keys, optionalText, usePreferenceStore } from '@/session';
 import { colors, spacing } from '@/theme';
 import { FloatingButton } from './FloatingButton';
@@ -126,10 +126,13 @@ export function VerifyUser() {
   );
 
   // The busy indicator is closed by its own id: the update offer may come up
-  // above it while the code is being checked.
+  // above it while the code is being checked. The backend client loads on
+  // demand (in a browser with the next screens), under the same indicator.
   const handleCodeVerification = async (enteredCode: string) => {
     try {
-      const answer = await withBusyIndicator(context, () => ApiService.verifyUserWithEmpCode(enteredCode));
+      const answer = await withBusyIndicator(context, () =>
+        loadApiService().then((api) => api.verifyUserWithEmpCode(enteredCode)),
+      );
       if (!isMounted()) return;
       if (!answer || answer.status !== 200 || answer.body === 'null' || answer.body === 'NoRecordsFound') {
         showAlertDialog(context, { message: INVALID_CODE_MESSAGE, title: 'Error' });

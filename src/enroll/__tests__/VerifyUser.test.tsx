@@ -138,6 +138,8 @@ describe('one verification at a time', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Proceed >>' }));
     });
     act(() => fireEvent(screen.getByLabelText('Employee code'), 'submitEditing'));
+    // The backend client is loaded on demand: let its load settle before counting.
+    await act(async () => undefined);
     expect(held.verify).toHaveBeenCalledTimes(1);
 
     await held.deliver({ status: 200, body: DONE });
