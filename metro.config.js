@@ -17,10 +17,16 @@ const pickerShim = path.join(__dirname, 'scripts', 'shims', 'reactNativeWebCreat
 const stackRouterShim = path.join(__dirname, 'scripts', 'shims', 'stackRouter.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (/^react-native-web(\/dist\/index)?$/.test(moduleName) && /[\\/]@react-native-picker[\\/]picker[\\/]/.test(context.originModulePath)) {
+  if (
+    /^react-native-web(\/dist\/index)?$/.test(moduleName) &&
+    /[\\/]@react-native-picker[\\/]picker[\\/]/.test(context.originModulePath)
+  ) {
     return { type: 'sourceFile', filePath: pickerShim };
   }
-  if (moduleName === '@react-navigation/routers' && /[\\/]src[\\/]navigation[\\/]screenStackNavigator\.web\.tsx$/.test(context.originModulePath)) {
+  if (
+    moduleName === '@react-navigation/routers' &&
+    /[\\/]src[\\/]navigation[\\/]screenStackNavigator\.web\.tsx$/.test(context.originModulePath)
+  ) {
     return { type: 'sourceFile', filePath: stackRouterShim };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -71,7 +71,9 @@ try {
   const p90 = warm[Math.min(warm.length - 1, Math.floor(warm.length * 0.9))];
   console.log(`rows drawn: ${rows} (the last 7 days of ${CODE}), runs: ${RUNS}`);
   console.log(`cold (first tap, loads the dashboard code): ${times[0].toFixed(0)} ms`);
-  console.log(`warm median: ${median.toFixed(0)} ms, p90: ${p90.toFixed(0)} ms, min ${warm[0].toFixed(0)}, max ${warm.at(-1).toFixed(0)}`);
+  console.log(
+    `warm median: ${median.toFixed(0)} ms, p90: ${p90.toFixed(0)} ms, min ${warm[0].toFixed(0)}, max ${warm.at(-1).toFixed(0)}`,
+  );
   console.log(`all (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);
   await context.close();
 } finally {

@@ -25,13 +25,27 @@ async function facePart(face) {
 export async function activateEmployee(urls, code) {
   const answer = await fetch(`${urls.EXPO_PUBLIC_API_BASE_URL}users/verifyByTheCode?Code=${encodeURIComponent(code)}`);
   const user = await answer.json();
-  return { code, customerId: user.CustomerId, userId: user.Id, headers: user.DeviceToken ? { Authorization: `Bearer ${user.DeviceToken}` } : {} };
+  return {
+    code,
+    customerId: user.CustomerId,
+    userId: user.Id,
+    headers: user.DeviceToken ? { Authorization: `Bearer ${user.DeviceToken}` } : {},
+  };
 }
 
 /** Enrolls `face` for the employee straight with the recognition service. */
 export async function trainFace(urls, { customerId, userId, headers }, face) {
   const form = new FormData();
-  const fields = { ...clockFields(new Date()), pk: customerId, sk: userId, name: userId, deviceId: 'e2e', lat: '51.508', long: '-0.1281', address: 'Trafalgar Square, London' };
+  const fields = {
+    ...clockFields(new Date()),
+    pk: customerId,
+    sk: userId,
+    name: userId,
+    deviceId: 'e2e',
+    lat: '51.508',
+    long: '-0.1281',
+    address: 'Trafalgar Square, London',
+  };
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   form.append('file', await facePart(face), 'enroll.jpg');
   const answer = await fetch(`${urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form, headers });
@@ -41,7 +55,10 @@ export async function trainFace(urls, { customerId, userId, headers }, face) {
 /** Today's record of the employee (its "Id" closes the day's check-in). */
 export async function todayRecord(urls, { customerId, userId, headers }, when) {
   const day = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, '0')}-${String(when.getDate()).padStart(2, '0')}`;
-  const answer = await fetch(`${urls.EXPO_PUBLIC_API_BASE_URL}users/todayCheckInCheckOut?customerId=${customerId}&userId=${userId}&date=${day}`, { headers });
+  const answer = await fetch(
+    `${urls.EXPO_PUBLIC_API_BASE_URL}users/todayCheckInCheckOut?customerId=${customerId}&userId=${userId}&date=${day}`,
+    { headers },
+  );
   return answer.json();
 }
 

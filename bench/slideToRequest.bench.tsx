@@ -43,7 +43,14 @@ const RUNS = Number(process.env.SLIDE_RUNS ?? 50);
 const WARM_UP = 10;
 const PHOTO_SIZE = 150 * 1024;
 
-const USER = { Id: 'U1', CustomerId: 'C7', FirstName: 'Ann', LastName: 'Lee', FaceCheckAccuracy: 80, FaceCheckReTryAccuracy: 0.75 };
+const USER = {
+  Id: 'U1',
+  CustomerId: 'C7',
+  FirstName: 'Ann',
+  LastName: 'Lee',
+  FaceCheckAccuracy: 80,
+  FaceCheckReTryAccuracy: 0.75,
+};
 
 /** 150 KB shaped like a baseline JPEG: SOI and APP0 marker, incompressible scan data, EOI. */
 function jpegBytes(size: number): Uint8Array<ArrayBuffer> {
@@ -190,11 +197,26 @@ it('CheckIn slide-to-request time', async () => {
   process.stdout.write(
     [
       `CheckIn slide-to-request, ${RUNS} runs (after ${WARM_UP} warm-up), ${request!.body.length} B multipart body (${PHOTO_SIZE / 1024} KB photo):`,
-      summary('slide fired -> body received', runs.map((m) => m.received - m.fired)),
-      summary('  slide fired -> sent by fetch', runs.map((m) => m.sent - m.fired)),
-      summary('    slide fired -> fetch called', runs.map((m) => m.fetch - m.fired)),
-      summary('    fetch called -> body on socket', runs.map((m) => m.sent - m.fetch)),
-      summary('  sent -> body fully received', runs.map((m) => m.received - m.sent)),
+      summary(
+        'slide fired -> body received',
+        runs.map((m) => m.received - m.fired),
+      ),
+      summary(
+        '  slide fired -> sent by fetch',
+        runs.map((m) => m.sent - m.fired),
+      ),
+      summary(
+        '    slide fired -> fetch called',
+        runs.map((m) => m.fetch - m.fired),
+      ),
+      summary(
+        '    fetch called -> body on socket',
+        runs.map((m) => m.sent - m.fetch),
+      ),
+      summary(
+        '  sent -> body fully received',
+        runs.map((m) => m.received - m.sent),
+      ),
       `  React commits of CheckIn between slide and receipt: ${commits} over ${RUNS} runs`,
       '',
     ].join('\n'),

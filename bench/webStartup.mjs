@@ -244,7 +244,16 @@ function exportWeb(projectDir, outDir) {
   const started = Date.now();
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--source-maps', '--clear', '--output-dir', outDir],
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--source-maps',
+      '--clear',
+      '--output-dir',
+      outDir,
+    ],
     { cwd: projectDir, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   return Date.now() - started;
@@ -340,7 +349,10 @@ async function loadOnce(browser, url, condition) {
   // An app whose first screen has no icon (the blank template) gives none: wait a little, not the full time.
   const hasWebFont = await page.evaluate(() => document.fonts.size > 0);
   await page
-    .waitForFunction(() => window.__startupProbe.iconsDrawn !== undefined, null, { timeout: hasWebFont ? ICON_WAIT_MS : 1000, polling: 50 })
+    .waitForFunction(() => window.__startupProbe.iconsDrawn !== undefined, null, {
+      timeout: hasWebFont ? ICON_WAIT_MS : 1000,
+      polling: 50,
+    })
     .catch(() => undefined);
   const result = await page.evaluate(() => {
     const { firstText, iconsDrawn, icons } = window.__startupProbe;
@@ -466,11 +478,15 @@ if (args.analyse) {
 
 function exportAndroid(projectDir, outDir) {
   rmSync(outDir, { recursive: true, force: true });
-  execFileSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'android', '--clear', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'android', '--clear', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 /** Bytes of the Hermes bytecode bundles an Android export wrote. */
@@ -491,13 +507,34 @@ function androidFontBytes(outDir) {
 
 const blank = blankTemplate();
 const targets = [
-  { label: `blank template ${blank.version}`, key: 'blank', dir: blank.dir, out: join(work, 'out-blank'), android: join(work, 'android-blank') },
+  {
+    label: `blank template ${blank.version}`,
+    key: 'blank',
+    dir: blank.dir,
+    out: join(work, 'out-blank'),
+    android: join(work, 'android-blank'),
+  },
 ];
 if (args.probes) {
   targets.push(
-    { label: 'blank + native stack', key: 'native-stack', dir: navigationProbe(blank.dir, 'native-stack', NAVIGATION_PROBE_APP), out: join(work, 'out-native-stack') },
-    { label: 'blank + core stack', key: 'core-stack', dir: navigationProbe(blank.dir, 'core-stack', CORE_STACK_PROBE_APP), out: join(work, 'out-core-stack') },
-    { label: 'blank + router stack (floor)', key: 'router-stack', dir: navigationProbe(blank.dir, 'router-stack', ROUTER_STACK_PROBE_APP), out: join(work, 'out-router-stack') },
+    {
+      label: 'blank + native stack',
+      key: 'native-stack',
+      dir: navigationProbe(blank.dir, 'native-stack', NAVIGATION_PROBE_APP),
+      out: join(work, 'out-native-stack'),
+    },
+    {
+      label: 'blank + core stack',
+      key: 'core-stack',
+      dir: navigationProbe(blank.dir, 'core-stack', CORE_STACK_PROBE_APP),
+      out: join(work, 'out-core-stack'),
+    },
+    {
+      label: 'blank + router stack (floor)',
+      key: 'router-stack',
+      dir: navigationProbe(blank.dir, 'router-stack', ROUTER_STACK_PROBE_APP),
+      out: join(work, 'out-router-stack'),
+    },
   );
 }
 for (const also of args.also ?? []) {
@@ -523,7 +560,10 @@ for (const t of targets) {
   }
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+});
 try {
   for (const condition of CONDITIONS) {
     // One load each to warm the browser process itself, then the measured
@@ -543,7 +583,9 @@ try {
 
 const b = targets[0];
 const first = (t, c) => t.loads[c].map((l) => l.firstText);
-console.log(`\nWeb start-up, ${RUNS} alternating cold loads per app and condition in headless Chromium (cache off)${args.returning ? ', an employee code stored (Home first)' : ''}, ${new Date().toISOString().slice(0, 16)}Z`);
+console.log(
+  `\nWeb start-up, ${RUNS} alternating cold loads per app and condition in headless Chromium (cache off)${args.returning ? ', an employee code stored (Home first)' : ''}, ${new Date().toISOString().slice(0, 16)}Z`,
+);
 console.log('First text and icons: median (p25–p75, min–max).\n');
 for (const condition of CONDITIONS) {
   const c = condition.key;
@@ -570,7 +612,9 @@ for (const t of targets) {
   const fonts = t.androidFonts === undefined ? '—' : kb(t.androidFonts);
   console.log(`| ${t.label} | ${kb(t.totalJs)} (${t.chunkCount}) | ${hermes} | ${ratio} | ${fonts} |`);
 }
-console.log(`\nGoals at 4× CPU: first text ≤ 1.3×, JS before first text ≤ 1.5× the blank app's; on Fast 3G icons within 200 ms of the text.`);
+console.log(
+  `\nGoals at 4× CPU: first text ≤ 1.3×, JS before first text ≤ 1.5× the blank app's; on Fast 3G icons within 200 ms of the text.`,
+);
 
 if (Number(args.sources) > 0 && args.app) printSources(entryScripts(app.out), Number(args.sources));
 if (!args.keep) for (const t of targets) if (!t.saved) rmSync(t.out, { recursive: true, force: true });

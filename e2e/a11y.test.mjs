@@ -5,7 +5,15 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, openApp as openTab, settle, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import {
+  enrollStraight,
+  launchBrowser,
+  openApp as openTab,
+  settle,
+  startStack,
+  withShot as keepShot,
+  writeFaceVideo,
+} from './harness.mjs';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SIZES = [
@@ -59,7 +67,9 @@ async function openApp(size, viewport) {
     found.push({ screen, rules });
   };
   const blocking = () =>
-    found.flatMap(({ screen, rules }) => rules.filter((r) => BLOCKING.has(r.impact)).map((r) => `${screen}: ${r.id} (${r.impact})`));
+    found.flatMap(({ screen, rules }) =>
+      rules.filter((r) => BLOCKING.has(r.impact)).map((r) => `${screen}: ${r.id} (${r.impact})`),
+    );
   return { context, page, errors, scan, blocking };
 }
 
@@ -146,7 +156,11 @@ for (const [size, viewport] of SIZES) {
         if (entry === 'Help') await scan('Home menu');
         await page.getByRole('menuitem', { name: entry }).click();
         await page.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });
-        if (entry === 'Help' || entry === 'T & C') await page.getByText(/^Page 1 of \d+$/).last().waitFor({ timeout: 20_000 });
+        if (entry === 'Help' || entry === 'T & C')
+          await page
+            .getByText(/^Page 1 of \d+$/)
+            .last()
+            .waitFor({ timeout: 20_000 });
         await scan(screen);
         await back(page, 'Not checked in yet');
       }
@@ -174,7 +188,10 @@ for (const [size, viewport] of SIZES) {
       await page.getByText('Date Range').waitFor({ timeout: 15_000 });
       await page.locator('[data-testid^="leave-row-"]').first().waitFor({ timeout: 15_000 });
       await scan('leave list');
-      await page.getByRole('button', { name: /^Open leave / }).first().click();
+      await page
+        .getByRole('button', { name: /^Open leave / })
+        .first()
+        .click();
       await page.getByText('Further Leave Details').waitFor();
       await scan('leave details');
       await page.getByRole('button', { name: 'Back' }).last().click();

@@ -6,7 +6,14 @@
 // keyboard.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enrollStraight, launchBrowser, openApp as openTab, startStack, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import {
+  enrollStraight,
+  launchBrowser,
+  openApp as openTab,
+  startStack,
+  withShot as keepShot,
+  writeFaceVideo,
+} from './harness.mjs';
 
 const SIZES = [
   ['phone by touch', { viewport: { width: 360, height: 640 }, touch: true }],
@@ -32,7 +39,11 @@ after(async () => {
 
 /** A fresh tab at the code screen; the page before the app is the tab's blank page. */
 async function openApp({ viewport, touch }) {
-  const { context, page, errors } = await openTab(browser, stack.appUrl, { viewport, touch, position: { latitude: 51.5, longitude: -0.12 } });
+  const { context, page, errors } = await openTab(browser, stack.appUrl, {
+    viewport,
+    touch,
+    position: { latitude: 51.5, longitude: -0.12 },
+  });
   await page.getByPlaceholder(CODE_FIELD).waitFor({ timeout: 20_000 });
   /** Presses a control as this user does: a tap, or Enter on the focused control. */
   const press = async (locator) => {

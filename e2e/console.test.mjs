@@ -63,8 +63,10 @@ async function scan(page, name) {
   await page.waitForTimeout(300);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
   const { violations } = await page.evaluate(() =>
-    window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }));
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }),
+  );
+  const blocking = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
   assert.deepEqual(blocking, [], `${name}: accessibility findings`);
 }
@@ -130,7 +132,7 @@ test('desktop, by mouse: a wrong password is refused; signed in, the administrat
     await page.getByRole('button', { name: 'Add site' }).click();
     await page.getByTestId('site-row').filter({ hasText: SITE.name }).waitFor();
     // The map draws every site's circle over the offline world outline (no tile server here).
-    assert.ok(await page.locator('.leaflet-overlay-pane path').count() >= 4);
+    assert.ok((await page.locator('.leaflet-overlay-pane path').count()) >= 4);
     await scan(page, 'sites');
 
     // The new site is the employee's only one, with a by-pass the site itself does not give.
@@ -168,7 +170,11 @@ async function captureAndSlide(page, label) {
 }
 
 test('the app activates with the shown code, enrolls, and the geofence screen lists only the assigned site and lets the employee through it by its by-pass', async () => {
-  phone = await newPage({ viewport: { width: 412, height: 860 }, permissions: ['camera', 'geolocation'], geolocation: NEAR_SITE });
+  phone = await newPage({
+    viewport: { width: 412, height: 860 },
+    permissions: ['camera', 'geolocation'],
+    geolocation: NEAR_SITE,
+  });
   const { page } = phone;
   await withShot(page, 'console-app', async () => {
     await page.goto(stack.appUrl);
@@ -186,7 +192,9 @@ test('the app activates with the shown code, enrolls, and the geofence screen li
     const location = page.locator('[aria-label^="Location "]');
     await location.filter({ hasText: 'KM to go or try to allow by pass option' }).waitFor({ timeout: 15_000 });
     // The employer's other three sites are not the employee's.
-    assert.deepEqual(await location.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))), [`Location ${SITE.name}`]);
+    assert.deepEqual(await location.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))), [
+      `Location ${SITE.name}`,
+    ]);
     assert.equal(await page.getByLabel(/^Continue through /).count(), 1);
     await row.click();
     await captureAndSlide(page, 'Slide to check in');
@@ -234,13 +242,16 @@ async function annualBalance(page) {
   await page.getByRole('menuitem', { name: 'Leaves' }).click();
   await page.getByRole('button', { name: 'Leave Balance' }).click();
   await page.getByText('Annual Leaves').waitFor({ timeout: 15_000 });
-  const label = await page.getByLabel(/^Annual Leaves: /).first().getAttribute('aria-label');
+  const label = await page
+    .getByLabel(/^Annual Leaves: /)
+    .first()
+    .getAttribute('aria-label');
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByRole('button', { name: 'Back' }).last().click();
   return label;
 }
 
-test('tablet, by keyboard: the employee\'s sites read back as saved; the administrator approves the leave and the app\'s Leave Balance follows', async () => {
+test("tablet, by keyboard: the employee's sites read back as saved; the administrator approves the leave and the app's Leave Balance follows", async () => {
   // The employee's application, as the app sends it.
   const { user, headers } = await activateDevice(stack, code);
   const year = new Date().getFullYear();
@@ -248,9 +259,21 @@ test('tablet, by keyboard: the employee\'s sites read back as saved; the adminis
     method: 'POST',
     headers: { ...headers, 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify({
-      MemberId: code, MemberName: 'Robin Vale', CustomerId: user.CustomerId, LeaveDate: `${year}-06-10`, FromDate: `${year}-06-10`,
-      ToDate: `${year}-06-10`, NumOfDays: '1', CreatedDate: `${year}-01-02 09:00:00`, LastModifiedDate: '', CreatedBy: code,
-      LastModifiedBy: '', Status: 'Pending', Description: 'Robin moves house', Type: 'Annual', IsFullday: true,
+      MemberId: code,
+      MemberName: 'Robin Vale',
+      CustomerId: user.CustomerId,
+      LeaveDate: `${year}-06-10`,
+      FromDate: `${year}-06-10`,
+      ToDate: `${year}-06-10`,
+      NumOfDays: '1',
+      CreatedDate: `${year}-01-02 09:00:00`,
+      LastModifiedDate: '',
+      CreatedBy: code,
+      LastModifiedBy: '',
+      Status: 'Pending',
+      Description: 'Robin moves house',
+      Type: 'Annual',
+      IsFullday: true,
     }),
   });
   assert.equal(applied.status, 200);
@@ -308,7 +331,10 @@ test('tablet, by keyboard: the employee\'s sites read back as saved; the adminis
     await page.getByTestId('audit-row').filter({ hasText: 'approve leave' }).waitFor();
     const audit = await page.getByTestId('audit-row').allInnerTexts();
     for (const action of ['approve leave', 'set employee sites', 'add site', 'change employee', 'add employee']) {
-      assert.ok(audit.some((line) => line.includes(ADMIN.email) && line.includes(action)), `${action} in the audit log`);
+      assert.ok(
+        audit.some((line) => line.includes(ADMIN.email) && line.includes(action)),
+        `${action} in the audit log`,
+      );
     }
 
     await page.getByRole('button', { name: 'Sign out' }).focus();

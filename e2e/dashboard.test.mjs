@@ -76,16 +76,17 @@ async function waitForRows(page, count) {
 async function popupPhoto(page) {
   const popup = page.getByTestId('dialog-getCheckinChckoutVisitPopup');
   await popup.waitFor();
-  return page.waitForFunction(
-    () => {
-      const img = document.querySelector('[data-testid="dialog-getCheckinChckoutVisitPopup"] img');
-      return img && img.complete && img.naturalWidth > 0 ? img.src : false;
-    },
-    undefined,
-    { timeout: 10_000 },
-  ).then((h) => h.jsonValue());
+  return page
+    .waitForFunction(
+      () => {
+        const img = document.querySelector('[data-testid="dialog-getCheckinChckoutVisitPopup"] img');
+        return img && img.complete && img.naturalWidth > 0 ? img.src : false;
+      },
+      undefined,
+      { timeout: 10_000 },
+    )
+    .then((h) => h.jsonValue());
 }
-
 
 /** Keeps a screenshot of a failed step beside the dashboard's own. */
 const withShot = (page, name, body) => keepShot(page, name, body, `${SHOTS}/failed-${name}.png`);
@@ -110,7 +111,10 @@ test('phone, by mouse: the week, a From date a month back, the popup with the ph
     assert.equal(await page.getByRole('switch', { name: `${visits} Visits` }).count(), 1);
     // Rows in the backend's order.
     const labels = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-    assert.deepEqual(labels, week.map((a) => `${a.AttType === 'visit' ? 'Visit' : 'Check In'} on ${a.MonthName} ${a.Day}`));
+    assert.deepEqual(
+      labels,
+      week.map((a) => `${a.AttType === 'visit' ? 'Visit' : 'Check In'} on ${a.MonthName} ${a.Day}`),
+    );
 
     // The visits switch hides the visit rows and shows them again.
     await page.getByRole('switch', { name: `${visits} Visits` }).click();

@@ -95,7 +95,10 @@ test('phone, touch: a double tap on Submit sends one request; the notice outlive
   const year = new Date().getFullYear();
   await withShot(page, 'double-tap', async () => {
     await page.getByRole('radio', { name: 'Full Day' }).tap();
-    for (const [field, day] of [['Start Date', `${year}-03-16`], ['End Date', `${year}-03-17`]]) {
+    for (const [field, day] of [
+      ['Start Date', `${year}-03-16`],
+      ['End Date', `${year}-03-17`],
+    ]) {
       await page.getByRole('button', { name: new RegExp(`^${field}`) }).tap();
       await page.getByLabel('Date', { exact: true }).fill(day);
       await page.getByRole('button', { name: 'Done' }).tap();
@@ -172,11 +175,12 @@ test('tablet, keyboard: the date sheet starts on Done, Tab follows what is seen,
     // Tab goes round the sheet's controls in the order they are seen: by rows, each from the left.
     const seen = await page.evaluate(() => {
       const names = ['Cancel', 'Done', 'Date'];
-      const boxes = names.map((name) => ({ name, box: document.querySelector(`[aria-label="${name}"]`).getBoundingClientRect() }));
+      const boxes = names.map((name) => ({
+        name,
+        box: document.querySelector(`[aria-label="${name}"]`).getBoundingClientRect(),
+      }));
       const sameRow = (a, b) => a.box.top < b.box.bottom && b.box.top < a.box.bottom;
-      return boxes
-        .sort((a, b) => (sameRow(a, b) ? a.box.left - b.box.left : a.box.top - b.box.top))
-        .map((entry) => entry.name);
+      return boxes.sort((a, b) => (sameRow(a, b) ? a.box.left - b.box.left : a.box.top - b.box.top)).map((entry) => entry.name);
     });
     const fromDone = [...seen.slice(seen.indexOf('Done')), ...seen.slice(0, seen.indexOf('Done'))];
     assert.deepEqual(await tabRound(page, 'Tab'), [...fromDone, 'Done']);

@@ -58,7 +58,9 @@ export function findChromium() {
     const installed = chromiumOnPath();
     if (installed) return installed;
   }
-  throw new Error(`No chromium found: run \`${root ? '' : 'sudo '}${INSTALL_CHROMIUM}\`, or set CHROMIUM_PATH to a Chromium or Chrome`);
+  throw new Error(
+    `No chromium found: run \`${root ? '' : 'sudo '}${INSTALL_CHROMIUM}\`, or set CHROMIUM_PATH to a Chromium or Chrome`,
+  );
 }
 
 let stacks = 0;
@@ -71,7 +73,11 @@ let stacks = 0;
 function databaseEnv() {
   const dataDir = mkdtempSync(join(tmpdir(), `quorix-e2e-${SERVICES_PORT}-`));
   if (process.env.E2E_DATABASE_URL) {
-    return { DATABASE_URL: process.env.E2E_DATABASE_URL, DATABASE_SCHEMA: `e2e_${process.pid}_${++stacks}`, QUORIX_DATA_DIR: dataDir };
+    return {
+      DATABASE_URL: process.env.E2E_DATABASE_URL,
+      DATABASE_SCHEMA: `e2e_${process.pid}_${++stacks}`,
+      QUORIX_DATA_DIR: dataDir,
+    };
   }
   return { DATABASE_URL: '', QUORIX_DB: join(dataDir, 'quorix.sqlite'), QUORIX_DATA_DIR: dataDir };
 }
@@ -93,11 +99,12 @@ export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
     const onData = (chunk) => {
       out += chunk;
       if (/Demo employee codes/.test(out)) {
-        const urls = Object.fromEntries(
-          [...out.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]),
-        );
+        const urls = Object.fromEntries([...out.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]));
         resolvePromise({
-          child, urls, env, log: () => out,
+          child,
+          urls,
+          env,
+          log: () => out,
           // Resolves once the services have exited, so the next road-test file's
           // services find the port free (a draining recognition worker can take a while).
           stop: () =>
@@ -164,7 +171,12 @@ export async function writeFaceVideo(face) {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dy, dx] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+      for (const [dy, dx] of [
+        [0, 0],
+        [0, 1],
+        [1, 0],
+        [1, 1],
+      ]) {
         const i = ((row * 2 + dy) * width + col * 2 + dx) * 3;
         r += data[i];
         g += data[i + 1];
@@ -224,7 +236,9 @@ export async function startStack() {
  * record, with `headers` that act for that employee (its device token).
  */
 export async function activate(stack, code) {
-  const answer = await fetch(`${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}users/verifyByTheCode?Code=${encodeURIComponent(code)}`);
+  const answer = await fetch(
+    `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}users/verifyByTheCode?Code=${encodeURIComponent(code)}`,
+  );
   const user = await answer.json();
   return { user, headers: { Authorization: `Bearer ${user.DeviceToken}` } };
 }
@@ -240,12 +254,27 @@ export async function enrollStraight(stack, { code, face = 'personA' }) {
   const form = new FormData();
   const now = new Date();
   for (const [k, v] of Object.entries({
-    year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
-    hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds(),
-    pk: user.CustomerId, sk: user.Id, name: user.Id, deviceId: `e2e-${user.Id}`, lat: '0.0', long: '0.0', address: '',
-  })) form.append(k, String(v));
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    day: now.getDate(),
+    hour: now.getHours(),
+    minute: now.getMinutes(),
+    second: now.getSeconds(),
+    pk: user.CustomerId,
+    sk: user.Id,
+    name: user.Id,
+    deviceId: `e2e-${user.Id}`,
+    lat: '0.0',
+    long: '0.0',
+    address: '',
+  }))
+    form.append(k, String(v));
   form.append('file', new Blob([await testFaceJpeg(face)], { type: 'image/jpeg' }), 'face.jpg');
-  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, { method: 'POST', body: form, headers });
+  const trained = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/train`, {
+    method: 'POST',
+    body: form,
+    headers,
+  });
   return trained.status;
 }
 
@@ -257,7 +286,11 @@ export const HEAD_OFFICE = { latitude: 51.508, longitude: -0.1281 };
  * the phone at `position`, a touch screen when `touch`. Hands back the tab,
  * its context and the page errors seen (a test asserts there are none).
  */
-export async function openApp(browser, url, { viewport = { width: 412, height: 860 }, touch = false, position = HEAD_OFFICE } = {}) {
+export async function openApp(
+  browser,
+  url,
+  { viewport = { width: 412, height: 860 }, touch = false, position = HEAD_OFFICE } = {},
+) {
   const context = await browser.newContext({
     viewport,
     hasTouch: touch,

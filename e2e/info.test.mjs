@@ -84,16 +84,19 @@ async function tap(page, locator) {
 
 /** What the shown PDF page looks like: its size and how many of its pixels are not white. */
 function canvasSummary(page) {
-  return page.locator('canvas').last().evaluate((canvas) => {
-    const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-    let ink = 0;
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++;
-      sum = (sum + data[i] * (i % 9973)) % 1_000_000_007;
-    }
-    return { width: canvas.width, height: canvas.height, ink, sum };
-  });
+  return page
+    .locator('canvas')
+    .last()
+    .evaluate((canvas) => {
+      const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++;
+        sum = (sum + data[i] * (i % 9973)) % 1_000_000_007;
+      }
+      return { width: canvas.width, height: canvas.height, ink, sum };
+    });
 }
 
 const canvasBox = (page) => page.locator('canvas').last().boundingBox();
@@ -101,13 +104,17 @@ const canvasBox = (page) => page.locator('canvas').last().boundingBox();
 /** Waits until the page number reads `text` and the canvas shows a drawn page. */
 async function pageShows(page, text) {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() => {
-    const canvas = [...document.querySelectorAll('canvas')].at(-1);
-    if (!canvas || canvas.width === 0) return false;
-    const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-    for (let i = 0; i < data.length; i += 4 * 97) if (data[i] < 128) return true;
-    return false;
-  }, undefined, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => {
+      const canvas = [...document.querySelectorAll('canvas')].at(-1);
+      if (!canvas || canvas.width === 0) return false;
+      const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 0; i < data.length; i += 4 * 97) if (data[i] < 128) return true;
+      return false;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
   return canvasSummary(page);
 }
 
@@ -175,13 +182,19 @@ test('Help pages through the manual by buttons and keys; pdf.js renders in its w
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Not checked in yet').waitFor();
   });
-  assert.ok(workers.some((url) => url.startsWith('blob:')), `the pdf.js worker ran: ${workers.join(', ')}`);
-  assert.deepEqual(logs.filter((l) => /fake worker|workerSrc/i.test(l)), []);
+  assert.ok(
+    workers.some((url) => url.startsWith('blob:')),
+    `the pdf.js worker ran: ${workers.join(', ')}`,
+  );
+  assert.deepEqual(
+    logs.filter((l) => /fake worker|workerSrc/i.test(l)),
+    [],
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });
 
-test('T & C shows the services\' terms; opening it again, even after a reload, does not download again', async () => {
+test("T & C shows the services' terms; opening it again, even after a reload, does not download again", async () => {
   const { page, context, errors, termsRequests } = await openHome();
   await withShot(page, 'terms', async () => {
     await openMenuEntry(page, 'T & C');

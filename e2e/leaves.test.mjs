@@ -25,7 +25,6 @@ after(async () => {
   await stack?.stop();
 });
 
-
 /** Picks a day in the date sheet (the browser's date input) and confirms it. */
 async function pickDay(page, field, day) {
   await page.getByRole('button', { name: new RegExp(`^${field}`) }).tap();
@@ -92,10 +91,21 @@ test('apply for a two-day annual leave with an attachment, find it pending in th
     assert.deepEqual(
       { ...posted[0], CreatedDate: undefined },
       {
-        MemberId: 'EMP002', MemberName: 'Priya Nair', CustomerId: posted[0].CustomerId,
-        LeaveDate: `${year}-03-16`, FromDate: `${year}-03-16`, ToDate: `${year}-03-17`, NumOfDays: '2',
-        CreatedDate: undefined, LastModifiedDate: '', CreatedBy: 'EMP002', LastModifiedBy: '', Status: 'Pending',
-        Description: 'Family wedding', Type: 'Annual', IsFullday: true,
+        MemberId: 'EMP002',
+        MemberName: 'Priya Nair',
+        CustomerId: posted[0].CustomerId,
+        LeaveDate: `${year}-03-16`,
+        FromDate: `${year}-03-16`,
+        ToDate: `${year}-03-17`,
+        NumOfDays: '2',
+        CreatedDate: undefined,
+        LastModifiedDate: '',
+        CreatedBy: 'EMP002',
+        LastModifiedBy: '',
+        Status: 'Pending',
+        Description: 'Family wedding',
+        Type: 'Annual',
+        IsFullday: true,
       },
     );
     await page.getByRole('button', { name: 'OK' }).tap();
@@ -128,7 +138,10 @@ test('apply for a two-day annual leave with an attachment, find it pending in th
     await page.getByText('Annual Leaves').waitFor({ timeout: 15_000 });
     // The demo seed has one approved annual leave of this employee this year.
     assert.equal(
-      await page.getByLabel(/^Annual Leaves: /).first().getAttribute('aria-label'),
+      await page
+        .getByLabel(/^Annual Leaves: /)
+        .first()
+        .getAttribute('aria-label'),
       'Annual Leaves: 1.0 taken, 13.0 remaining of 14',
     );
 
@@ -143,7 +156,10 @@ test('apply for a two-day annual leave with an attachment, find it pending in th
     await page.getByRole('button', { name: 'Leave Balance' }).tap();
     await page.getByText('Annual Leaves').waitFor({ timeout: 15_000 });
     assert.equal(
-      await page.getByLabel(/^Annual Leaves: /).first().getAttribute('aria-label'),
+      await page
+        .getByLabel(/^Annual Leaves: /)
+        .first()
+        .getAttribute('aria-label'),
       'Annual Leaves: 2.0 taken, 12.0 remaining of 14',
     );
   });

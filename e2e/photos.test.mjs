@@ -6,7 +6,15 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
-import { activate, launchBrowser, servicesModule, startStack, touchDrag, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import {
+  activate,
+  launchBrowser,
+  servicesModule,
+  startStack,
+  touchDrag,
+  withShot as keepShot,
+  writeFaceVideo,
+} from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 
@@ -24,7 +32,6 @@ after(async () => {
 });
 
 const withShot = (page, name, body) => keepShot(page, `photos-${name}`, body);
-
 
 /** Taps "Take photo", then drags the slide's knob to its end. */
 async function captureAndSlide(page, label) {
@@ -89,14 +96,17 @@ test('by touch on a phone: after enrolling, Home and the confirmation show the e
     await page.getByText('Face Enrollement >>').waitFor({ timeout: 15_000 });
     // The page draws the stored photograph address before the enrollment, as a
     // screen showing the employee would: the placeholder, which the browser keeps.
-    assert.equal(await page.evaluate(async () => {
-      const key = Object.keys(localStorage).find((k) => k.endsWith('user_data'));
-      const img = new Image();
-      // The stored text carries its type first ("s:" for a text).
-      img.src = JSON.parse(localStorage.getItem(key).replace(/^s:/, '')).ProfileImage;
-      await img.decode();
-      return `${img.naturalWidth}×${img.naturalHeight}`;
-    }), placeholder.size);
+    assert.equal(
+      await page.evaluate(async () => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('user_data'));
+        const img = new Image();
+        // The stored text carries its type first ("s:" for a text).
+        img.src = JSON.parse(localStorage.getItem(key).replace(/^s:/, '')).ProfileImage;
+        await img.decode();
+        return `${img.naturalWidth}×${img.naturalHeight}`;
+      }),
+      placeholder.size,
+    );
     await page.getByText('Face Enrollement >>').tap();
     await captureAndSlide(page, 'Slide to enroll');
     await page.getByText('Successfully enrolled').waitFor({ timeout: 30_000 });

@@ -2,7 +2,16 @@
 // fake camera filming a test face and the position set by the browser.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { activate as activateDevice, enrollStraight, HEAD_OFFICE, launchBrowser, openApp as openTab, startStack, withShot, writeFaceVideo } from './harness.mjs';
+import {
+  activate as activateDevice,
+  enrollStraight,
+  HEAD_OFFICE,
+  launchBrowser,
+  openApp as openTab,
+  startStack,
+  withShot,
+  writeFaceVideo,
+} from './harness.mjs';
 
 // Inside the demo organisation's "Head Office" circle.
 
@@ -25,7 +34,6 @@ after(async () => {
 async function shot(page, name) {
   if (process.env.E2E_SHOTS) await page.screenshot({ path: `e2e/.artifacts/step-${name}.png` });
 }
-
 
 const openApp = (position = HEAD_OFFICE) => openTab(browser, stack.appUrl, { position });
 
@@ -56,19 +64,19 @@ async function captureAndSlide(page, label) {
 test('a fresh install activates, enrolls a face and reaches Home, which survives a reload', async () => {
   const { page, context, errors } = await openApp();
   await withShot(page, 'enroll', async () => {
-  await activate(page, 'EMP001');
-  await shot(page, 'enroleuser');
-  await page.getByText('Face Enrollement >>').click();
-  await captureAndSlide(page, 'Slide to enroll');
-  await page.getByText('Successfully enrolled').waitFor({ timeout: 30_000 });
-  await shot(page, 'enrolled');
-  await page.getByRole('button', { name: 'OK' }).click();
+    await activate(page, 'EMP001');
+    await shot(page, 'enroleuser');
+    await page.getByText('Face Enrollement >>').click();
+    await captureAndSlide(page, 'Slide to enroll');
+    await page.getByText('Successfully enrolled').waitFor({ timeout: 30_000 });
+    await shot(page, 'enrolled');
+    await page.getByRole('button', { name: 'OK' }).click();
 
-  await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
-  await page.getByText('Check In', { exact: true }).waitFor();
+    await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
+    await page.getByText('Check In', { exact: true }).waitFor();
 
-  await page.reload();
-  await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
+    await page.reload();
+    await page.getByText('Not checked in yet').waitFor({ timeout: 15_000 });
   });
   assert.deepEqual(errors, []);
   session = { page, context, errors };
@@ -111,11 +119,9 @@ test('a check-in through the permitted location is confirmed and Home counts the
     await recordEvent(page, { slide: 'Slide to check in', event: 'Check In' });
     await page.getByText('Check Out', { exact: true }).last().waitFor({ timeout: 15_000 });
     const worked = page.getByTestId('workedTime').last();
-    await page.waitForFunction(
-      (el) => /^\d{2,}:\d{2}:\d{2}$/.test(el.textContent ?? ''),
-      await worked.elementHandle(),
-      { timeout: 5000 },
-    );
+    await page.waitForFunction((el) => /^\d{2,}:\d{2}:\d{2}$/.test(el.textContent ?? ''), await worked.elementHandle(), {
+      timeout: 5000,
+    });
     await shot(page, 'home-checked-in');
     const before = await worked.textContent();
     await page.waitForTimeout(1500);

@@ -75,10 +75,13 @@ async function reachableControls(page) {
       await control.scrollIntoViewIfNeeded().catch(() => undefined);
       const box = await control.boundingBox();
       if (!box || box.width === 0 || box.height === 0) continue;
-      const onTop = await control.evaluate((el, [x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && (el.contains(hit) || hit.contains(el));
-      }, [box.x + box.width / 2, box.y + box.height / 2]);
+      const onTop = await control.evaluate(
+        (el, [x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (el.contains(hit) || hit.contains(el));
+        },
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
       if (!onTop) continue;
       const name = (await control.getAttribute('aria-label')) ?? (await control.innerText()).trim();
       found.push({ role, name, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 });
@@ -131,7 +134,11 @@ async function measureHomeAndMenu(session, size) {
     await chooseFromMenu(session, entry, size);
     await page.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });
     // The document viewers measure once their page is drawn (their buttons come with it).
-    if (entry === 'Help' || entry === 'T & C') await page.getByText(/^Page 1 of \d+$/).last().waitFor({ timeout: 20_000 });
+    if (entry === 'Help' || entry === 'T & C')
+      await page
+        .getByText(/^Page 1 of \d+$/)
+        .last()
+        .waitFor({ timeout: 20_000 });
     const controls = await assertTargets(page, `${size}-${entry.replace(/\W+/g, '')}`, expected);
     // Contact's two telephone links and its mail link.
     if (entry === 'Contact Us') assert.equal(controls.filter((c) => c.role === 'link').length, 3, JSON.stringify(controls));
@@ -202,7 +209,8 @@ async function measureGeofence(session, size) {
   // The phone's column is too narrow for the address on one line: it wraps instead of being cut.
   if (size === 'phone') assert.equal(layout.lines.length, 2, `${size}: the address wraps`);
   assert.equal(layout.clipped, false, `${size}: the address is shown in full`);
-  for (const line of layout.lines) assert.ok(Math.abs(line.centre - layout.centre) <= 2, `${size}: line centred ${JSON.stringify(layout)}`);
+  for (const line of layout.lines)
+    assert.ok(Math.abs(line.centre - layout.centre) <= 2, `${size}: line centred ${JSON.stringify(layout)}`);
   assert.ok(layout.fontWeight >= 700, `${size}: bold`);
   assert.match(layout.label, /Trafalgar Square, London WC2N 5DN/);
   await back(session, 'Not checked in yet');

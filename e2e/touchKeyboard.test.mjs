@@ -12,7 +12,15 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before, test } from 'node:test';
 import { serveStatic } from '../scripts/serveStatic.mjs';
-import { buildWeb, launchBrowser, openApp as openTab, startServices, touchDrag, withShot as keepShot, writeFaceVideo } from './harness.mjs';
+import {
+  buildWeb,
+  launchBrowser,
+  openApp as openTab,
+  startServices,
+  touchDrag,
+  withShot as keepShot,
+  writeFaceVideo,
+} from './harness.mjs';
 
 const PHONE = { width: 360, height: 640 };
 const TABLET = { width: 1024, height: 1366 };
@@ -64,7 +72,6 @@ async function openApp(viewport, { touch = false } = {}) {
 }
 
 const withShot = (page, name, body) => keepShot(page, `touchKeyboard-${name}`, body);
-
 
 /**
  * Moves the keyboard focus with Tab until it is on the control with this
@@ -120,11 +127,14 @@ async function captureAndSlide(page, way, label, key) {
 
 /** The panel of the dialog showing `text`: its width on screen. */
 const panelWidth = (page, text) =>
-  page.getByText(text).last().evaluate((el) => {
-    let node = el;
-    while (node && node.getAttribute('data-testid') !== 'dialog-panel') node = node.parentElement;
-    return node?.getBoundingClientRect().width;
-  });
+  page
+    .getByText(text)
+    .last()
+    .evaluate((el) => {
+      let node = el;
+      while (node && node.getAttribute('data-testid') !== 'dialog-panel') node = node.parentElement;
+      return node?.getBoundingClientRect().width;
+    });
 
 // [size, way, code, the attendance event it records]: each employee enrolls on
 // the first road and records the day's second event on the second.
@@ -136,7 +146,9 @@ const roads = [
 ];
 
 for (const [size, viewport, way, code, road] of roads) {
-  const what = road.enroll ? 'the enrollment slide and a check-in slide record their events' : 'a check-out slide records its event';
+  const what = road.enroll
+    ? 'the enrollment slide and a check-in slide record their events'
+    : 'a check-out slide records its event';
   test(`by ${way} on a ${size}: ${what}`, async () => {
     const { page, context, errors, loads } = await openApp(viewport, { touch: way === 'touch' });
     const label = `${way}-${size}`;
@@ -200,7 +212,11 @@ test('the update offer over a code check still pending: the check ends, its busy
     await page.getByText('Update Quorix ?').waitFor({ state: 'detached' });
     // Nothing is left covering the screen: it takes taps again.
     await page.getByText('Face Enrollement >>').tap();
-    await page.getByText('Loading...').or(page.getByRole('button', { name: 'Take photo' })).first().waitFor();
+    await page
+      .getByText('Loading...')
+      .or(page.getByRole('button', { name: 'Take photo' }))
+      .first()
+      .waitFor();
   });
   storeOffers = undefined;
   assert.deepEqual(errors, []);

@@ -121,7 +121,9 @@ function startServices() {
       services = undefined;
       if (!ready) {
         const taken = /EADDRINUSE/.test(errors);
-        reject(taken ? portTaken(servicesPort, 'the services') : new DemoError(`The services stopped (${code}):\n${errors.trim()}`));
+        reject(
+          taken ? portTaken(servicesPort, 'the services') : new DemoError(`The services stopped (${code}):\n${errors.trim()}`),
+        );
         return;
       }
       console.error(`\nThe services stopped (${code}).`);
@@ -183,7 +185,8 @@ function buildWeb(settings) {
  */
 function demoAdmin(servicesOrigin) {
   const address = `${servicesOrigin}/console/`;
-  if (!DEMO_ADMIN_PASSWORD) return `Console: ${address} (no demo administrator: DEMO_ADMIN_PASSWORD is empty; make one with npm --prefix services run admin -- add-admin <email>)`;
+  if (!DEMO_ADMIN_PASSWORD)
+    return `Console: ${address} (no demo administrator: DEMO_ADMIN_PASSWORD is empty; make one with npm --prefix services run admin -- add-admin <email>)`;
   execFileSync('npm', ['--prefix', join(root, 'services'), 'run', '--silent', 'admin', '--', 'add-admin', DEMO_ADMIN_EMAIL], {
     env: { ...process.env, ADMIN_PASSWORD: DEMO_ADMIN_PASSWORD },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -200,9 +203,7 @@ async function run() {
   execFileSync('npm', ['--prefix', join(root, 'services'), 'run', 'build'], { stdio: 'inherit' });
 
   const banner = await startServices();
-  const settings = Object.fromEntries(
-    [...banner.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]),
-  );
+  const settings = Object.fromEntries([...banner.matchAll(/^(EXPO_PUBLIC_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1], m[2]]));
   const consoleLine = demoAdmin(new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin);
   const outDir = await buildWeb(settings);
   try {

@@ -9,7 +9,9 @@ import { join } from 'node:path';
 
 const services = join(import.meta.dirname, '..', 'services');
 const stamp = join(services, 'node_modules', '.quorix-install');
-const wanted = `${createHash('sha256').update(readFileSync(join(services, 'package-lock.json'))).digest('hex')} node-abi-${process.versions.modules}`;
+const wanted = `${createHash('sha256')
+  .update(readFileSync(join(services, 'package-lock.json')))
+  .digest('hex')} node-abi-${process.versions.modules}`;
 
 if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
   console.log('services: packages up to date');

@@ -57,9 +57,7 @@ function applyLeaves() {
       const x = x0 + 24 + col * 44;
       const y = y0 + 92 + row * 38;
       const marked = row === 1 && col >= 2 && col <= 4;
-      cells.push(
-        `<rect x="${x}" y="${y}" width="32" height="26" rx="6" fill="${marked ? blue : '#E6ECF7'}"/>`,
-      );
+      cells.push(`<rect x="${x}" y="${y}" width="32" height="26" rx="6" fill="${marked ? blue : '#E6ECF7'}"/>`);
     }
   }
   return svg(`

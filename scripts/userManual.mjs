@@ -60,11 +60,15 @@ function newPage(section) {
   const y = doc.y;
   const bottom = doc.page.margins.bottom;
   doc.page.margins.bottom = 0;
-  doc.font('Body').fontSize(8).fillColor(grey).text(`Quorix user manual · ${pageNumber}`, MARGIN, PAGE[1] - 24, {
-    width: WIDTH,
-    align: 'center',
-    lineBreak: false,
-  });
+  doc
+    .font('Body')
+    .fontSize(8)
+    .fillColor(grey)
+    .text(`Quorix user manual · ${pageNumber}`, MARGIN, PAGE[1] - 24, {
+      width: WIDTH,
+      align: 'center',
+      lineBreak: false,
+    });
   doc.page.margins.bottom = bottom;
   doc.x = MARGIN;
   doc.y = y;
@@ -86,7 +90,11 @@ function para(text) {
 function steps(items) {
   items.forEach((item, i) => {
     const top = doc.y;
-    doc.font('Bold').fontSize(10.5).fillColor(blue).text(`${i + 1}.`, MARGIN, top, { width: 16 });
+    doc
+      .font('Bold')
+      .fontSize(10.5)
+      .fillColor(blue)
+      .text(`${i + 1}.`, MARGIN, top, { width: 16 });
     doc.y = top;
     rich(item, MARGIN + 16, WIDTH - 16);
     doc.moveDown(0.25);
@@ -98,7 +106,10 @@ function rich(text, x, width) {
   const parts = text.split(/\*\*/);
   parts.forEach((part, i) => {
     const continued = i < parts.length - 1;
-    doc.font(i % 2 === 1 ? 'Bold' : 'Body').fontSize(10.5).fillColor('#000000');
+    doc
+      .font(i % 2 === 1 ? 'Bold' : 'Body')
+      .fontSize(10.5)
+      .fillColor('#000000');
     // Only the first piece sets the box; the others continue its line.
     if (i === 0) doc.text(part, x, doc.y, { width, lineGap: 2, continued });
     else doc.text(part, { continued });
@@ -124,13 +135,21 @@ function codeDrawing() {
   const w = 150;
   const left = MARGIN + (WIDTH - w) / 2;
   doc.roundedRect(left, top, w, 26, 4).lineWidth(1).stroke('#9E9E9E');
-  doc.font('Body').fontSize(12).fillColor(grey).text('_ _ _ _ _', left, top + 7, { width: w, align: 'center', lineBreak: false });
+  doc
+    .font('Body')
+    .fontSize(12)
+    .fillColor(grey)
+    .text('_ _ _ _ _', left, top + 7, { width: w, align: 'center', lineBreak: false });
   doc.roundedRect(left + 25, top + 36, w - 50, 24, 12).fill(navy);
-  doc.font('Bold').fontSize(10).fillColor('#FFFFFF').text('Proceed >>', left + 25, top + 43, {
-    width: w - 50,
-    align: 'center',
-    lineBreak: false,
-  });
+  doc
+    .font('Bold')
+    .fontSize(10)
+    .fillColor('#FFFFFF')
+    .text('Proceed >>', left + 25, top + 43, {
+      width: w - 50,
+      align: 'center',
+      lineBreak: false,
+    });
   doc.x = MARGIN;
   doc.y = top + 72;
 }
@@ -143,9 +162,17 @@ function geofenceDrawing() {
   doc.circle(cx, cy, 38).fillOpacity(0.15).fill('#2E7D32').fillOpacity(1);
   doc.circle(cx, cy, 38).lineWidth(1.2).dash(3, { space: 2 }).stroke('#2E7D32').undash();
   doc.circle(cx - 8, cy + 6, 5).fill(navy);
-  doc.font('Body').fontSize(8.5).fillColor('#2E7D32').text('Inside now', cx - 30, cy - 22, { width: 60, align: 'center' });
+  doc
+    .font('Body')
+    .fontSize(8.5)
+    .fillColor('#2E7D32')
+    .text('Inside now', cx - 30, cy - 22, { width: 60, align: 'center' });
   doc.circle(cx + 90, cy - 10, 5).fill('#D32F2F');
-  doc.font('Body').fontSize(8.5).fillColor('#D32F2F').text('0.4 KM to go', cx + 60, cy + 2, { width: 70, align: 'center' });
+  doc
+    .font('Body')
+    .fontSize(8.5)
+    .fillColor('#D32F2F')
+    .text('0.4 KM to go', cx + 60, cy + 2, { width: 70, align: 'center' });
   doc.x = MARGIN;
   doc.y = top + 92;
 }
@@ -199,7 +226,9 @@ note(
 
 // 1.
 newPage('1  Activating the app');
-para('The first time you open Quorix it asks for the camera and your location. Both are needed; without them the app shows a message and a Try Permission Again button.');
+para(
+  'The first time you open Quorix it asks for the camera and your location. Both are needed; without them the app shows a message and a Try Permission Again button.',
+);
 steps([
   'Ask your HR department for your **employee code**.',
   'Type it into the field under **Welcome to Quorix Attendance Management** and tap **Proceed >>**.',
@@ -207,33 +236,47 @@ steps([
 ]);
 codeDrawing();
 para('You activate a phone once. It stays activated until you choose Log Out in the menu.');
-note('The code is checked with your employer\'s attendance service, so the phone must be online. The app also offers an update when the store has a newer version.');
+note(
+  "The code is checked with your employer's attendance service, so the phone must be online. The app also offers an update when the store has a newer version.",
+);
 
 newPage('2  Enrolling your face');
-para('Right after activation the app shows your details and asks for a photograph of your face. Every later check-in is compared with it.');
+para(
+  'Right after activation the app shows your details and asks for a photograph of your face. Every later check-in is compared with it.',
+);
 steps([
   'Check your details on the **Enroll** screen. If something is wrong, contact your HR department before you go on.',
   'Tap **Face Enrollement >>**. The camera opens with your face in view.',
   'Take the photo, look at it, and slide the knob along **Slide to enroll**.',
 ]);
 slideDrawing('Slide to enroll');
-note('Take the photo in good light, facing the camera, without sunglasses or a mask. The enrolled face is the one every later photo is compared with.');
+note(
+  'Take the photo in good light, facing the camera, without sunglasses or a mask. The enrolled face is the one every later photo is compared with.',
+);
 
 // 3.
 newPage('3  Check in, check out, visits');
-para('The Attendance tab of the Home screen shows the time, the date and, once you have checked in, the time you have worked today.');
+para(
+  'The Attendance tab of the Home screen shows the time, the date and, once you have checked in, the time you have worked today.',
+);
 steps([
   'Tap **Check In** when you start work. The camera screen shows the date, the time, your name and where you are.',
   'Take the photo and slide along **Slide to check in**. The photo is matched with your enrolled face.',
   'When it matches you see your photo with **Success**. Tap **OK**; Home now shows **Check Out**.',
   'At the end of the day tap **Check Out** and do the same with **Slide to check out**.',
 ]);
-para('A visit records that you were at a customer or another place during the day: tap **Visit**, take the photo and slide along **Slide to visit**.');
-note('No match? The app says "No Matching Faces Detected.!!". Retry with your face well lit and centred. If the account is deactivated, Home refuses events; contact your HR department.');
+para(
+  'A visit records that you were at a customer or another place during the day: tap **Visit**, take the photo and slide along **Slide to visit**.',
+);
+note(
+  'No match? The app says "No Matching Faces Detected.!!". Retry with your face well lit and centred. If the account is deactivated, Home refuses events; contact your HR department.',
+);
 
 // 4.
 newPage('4  Permitted locations');
-para('Your employer may allow check-in and check-out only at certain places. Then tapping Check In or Check Out first opens a list of your permitted locations.');
+para(
+  'Your employer may allow check-in and check-out only at certain places. Then tapping Check In or Check Out first opens a list of your permitted locations.',
+);
 steps([
   'Each location shows how far you are from it. Wait while it says **Distance checking...**.',
   'A location whose circle you are inside is shown in green, with **Inside now**. Tap it to go on to the camera.',
@@ -241,7 +284,9 @@ steps([
   'Some locations allow a by-pass: you may then continue from outside, and the distance is recorded with the event.',
 ]);
 geofenceDrawing();
-note('Switch the phone\'s location service on before you check in. If it is off, the app asks you to enable it: "Please enable location service before try this operation".');
+note(
+  'Switch the phone\'s location service on before you check in. If it is off, the app asks you to enable it: "Please enable location service before try this operation".',
+);
 
 // 5.
 newPage('5  Leaves');
@@ -256,7 +301,9 @@ note('A request you submitted stays Pending until your employer approves or reje
 // 6.
 newPage('6  Profile, help and contact');
 heading('My Profile');
-para('The third tab of Home shows your picture and the details your employer holds: code, name, role, office address, your address, e-mail and contact number. Device Info lists the data of your phone.');
+para(
+  'The third tab of Home shows your picture and the details your employer holds: code, name, role, office address, your address, e-mail and contact number. Device Info lists the data of your phone.',
+);
 heading('The menu');
 steps([
   '**Help** opens this manual. Use the arrows below a page to turn it.',

@@ -53,10 +53,7 @@ export const config = {
     env(process.env.EXPO_PUBLIC_WEB_SITE_BASE_URL, 'http://127.0.0.1:8787/site/'),
   ),
   /** Reverse geocoder used by the browser build (phones use the platform geocoder). */
-  reverseGeocodeUrl: env(
-    process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL,
-    'http://127.0.0.1:8787/geocode/reverse',
-  ),
+  reverseGeocodeUrl: env(process.env.EXPO_PUBLIC_REVERSE_GEOCODE_URL, 'http://127.0.0.1:8787/geocode/reverse'),
   /** The maker's contact address, for "Send Feedback". */
   contactEmailAddress: env(process.env.EXPO_PUBLIC_CONTACT_EMAIL_ADDRESS, 'support@velto.example'),
   /** The maker's telephone numbers, shown and dialled as written. */

@@ -115,8 +115,8 @@ export function NoPermissionGranted({
       <TitleBar title={APP_TITLE} />
       <View style={styles.centered}>
         <Text style={styles.message}>
-          This application need all asked permissions granted to function properly. So please grant the permission
-          before start it again.
+          This application need all asked permissions granted to function properly. So please grant the permission before start it
+          again.
         </Text>
         <Pressable
           accessibilityRole="button"

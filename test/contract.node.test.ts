@@ -119,8 +119,7 @@ const atToday = (hour: number, minute: number, second: number): void => {
   phoneTime = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute, second);
 };
 const todayText = requestDate(today);
-const daysFromToday = (n: number): string =>
-  requestDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + n));
+const daysFromToday = (n: number): string => requestDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + n));
 
 beforeAll(async () => {
   if (!existsSync(MAIN_JS) || !existsSync(TEST_FACES_JS)) {
@@ -265,29 +264,32 @@ describe('employee code verification', () => {
     ['EMP002', 'Priya', 0, 1, 0, 0.8, 0.75],
     ['EMP003', 'Tomas', 0, 0, 0, 80, 75],
     ['EMP004', 'Jordan', 1, 0, 0, 80, 75],
-  ])('%s answers the employee record the app stores as "user_data"', async (code, firstName, deleted, loc, restriction, accuracy, retry) => {
-    const user = await employee(code);
-    // The ids are random, so that no one can guess them.
-    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-    expect(user).toMatchObject({
-      Id: expect.stringMatching(uuid),
-      CustomerId: expect.stringMatching(uuid),
-      Code: code,
-      FirstName: firstName,
-      Deleted: deleted,
-      EnableLocation: loc,
-      EnableLocationRestriction: restriction,
-      FaceCheckAccuracy: accuracy,
-      FaceCheckReTryAccuracy: retry,
-      enrolled: 'pending',
-    });
-    // Home shows both pictures; optional texts are texts when present.
-    await expectImage(user.ProfileImage, 'image/');
-    await expectImage(user.CompanyProfileImage, 'image/');
-    for (const field of ['LastName', 'Role', 'OfficeAddress', 'Email', 'MobilePhone', 'FCMDeviceToken']) {
-      expect(['string', 'undefined']).toContain(typeof user[field]);
-    }
-  });
+  ])(
+    '%s answers the employee record the app stores as "user_data"',
+    async (code, firstName, deleted, loc, restriction, accuracy, retry) => {
+      const user = await employee(code);
+      // The ids are random, so that no one can guess them.
+      const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+      expect(user).toMatchObject({
+        Id: expect.stringMatching(uuid),
+        CustomerId: expect.stringMatching(uuid),
+        Code: code,
+        FirstName: firstName,
+        Deleted: deleted,
+        EnableLocation: loc,
+        EnableLocationRestriction: restriction,
+        FaceCheckAccuracy: accuracy,
+        FaceCheckReTryAccuracy: retry,
+        enrolled: 'pending',
+      });
+      // Home shows both pictures; optional texts are texts when present.
+      await expectImage(user.ProfileImage, 'image/');
+      await expectImage(user.CompanyProfileImage, 'image/');
+      for (const field of ['LastName', 'Role', 'OfficeAddress', 'Email', 'MobilePhone', 'FCMDeviceToken']) {
+        expect(['string', 'undefined']).toContain(typeof user[field]);
+      }
+    },
+  );
 
   test('a first name without a last name comes without "LastName", so the name is the first name alone', async () => {
     expect((await employee('EMP003')).LastName).toBeUndefined();
@@ -342,7 +344,7 @@ describe('enrollment and a day of attendance of EMP002', () => {
     expect((await todaysRecord(user)).Data).not.toBe('Yes');
   });
 
-  test('a check-in is accepted; today\'s record then holds it, open, with the phone\'s time', async () => {
+  test("a check-in is accepted; today's record then holds it, open, with the phone's time", async () => {
     atToday(8, 15, 20);
     expect(await recognize(user, 'checkin', 'personA')).toBe('accepted');
     checkIn = await todaysRecord(user);
@@ -361,7 +363,7 @@ describe('enrollment and a day of attendance of EMP002', () => {
     expect(hasOpenCheckIn(record)).toBe(true);
   });
 
-  test('a visit is accepted and today\'s record still names the open check-in', async () => {
+  test("a visit is accepted and today's record still names the open check-in", async () => {
     atToday(12, 30, 0);
     expect(await recognize(user, 'visit', 'personA')).toBe('accepted');
     const record = await todaysRecord(user);
@@ -395,7 +397,7 @@ describe('enrollment and a day of attendance of EMP002', () => {
     expect(activityFigures(actions)).toEqual({ visitCount: 1, daysPresent: 1, totalSecondsWorked: 30630 });
   });
 
-  test('the activity of a range before today holds none of today\'s events', async () => {
+  test("the activity of a range before today holds none of today's events", async () => {
     const answer = await api.getActions(String(user.Id), String(user.CustomerId), daysFromToday(-10), daysFromToday(-1));
     expect(answer.body).not.toBe('null');
     expect(listOf(answer).filter((a) => a.InTimeDate === todayText)).toEqual([]);
@@ -417,7 +419,7 @@ describe('enrollment and a day of attendance of EMP002', () => {
     expect(JSON.parse(answer.body)).toEqual([]);
   });
 
-  test('a check-in after the check-out opens a new record, which today\'s record then names', async () => {
+  test("a check-in after the check-out opens a new record, which today's record then names", async () => {
     atToday(18, 0, 0);
     expect(await recognize(user, 'checkin', 'personA')).toBe('accepted');
     const record = await todaysRecord(user);
@@ -473,8 +475,20 @@ describe('leaves of EMP001', () => {
   test('a listed leave carries what the list and the details read, with "Status" "Pending"', async () => {
     const leaves = listOf(await api.getLeaves(String(user.Id), `${year}-07-01`, `${year}-08-31`));
     expect(leaves).toEqual([
-      expect.objectContaining({ Type: 'Annual', Status: 'Pending', FromDate: `${year}-07-14`, ToDate: `${year}-07-16`, IsFullday: 1 }),
-      expect.objectContaining({ Type: 'Casual', Status: 'Pending', FromDate: `${year}-08-03`, ToDate: `${year}-08-03`, IsFullday: 0 }),
+      expect.objectContaining({
+        Type: 'Annual',
+        Status: 'Pending',
+        FromDate: `${year}-07-14`,
+        ToDate: `${year}-07-16`,
+        IsFullday: 1,
+      }),
+      expect.objectContaining({
+        Type: 'Casual',
+        Status: 'Pending',
+        FromDate: `${year}-08-03`,
+        ToDate: `${year}-08-03`,
+        IsFullday: 0,
+      }),
     ]);
     expect(leaves.map((l) => String(l.NumOfDays))).toEqual(['3', '1']);
     for (const leave of leaves) {
@@ -538,7 +552,9 @@ describe('device registration and push token of EMP003', () => {
   test('an employee without devices gets an empty list; the device registered then is listed once', async () => {
     expect(listOf(await api.getRegisteredDeviceInfo(tomasId))).toEqual([]);
     for (let i = 0; i < 2; i++) {
-      expect((await api.postRegisteredDeviceInfo(device.DeviceModel, device.AndroidVersion, 'EMP003', 'EMP003')).status).toBe(200);
+      expect((await api.postRegisteredDeviceInfo(device.DeviceModel, device.AndroidVersion, 'EMP003', 'EMP003')).status).toBe(
+        200,
+      );
     }
     expect(registered(listOf(await api.getRegisteredDeviceInfo(tomasId)))).toHaveLength(1);
   });

@@ -106,8 +106,7 @@ export const BROWSER: BrowserProperties = {
 export function createFakeInfo(state: FakeInfoState) {
   const pendingDocuments: ((outcome: 'succeed' | 'fail') => void)[] = [];
 
-  const answer = <T>(value: T | Error): Promise<T> =>
-    value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  const answer = <T>(value: T | Error): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
 
   const document = (uri: string): LocalDocument => ({
     uri,

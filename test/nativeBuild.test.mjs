@@ -6,7 +6,17 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -86,7 +96,11 @@ describe('native bundles', () => {
       const dir = join(out, '_expo', 'static', 'js', platform);
       const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
       assert.equal(bundles.length, 1, `${platform}: ${readdirSync(dir).join(', ')}`);
-      assert.deepEqual(readFileSync(join(dir, bundles[0])).subarray(0, 8), HERMES_MAGIC, `${platform} bundle is not Hermes bytecode`);
+      assert.deepEqual(
+        readFileSync(join(dir, bundles[0])).subarray(0, 8),
+        HERMES_MAGIC,
+        `${platform} bundle is not Hermes bytecode`,
+      );
     }
   });
 });
@@ -106,7 +120,10 @@ describe('native projects (expo prebuild --no-install)', () => {
     // Stand-ins for the push service's files; real ones are settings, never in the repository.
     fixtures = join(work, 'push-config');
     mkdirSync(fixtures);
-    writeFileSync(join(fixtures, 'google-services.json'), JSON.stringify({ project_info: { project_id: 'quorix-test' }, client: [] }));
+    writeFileSync(
+      join(fixtures, 'google-services.json'),
+      JSON.stringify({ project_info: { project_id: 'quorix-test' }, client: [] }),
+    );
     writeFileSync(
       join(fixtures, 'GoogleService-Info.plist'),
       '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>BUNDLE_ID</key><string>com.velto.quorixapp</string></dict></plist>\n',
@@ -117,7 +134,16 @@ describe('native projects (expo prebuild --no-install)', () => {
   function prebuild(name, env) {
     const dir = join(work, name);
     mkdirSync(dir);
-    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins', 'modules', 'firebase.json']) {
+    for (const entry of [
+      'app.config.ts',
+      'package.json',
+      'tsconfig.json',
+      'index.ts',
+      'assets',
+      'plugins',
+      'modules',
+      'firebase.json',
+    ]) {
       if (existsSync(join(root, entry))) cpSync(join(root, entry), join(dir, entry), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
@@ -156,7 +182,11 @@ describe('native projects (expo prebuild --no-install)', () => {
       // Contact Us may ask whether a mail program or dialler takes its links.
       const queries = /<queries>([\s\S]*)<\/queries>/.exec(p.manifest)?.[1] ?? '';
       for (const [action, scheme] of LINK_QUERIES) {
-        assert.match(queries, new RegExp(`<intent>\\s*<action android:name="${action}"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`), `${action} ${scheme}`);
+        assert.match(
+          queries,
+          new RegExp(`<intent>\\s*<action android:name="${action}"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`),
+          `${action} ${scheme}`,
+        );
       }
       assert.deepEqual(plistArray(p.infoPlist, 'LSApplicationQueriesSchemes').sort(), ['mailto', 'tel']);
       // Data messages wake the app in the background on iOS.
@@ -167,9 +197,13 @@ describe('native projects (expo prebuild --no-install)', () => {
       assert.match(p.manifest, /<activity android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/);
       for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
         const listed = plistArray(p.infoPlist, key);
-        for (const o of ['Portrait', 'LandscapeLeft', 'LandscapeRight']) assert.ok(listed.includes(`UIInterfaceOrientation${o}`), `${key}: ${listed}`);
+        for (const o of ['Portrait', 'LandscapeLeft', 'LandscapeRight'])
+          assert.ok(listed.includes(`UIInterfaceOrientation${o}`), `${key}: ${listed}`);
       }
-      assert.match(p.infoPlist, /<key>EXDefaultScreenOrientationMask<\/key>\s*<string>UIInterfaceOrientationMaskPortrait<\/string>/);
+      assert.match(
+        p.infoPlist,
+        /<key>EXDefaultScreenOrientationMask<\/key>\s*<string>UIInterfaceOrientationMaskPortrait<\/string>/,
+      );
 
       // Icons and splash: the drawn pictures in every density, the adaptive
       // icon's layers with its monochrome one, the notification icon and its
@@ -185,16 +219,36 @@ describe('native projects (expo prebuild --no-install)', () => {
         assert.match(icon, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
       }
       const colors = p.read(`${RES}/values/colors.xml`);
-      for (const [color, value] of [['iconBackground', '#0D2C6C'], ['splashscreen_background', '#0D2C6C'], ['notification_icon_color', '#1E6FD9']]) {
+      for (const [color, value] of [
+        ['iconBackground', '#0D2C6C'],
+        ['splashscreen_background', '#0D2C6C'],
+        ['notification_icon_color', '#1E6FD9'],
+      ]) {
         assert.match(colors, new RegExp(`<color name="${color}">${value}</color>`), color);
       }
       for (const meta of ['com.google.firebase.messaging', 'expo.modules.notifications']) {
-        assert.match(p.manifest, new RegExp(`<meta-data android:name="${meta}.default_notification_icon" android:resource="@drawable/notification_icon"[^>]*/>`));
-        assert.match(p.manifest, new RegExp(`<meta-data android:name="${meta}.default_notification_color" android:resource="@color/notification_icon_color"[^>]*/>`));
+        assert.match(
+          p.manifest,
+          new RegExp(
+            `<meta-data android:name="${meta}.default_notification_icon" android:resource="@drawable/notification_icon"[^>]*/>`,
+          ),
+        );
+        assert.match(
+          p.manifest,
+          new RegExp(
+            `<meta-data android:name="${meta}.default_notification_color" android:resource="@color/notification_icon_color"[^>]*/>`,
+          ),
+        );
       }
-      assert.match(p.read(`${RES}/values/styles.xml`), /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/);
+      assert.match(
+        p.read(`${RES}/values/styles.xml`),
+        /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
+      );
       assert.match(p.read('ios/Quorix/SplashScreen.storyboard'), /<image name="SplashScreenLogo" width="150" height="150"\/>/);
-      assert.match(p.read('ios/Quorix/Images.xcassets/AppIcon.appiconset/Contents.json'), /"filename": "App-Icon-1024x1024@1x\.png"/);
+      assert.match(
+        p.read('ios/Quorix/Images.xcassets/AppIcon.appiconset/Contents.json'),
+        /"filename": "App-Icon-1024x1024@1x\.png"/,
+      );
 
       assert.equal(/apply plugin: 'com\.google\.gms\.google-services'/.test(p.appGradle), android, 'google-services plugin');
       assert.equal(p.has('android/app/google-services.json'), android);

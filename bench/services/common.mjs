@@ -27,13 +27,26 @@ export function startServices() {
   const child = spawn(process.execPath, [mainJs], {
     // The rate limit (per client address) would refuse a benchmark's thousands of loopback requests.
     // Nor is a benchmark an activated phone: the device-token check is off (REQUIRE_DEVICE_TOKEN=0).
-    env: { RATE_LIMIT_PER_MINUTE: '0', REQUIRE_DEVICE_TOKEN: '0', ...process.env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:' },
+    env: {
+      RATE_LIMIT_PER_MINUTE: '0',
+      REQUIRE_DEVICE_TOKEN: '0',
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUORIX_DB: ':memory:',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => { child.kill(); reject(new Error('services did not start within 60 s')); }, 60_000);
-    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`services exited with ${code}:\n${out}`)); });
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error('services did not start within 60 s'));
+    }, 60_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`services exited with ${code}:\n${out}`));
+    });
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const api = /EXPO_PUBLIC_API_BASE_URL=(\S+)/.exec(out);
@@ -46,7 +59,11 @@ export function startServices() {
           coldStartMs: performance.now() - t0,
           api: api[1],
           recognition: rec[1],
-          stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); }),
+          stop: () =>
+            new Promise((r) => {
+              child.once('exit', r);
+              child.kill('SIGTERM');
+            }),
         });
       }
     });

@@ -26,24 +26,46 @@ function form(fields, photo) {
 const visitFields = (i) => {
   const id = randomUUID();
   return {
-    year: '2026', month: '12', day: '19', hour: '9', minute: String(i % 60), second: String(Math.floor(i / 60) % 60),
-    name: ids.employee, userId: ids.employee, customerId: ids.customerId, phoneId: id, deviceId: id, action: 'visit',
-    lat: '51.508', long: '-0.1281', itemId: '', address: 'London', data1: '', data2: '', data3: '', data4: '',
-    highAccuracy: 'No', accuracy: '80',
+    year: '2026',
+    month: '12',
+    day: '19',
+    hour: '9',
+    minute: String(i % 60),
+    second: String(Math.floor(i / 60) % 60),
+    name: ids.employee,
+    userId: ids.employee,
+    customerId: ids.customerId,
+    phoneId: id,
+    deviceId: id,
+    action: 'visit',
+    lat: '51.508',
+    long: '-0.1281',
+    itemId: '',
+    address: 'London',
+    data1: '',
+    data2: '',
+    data3: '',
+    data4: '',
+    highAccuracy: 'No',
+    accuracy: '80',
   };
 };
 
 const services = await startServices();
 const ids = await demoIds(services);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const getUrl = new URL(services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`);
+const getUrl = new URL(
+  services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`,
+);
 
 function get() {
   return new Promise((resolve, reject) => {
-    http.get(getUrl, { agent }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
-    }).on('error', reject);
+    http
+      .get(getUrl, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+      })
+      .on('error', reject);
   });
 }
 
@@ -63,7 +85,24 @@ try {
   const probe = await testFaceJpeg('personA', { size: 480, quality: 85 });
   const train = await fetch(services.recognition + 'api/train', {
     method: 'POST',
-    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: ids.customerId, sk: ids.employee, name: ids.employee, deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
+    body: form(
+      {
+        year: '2026',
+        month: '12',
+        day: '19',
+        hour: '8',
+        minute: '0',
+        second: '0',
+        pk: ids.customerId,
+        sk: ids.employee,
+        name: ids.employee,
+        deviceId: 'bench',
+        lat: '0.0',
+        long: '0.0',
+        address: '',
+      },
+      enrolled,
+    ),
   });
   if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
 
@@ -101,7 +140,9 @@ try {
 
   // 20 recognitions kept in flight for LOAD_MS; GETs one after another meanwhile.
   let peakRss = rssMiB(services.child.pid);
-  const sampler = setInterval(() => { peakRss = Math.max(peakRss, rssMiB(services.child.pid)); }, 100);
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, rssMiB(services.child.pid));
+  }, 100);
   const statuses = {};
   const loadLatencies = [];
   const t0 = performance.now();
@@ -137,9 +178,15 @@ try {
 
   console.log(`warm recognize, 20 one at a time: median ${ms(seq.median)}, p90 ${ms(p90)}, worst ${ms(seq.worst)}`);
   console.log(`backend GET unloaded (${idle.n}): median ${ms(idle.median)}, p99 ${ms(idle.p99)}`);
-  console.log(`backend GET while ${IN_FLIGHT} recognitions run (${loaded.n}): median ${ms(loaded.median)}, p99 ${ms(loaded.p99)}, worst ${ms(loaded.worst)}`);
-  console.log(`recognize, ${IN_FLIGHT} clients for ${elapsed.toFixed(1)} s: served ${accepted} (${(accepted / elapsed).toFixed(2)}/s), refused as busy ${refused} (${(refused / elapsed).toFixed(2)}/s; clients waited ${(waitedMs / 1000).toFixed(1)} s in all, Retry-After on ${retryAfterSeen} of them), answers ${JSON.stringify(statuses)}; served latency median ${ms(inLoad.median)}, p99 ${ms(inLoad.p99)}`);
-  console.log(`RSS: ready ${rssReady.toFixed(0)} MiB, peak under load ${peakRss.toFixed(0)} MiB, after ${rssMiB(services.child.pid).toFixed(0)} MiB`);
+  console.log(
+    `backend GET while ${IN_FLIGHT} recognitions run (${loaded.n}): median ${ms(loaded.median)}, p99 ${ms(loaded.p99)}, worst ${ms(loaded.worst)}`,
+  );
+  console.log(
+    `recognize, ${IN_FLIGHT} clients for ${elapsed.toFixed(1)} s: served ${accepted} (${(accepted / elapsed).toFixed(2)}/s), refused as busy ${refused} (${(refused / elapsed).toFixed(2)}/s; clients waited ${(waitedMs / 1000).toFixed(1)} s in all, Retry-After on ${retryAfterSeen} of them), answers ${JSON.stringify(statuses)}; served latency median ${ms(inLoad.median)}, p99 ${ms(inLoad.p99)}`,
+  );
+  console.log(
+    `RSS: ready ${rssReady.toFixed(0)} MiB, peak under load ${peakRss.toFixed(0)} MiB, after ${rssMiB(services.child.pid).toFixed(0)} MiB`,
+  );
 } finally {
   agent.destroy();
   await services.stop();

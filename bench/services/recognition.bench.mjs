@@ -28,13 +28,17 @@ const p90 = (samples) => {
 const services = await startServices();
 const ids = await demoIds(services);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const todayUrl = new URL(services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`);
+const todayUrl = new URL(
+  services.api + `users/todayCheckInCheckOut?customerId=${ids.customerId}&userId=${ids.supervisor}&date=2026-12-19`,
+);
 function get() {
   return new Promise((resolve, reject) => {
-    http.get(todayUrl, { agent }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
-    }).on('error', reject);
+    http
+      .get(todayUrl, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+      })
+      .on('error', reject);
   });
 }
 async function timedGets(untilDone) {
@@ -56,7 +60,24 @@ try {
   const t0 = performance.now();
   const train = await fetch(services.recognition + 'api/train', {
     method: 'POST',
-    body: form({ year: '2026', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: ids.customerId, sk: ids.employee, name: ids.employee, deviceId: 'bench', lat: '0.0', long: '0.0', address: '' }, enrolled),
+    body: form(
+      {
+        year: '2026',
+        month: '12',
+        day: '19',
+        hour: '8',
+        minute: '0',
+        second: '0',
+        pk: ids.customerId,
+        sk: ids.employee,
+        name: ids.employee,
+        deviceId: 'bench',
+        lat: '0.0',
+        long: '0.0',
+        address: '',
+      },
+      enrolled,
+    ),
   });
   if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
   console.log(`train (first request after start): ${ms(performance.now() - t0)}`);
@@ -65,21 +86,45 @@ try {
   const fields = () => {
     n++;
     return {
-      year: '2026', month: '12', day: '19', hour: String(9 + Math.floor(n / 3600) % 12), minute: String(Math.floor(n / 60) % 60), second: String(n % 60),
-      name: ids.employee, userId: ids.employee, customerId: ids.customerId, phoneId: `bench-${n}`, deviceId: `bench-${n}`, action: 'visit',
-      lat: '51.508', long: '-0.1281', itemId: '', address: 'London', data1: '', data2: '', data3: '', data4: '',
-      highAccuracy: 'No', accuracy: '80',
+      year: '2026',
+      month: '12',
+      day: '19',
+      hour: String(9 + (Math.floor(n / 3600) % 12)),
+      minute: String(Math.floor(n / 60) % 60),
+      second: String(n % 60),
+      name: ids.employee,
+      userId: ids.employee,
+      customerId: ids.customerId,
+      phoneId: `bench-${n}`,
+      deviceId: `bench-${n}`,
+      action: 'visit',
+      lat: '51.508',
+      long: '-0.1281',
+      itemId: '',
+      address: 'London',
+      data1: '',
+      data2: '',
+      data3: '',
+      data4: '',
+      highAccuracy: 'No',
+      accuracy: '80',
     };
   };
   const recognizeOnce = async ({ refusalsAllowed = false } = {}) => {
     const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: form(fields(), probe) });
     const body = await res.text();
-    if (res.status !== 200 && !(refusalsAllowed && res.status >= 500)) throw new Error(`recognize answered ${res.status} ${body}`);
+    if (res.status !== 200 && !(refusalsAllowed && res.status >= 500))
+      throw new Error(`recognize answered ${res.status} ${body}`);
     return res.status;
   };
 
   for (let i = 0; i < 5; i++) await recognizeOnce(); // warm-up
-  const idleGets = stats(await (async () => { let k = 0; return timedGets(() => k++ >= 300); })());
+  const idleGets = stats(
+    await (async () => {
+      let k = 0;
+      return timedGets(() => k++ >= 300);
+    })(),
+  );
   console.log(`backend GET (today's record) unloaded, 300 sequential: p50 ${ms(idleGets.median)}, p99 ${ms(idleGets.p99)}`);
 
   for (let round = 1; round <= rounds; round++) {
@@ -91,20 +136,30 @@ try {
       latencies.push(performance.now() - s0);
     }
     const warm = stats(latencies);
-    console.log(`${tag}warm recognize (${probe.length} byte JPEG, 480 px), 20 one at a time: median ${ms(warm.median)}, p90 ${ms(p90(latencies))}, worst ${ms(warm.worst)}`);
+    console.log(
+      `${tag}warm recognize (${probe.length} byte JPEG, 480 px), 20 one at a time: median ${ms(warm.median)}, p90 ${ms(p90(latencies))}, worst ${ms(warm.worst)}`,
+    );
 
     let done = false;
     const w0 = performance.now();
-    const load = Promise.all(Array.from({ length: 20 }, () => recognizeOnce({ refusalsAllowed: true }))).finally(() => { done = true; });
+    const load = Promise.all(Array.from({ length: 20 }, () => recognizeOnce({ refusalsAllowed: true }))).finally(() => {
+      done = true;
+    });
     const [statuses, busyGets] = await Promise.all([load, timedGets(() => done)]);
     const wall = performance.now() - w0;
     const g = stats(busyGets);
     const accepted = statuses.filter((s) => s === 200).length;
     const refused = statuses.length - accepted;
-    console.log(`${tag}20 recognitions in flight: all answered in ${ms(wall)}, ${accepted} matched${refused ? `, ${refused} refused as busy (status ${[...new Set(statuses.filter((s) => s !== 200))].join('/')})` : ''}; throughput ${(accepted / (wall / 1000)).toFixed(2)} recognitions/s`);
-    console.log(`${tag}backend GET while 20 recognitions run (${g.n} sequential): p50 ${ms(g.median)}, p99 ${ms(g.p99)}, worst ${ms(g.worst)}`);
+    console.log(
+      `${tag}20 recognitions in flight: all answered in ${ms(wall)}, ${accepted} matched${refused ? `, ${refused} refused as busy (status ${[...new Set(statuses.filter((s) => s !== 200))].join('/')})` : ''}; throughput ${(accepted / (wall / 1000)).toFixed(2)} recognitions/s`,
+    );
+    console.log(
+      `${tag}backend GET while 20 recognitions run (${g.n} sequential): p50 ${ms(g.median)}, p99 ${ms(g.p99)}, worst ${ms(g.worst)}`,
+    );
   }
-  console.log(`RSS after the load: ${rssMiB(services.child.pid).toFixed(1)} MiB (whole services process, worker threads included)`);
+  console.log(
+    `RSS after the load: ${rssMiB(services.child.pid).toFixed(1)} MiB (whole services process, worker threads included)`,
+  );
 } finally {
   agent.destroy();
   await services.stop();

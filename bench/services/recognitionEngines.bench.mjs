@@ -46,12 +46,58 @@ const PROBES = ['mirrored', 'small200q50', 'mid480q85', 'reframed', 'darker', 't
  * find exactly these 22, no more), so the set does not depend on any engine the bench measures.
  */
 const LABELLED_FACES = [
-  ['sample1.jpg', [[503, 475, 240], [931, 535, 228], [1578, 320, 241]]],
-  ['sample2.jpg', [[1544, 274, 242], [978, 337, 233], [438, 256, 259]]],
-  ['sample3.jpg', [[685, 465, 271], [1599, 432, 280], [1185, 365, 299]]],
-  ['sample4.jpg', [[758, 182, 258], [338, 308, 245], [1074, 294, 227], [1350, 266, 244]]],
-  ['sample5.jpg', [[865, 215, 212], [1192, 316, 236], [1489, 526, 271], [681, 540, 249], [463, 1010, 301]]],
-  ['sample6.jpg', [[761, 475, 307], [1274, 445, 280], [1593, 411, 296], [355, 614, 291]]],
+  [
+    'sample1.jpg',
+    [
+      [503, 475, 240],
+      [931, 535, 228],
+      [1578, 320, 241],
+    ],
+  ],
+  [
+    'sample2.jpg',
+    [
+      [1544, 274, 242],
+      [978, 337, 233],
+      [438, 256, 259],
+    ],
+  ],
+  [
+    'sample3.jpg',
+    [
+      [685, 465, 271],
+      [1599, 432, 280],
+      [1185, 365, 299],
+    ],
+  ],
+  [
+    'sample4.jpg',
+    [
+      [758, 182, 258],
+      [338, 308, 245],
+      [1074, 294, 227],
+      [1350, 266, 244],
+    ],
+  ],
+  [
+    'sample5.jpg',
+    [
+      [865, 215, 212],
+      [1192, 316, 236],
+      [1489, 526, 271],
+      [681, 540, 249],
+      [463, 1010, 301],
+    ],
+  ],
+  [
+    'sample6.jpg',
+    [
+      [761, 475, 307],
+      [1274, 445, 280],
+      [1593, 411, 296],
+      [355, 614, 291],
+    ],
+  ],
 ];
 /** A selfie's margin: the photo's side as a multiple of the face's size. */
 const FRAME = 2.5;
@@ -96,8 +142,18 @@ async function imageSet() {
   }
   images.push({ person: null, kind: 'noface', name: 'plain', bytes: await plainPng() });
   images.push({ person: null, kind: 'noface', name: 'background', bytes: await backgroundJpeg() });
-  images.push({ person: null, kind: 'noface', name: 'background2', bytes: await sharp(samplePicturePath('sample6.jpg')).extract({ left: 0, top: 0, width: 500, height: 180 }).jpeg().toBuffer() });
-  images.push({ person: null, kind: 'group', name: 'sample6 at 1024 px', bytes: await sharp(samplePicturePath('sample6.jpg')).resize(1024).jpeg().toBuffer() });
+  images.push({
+    person: null,
+    kind: 'noface',
+    name: 'background2',
+    bytes: await sharp(samplePicturePath('sample6.jpg')).extract({ left: 0, top: 0, width: 500, height: 180 }).jpeg().toBuffer(),
+  });
+  images.push({
+    person: null,
+    kind: 'group',
+    name: 'sample6 at 1024 px',
+    bytes: await sharp(samplePicturePath('sample6.jpg')).resize(1024).jpeg().toBuffer(),
+  });
   return { people: people.map((p) => p.name), images };
 }
 
@@ -135,10 +191,18 @@ async function loadSsd() {
       const img = await decodeImage(bytes, mirror);
       const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
       try {
-        const r = await faceapi.detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })).withFaceLandmarks().withFaceDescriptors();
+        const r = await faceapi
+          .detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 }))
+          .withFaceLandmarks()
+          .withFaceDescriptors();
         const box = (b) => ({ x: b.x, y: b.y, width: b.width, height: b.height });
         return {
-          faces: r.map((f) => ({ descriptor: f.descriptor, score: f.detection.score, area: f.detection.box.width * f.detection.box.height, box: box(f.detection.box) })),
+          faces: r.map((f) => ({
+            descriptor: f.descriptor,
+            score: f.detection.score,
+            area: f.detection.box.width * f.detection.box.height,
+            box: box(f.detection.box),
+          })),
           width: img.width,
           height: img.height,
         };
@@ -154,7 +218,11 @@ async function runEngine(engineName, setFile, outFile) {
   let engine;
   if (engineName === 'ssd') engine = await loadSsd();
   else {
-    const options = { 'human-tfjs': { runtime: 'tfjs' }, 'human-onnx': { runtime: 'onnx' }, 'human-cpu': { runtime: 'tfjs', backend: 'cpu' } }[engineName];
+    const options = {
+      'human-tfjs': { runtime: 'tfjs' },
+      'human-onnx': { runtime: 'onnx' },
+      'human-cpu': { runtime: 'tfjs', backend: 'cpu' },
+    }[engineName];
     if (!options) throw new Error(`unknown engine ${engineName}`);
     engine = await requireFromServices('./engine/humanEngine.js').HumanEngine.load(options);
   }
@@ -167,7 +235,10 @@ async function runEngine(engineName, setFile, outFile) {
     let best;
     let bestDistance = 0.2;
     for (const f of analysis.faces) {
-      const d = Math.hypot((f.box.x + f.box.width / 2) / analysis.width - fx, (f.box.y + f.box.height / 2) / analysis.height - fy);
+      const d = Math.hypot(
+        (f.box.x + f.box.width / 2) / analysis.width - fx,
+        (f.box.y + f.box.height / 2) / analysis.height - fy,
+      );
       if (d <= bestDistance) [best, bestDistance] = [f, d];
     }
     return best;
@@ -176,7 +247,13 @@ async function runEngine(engineName, setFile, outFile) {
   for (const im of set.images) {
     const a = await engine.analyse(bytesOf(im));
     const face = im.at ? labelled(a, im.at) : undefined;
-    const entry = { person: im.person, kind: im.kind, name: im.name, faces: a.faces.length, descriptor: face ? Array.from(face.descriptor) : null };
+    const entry = {
+      person: im.person,
+      kind: im.kind,
+      name: im.name,
+      faces: a.faces.length,
+      descriptor: face ? Array.from(face.descriptor) : null,
+    };
     if (im.kind === 'enroll') {
       const m = labelled(await engine.analyse(bytesOf(im), { mirror: true }), [1 - im.at[0], im.at[1]]);
       entry.mirrorDescriptor = m ? Array.from(m.descriptor) : null;
@@ -195,7 +272,10 @@ async function runEngine(engineName, setFile, outFile) {
   const g0 = performance.now();
   await engine.analyse(bytesOf(group));
   const groupMs = performance.now() - g0;
-  fs.writeFileSync(outFile, JSON.stringify({ engine: engineName, loadMs, latencies, groupMs, rss: rssMiB(process.pid), results }));
+  fs.writeFileSync(
+    outFile,
+    JSON.stringify({ engine: engineName, loadMs, latencies, groupMs, rss: rssMiB(process.pid), results }),
+  );
 }
 
 const dist = (a, b) => {
@@ -238,11 +318,17 @@ function summarise(out) {
     median: lat.median,
     p90: pct(out.latencies, 0.9),
     missed: probes.filter((p) => !p.descriptor).length,
-    missedWhich: probes.filter((p) => !p.descriptor).map((p) => `${p.person} ${p.kind}`).join(', '),
+    missedWhich: probes
+      .filter((p) => !p.descriptor)
+      .map((p) => `${p.person} ${p.kind}`)
+      .join(', '),
     byKind,
     probes: probes.length,
     enrollMissed: r.filter((e) => e.kind === 'enroll' && !e.descriptor).length,
-    noface: r.filter((e) => e.kind === 'noface').map((e) => `${e.name} ${e.faces}`).join(', '),
+    noface: r
+      .filter((e) => e.kind === 'noface')
+      .map((e) => `${e.name} ${e.faces}`)
+      .join(', '),
     group: r.find((e) => e.kind === 'group').faces,
     groupMs: out.groupMs,
     sameMax: Math.max(...v(same)),
@@ -270,7 +356,9 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'engines-'));
 const { people, images } = await imageSet();
 const setFile = path.join(tmp, 'set.json');
 fs.writeFileSync(setFile, JSON.stringify({ images: images.map((im) => ({ ...im, bytes: im.bytes.toString('base64') })) }));
-console.log(`${people.length} people, ${images.length} images (${people.length * PROBES.length} probes), node ${process.version}, ${os.cpus().length} CPUs`);
+console.log(
+  `${people.length} people, ${images.length} images (${people.length * PROBES.length} probes), node ${process.version}, ${os.cpus().length} CPUs`,
+);
 const f = (x, n = 3) => x.toFixed(n);
 const all = {};
 const outputs = {};
@@ -286,9 +374,15 @@ for (const engine of engines) {
     const s = summarise(out);
     all[engine] = s;
     console.log(`\n${engine}: models loaded in ${f(s.load, 0)} ms, RSS ${f(s.rss, 0)} MiB`);
-    console.log(`  warm analyse of the 480 px probe: median ${f(s.median, 0)} ms, p90 ${f(s.p90, 0)} ms; group photo ${f(s.groupMs, 0)} ms`);
-    console.log(`  probe faces missed ${s.missed}/${s.probes} (enrollment photos missed ${s.enrollMissed}); no-face pictures: ${s.noface}; group photo (4 people): ${s.group} faces`);
-    console.log(`  with the mirror rule (${s.pairs}): same max ${f(s.sameMax)} (${s.sameMaxKind}), same p50/p90 ${s.sameP.map((x) => f(x)).join('/')}; other min ${f(s.otherMin)}, other p1/p5/p50 ${s.otherP.map((x) => f(x)).join('/')}`);
+    console.log(
+      `  warm analyse of the 480 px probe: median ${f(s.median, 0)} ms, p90 ${f(s.p90, 0)} ms; group photo ${f(s.groupMs, 0)} ms`,
+    );
+    console.log(
+      `  probe faces missed ${s.missed}/${s.probes} (enrollment photos missed ${s.enrollMissed}); no-face pictures: ${s.noface}; group photo (4 people): ${s.group} faces`,
+    );
+    console.log(
+      `  with the mirror rule (${s.pairs}): same max ${f(s.sameMax)} (${s.sameMaxKind}), same p50/p90 ${s.sameP.map((x) => f(x)).join('/')}; other min ${f(s.otherMin)}, other p1/p5/p50 ${s.otherP.map((x) => f(x)).join('/')}`,
+    );
     console.log(`  without the mirror rule: same max ${f(s.sameMaxNoMirror)}, other min ${f(s.otherMinNoMirror)}`);
     console.log(`  same-person max by probe, with / without the mirror rule: ${s.byKind}`);
     if (s.missedWhich) console.log(`  missed: ${s.missedWhich}`);
@@ -308,7 +402,9 @@ if (outputs['human-tfjs'] && outputs['human-onnx']) {
       for (let k = 0; k < a[i][key].length; k++) worst = Math.max(worst, Math.abs(a[i][key][k] - b[i][key][k]));
     }
   }
-  console.log(`\nhuman-onnx against human-tfjs: face counts differ in ${countsDiffer} of ${a.length} images; largest descriptor difference ${worst.toExponential(2)} over ${compared} descriptors`);
+  console.log(
+    `\nhuman-onnx against human-tfjs: face counts differ in ${countsDiffer} of ${a.length} images; largest descriptor difference ${worst.toExponential(2)} over ${compared} descriptors`,
+  );
 }
 const json = arg('--json');
 if (json) fs.writeFileSync(json, JSON.stringify(all, null, 1));

@@ -1,4 +1,18 @@
-import { Alert, Button, Center, Container, Group, Loader, Paper, PasswordInput, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
+import {
+  Alert,
+  Button,
+  Center,
+  Container,
+  Group,
+  Loader,
+  Paper,
+  PasswordInput,
+  Stack,
+  Tabs,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { ApiError, call, useSessionToken, type Session } from './api';
 import { AuditLog } from './pages/AuditLog';
@@ -18,7 +32,12 @@ export function App() {
     call<Session>('GET', 'session').then(setSession, () => setSession(null));
   }, []);
 
-  if (session === undefined) return <Center h="100vh"><Loader aria-label="Loading" /></Center>;
+  if (session === undefined)
+    return (
+      <Center h="100vh">
+        <Loader aria-label="Loading" />
+      </Center>
+    );
   if (session === null) return <SignIn onSignedIn={setSession} />;
   return <Shell session={session} onSignedOut={signedOut} />;
 }
@@ -42,13 +61,34 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: Session) => void }) {
   };
   return (
     <Container size={420} py={80}>
-      <Title order={1} ta="center">Quorix console</Title>
+      <Title order={1} ta="center">
+        Quorix console
+      </Title>
       <Paper withBorder shadow="sm" p="lg" mt="lg" radius="md" component="form" onSubmit={submit}>
         <Stack>
-          <TextInput label="Email" type="email" autoComplete="username" required value={email} onChange={(e) => setEmail(e.currentTarget.value)} />
-          <PasswordInput label="Password" autoComplete="current-password" required value={password} onChange={(e) => setPassword(e.currentTarget.value)} />
-          {error && <Alert color="red" role="alert">{error}</Alert>}
-          <Button type="submit" loading={busy}>Sign in</Button>
+          <TextInput
+            label="Email"
+            type="email"
+            autoComplete="username"
+            required
+            value={email}
+            onChange={(e) => setEmail(e.currentTarget.value)}
+          />
+          <PasswordInput
+            label="Password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onChange={(e) => setPassword(e.currentTarget.value)}
+          />
+          {error && (
+            <Alert color="red" role="alert">
+              {error}
+            </Alert>
+          )}
+          <Button type="submit" loading={busy}>
+            Sign in
+          </Button>
         </Stack>
       </Paper>
     </Container>
@@ -56,7 +96,15 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: Session) => void }) {
 }
 
 // Tab values name element ids (aria-controls): no spaces in them.
-const PAGES = [['Today', 'Today'], ['Employees', 'Employees'], ['Leaves', 'Leaves'], ['Sites', 'Sites'], ['History', 'History'], ['Settings', 'Settings'], ['Audit', 'Audit log']] as const;
+const PAGES = [
+  ['Today', 'Today'],
+  ['Employees', 'Employees'],
+  ['Leaves', 'Leaves'],
+  ['Sites', 'Sites'],
+  ['History', 'History'],
+  ['Settings', 'Settings'],
+  ['Audit', 'Audit log'],
+] as const;
 
 function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => void }) {
   const [page, setPage] = useState<string>('Today');
@@ -69,22 +117,44 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
       <Group justify="space-between" mb="md" wrap="wrap">
         <div>
           <Title order={2}>{session.customerName}</Title>
-          <Text size="sm" c="dimmed">Signed in as {session.email}</Text>
+          <Text size="sm" c="dimmed">
+            Signed in as {session.email}
+          </Text>
         </div>
-        <Button variant="default" onClick={signOut}>Sign out</Button>
+        <Button variant="default" onClick={signOut}>
+          Sign out
+        </Button>
       </Group>
       {/* Every panel is there for its tab to name; only the open one holds its page (and polls). */}
       <Tabs value={page} onChange={(v) => setPage(v ?? 'Today')}>
         <Tabs.List style={{ overflowX: 'auto', flexWrap: 'nowrap' }}>
-          {PAGES.map(([value, label]) => <Tabs.Tab key={value} value={value}>{label}</Tabs.Tab>)}
+          {PAGES.map(([value, label]) => (
+            <Tabs.Tab key={value} value={value}>
+              {label}
+            </Tabs.Tab>
+          ))}
         </Tabs.List>
-        <Tabs.Panel value="Today" pt="md">{page === 'Today' && <Today />}</Tabs.Panel>
-        <Tabs.Panel value="Employees" pt="md">{page === 'Employees' && <Employees />}</Tabs.Panel>
-        <Tabs.Panel value="Leaves" pt="md">{page === 'Leaves' && <Leaves />}</Tabs.Panel>
-        <Tabs.Panel value="Sites" pt="md">{page === 'Sites' && <Sites tileUrl={session.tileUrl} />}</Tabs.Panel>
-        <Tabs.Panel value="History" pt="md">{page === 'History' && <History />}</Tabs.Panel>
-        <Tabs.Panel value="Settings" pt="md">{page === 'Settings' && <Settings />}</Tabs.Panel>
-        <Tabs.Panel value="Audit" pt="md">{page === 'Audit' && <AuditLog />}</Tabs.Panel>
+        <Tabs.Panel value="Today" pt="md">
+          {page === 'Today' && <Today />}
+        </Tabs.Panel>
+        <Tabs.Panel value="Employees" pt="md">
+          {page === 'Employees' && <Employees />}
+        </Tabs.Panel>
+        <Tabs.Panel value="Leaves" pt="md">
+          {page === 'Leaves' && <Leaves />}
+        </Tabs.Panel>
+        <Tabs.Panel value="Sites" pt="md">
+          {page === 'Sites' && <Sites tileUrl={session.tileUrl} />}
+        </Tabs.Panel>
+        <Tabs.Panel value="History" pt="md">
+          {page === 'History' && <History />}
+        </Tabs.Panel>
+        <Tabs.Panel value="Settings" pt="md">
+          {page === 'Settings' && <Settings />}
+        </Tabs.Panel>
+        <Tabs.Panel value="Audit" pt="md">
+          {page === 'Audit' && <AuditLog />}
+        </Tabs.Panel>
       </Tabs>
     </Container>
   );

@@ -39,8 +39,12 @@ async function run(args: string[]): Promise<number> {
   const store = new Store(await openDatabase(settings));
   try {
     if (await store.isEmpty()) {
-      const where = settings.databaseUrl ? `the PostgreSQL database${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}` : settings.sqliteFile;
-      console.error(`${where} holds no employer yet: start the services once (npm start), or give the same DATABASE_URL / QUORIX_DB / QUORIX_DATA_DIR as they use.`);
+      const where = settings.databaseUrl
+        ? `the PostgreSQL database${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
+        : settings.sqliteFile;
+      console.error(
+        `${where} holds no employer yet: start the services once (npm start), or give the same DATABASE_URL / QUORIX_DB / QUORIX_DATA_DIR as they use.`,
+      );
       return 1;
     }
     if (group === 'admin' && command === 'reset-enrollment' && arg) {
@@ -75,7 +79,9 @@ async function run(args: string[]): Promise<number> {
         return 1;
       }
       const user = await store.addEmployee(customers[0].id, arg, arg2);
-      console.log(`Added ${[user.first_name, user.last_name].filter(Boolean).join(' ')} with the code ${user.code} (enrollment open).`);
+      console.log(
+        `Added ${[user.first_name, user.last_name].filter(Boolean).join(' ')} with the code ${user.code} (enrollment open).`,
+      );
       return 0;
     }
     if (group === 'admin' && command === 'add-admin' && arg) {
@@ -95,9 +101,11 @@ async function run(args: string[]): Promise<number> {
         return 1;
       }
       const done = await new ConsoleStore(store).setAdmin(customers[0].id, email, await hashPassword(password));
-      console.log(done === 'added'
-        ? `Added the console administrator ${email} for ${customers[0].name}.`
-        : `${email} has a new password; its console sessions have ended.`);
+      console.log(
+        done === 'added'
+          ? `Added the console administrator ${email} for ${customers[0].name}.`
+          : `${email} has a new password; its console sessions have ended.`,
+      );
       return 0;
     }
     if (group === 'leaves' && command === 'list') {
@@ -108,7 +116,9 @@ async function run(args: string[]): Promise<number> {
       }
       for (const u of users) {
         for (const l of await store.leavesOverlapping(u.id, '0000-01-01', '9999-12-31')) {
-          console.log(`${String(l.id).padStart(4)}  ${u.code}  ${l.type.padEnd(8)} ${l.from_date} - ${l.to_date}  ${l.num_of_days} day(s)  ${l.status}`);
+          console.log(
+            `${String(l.id).padStart(4)}  ${u.code}  ${l.type.padEnd(8)} ${l.from_date} - ${l.to_date}  ${l.num_of_days} day(s)  ${l.status}`,
+          );
         }
       }
       return 0;
@@ -147,23 +157,24 @@ async function readPassword(): Promise<string> {
     }
     return '';
   }
-  const ask = (prompt: string) => new Promise<string>((resolve) => {
-    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-    const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
-    let shown = false;
-    out._writeToOutput = (s: string) => {
-      // The prompt is shown; what is typed is not.
-      if (!shown) {
-        process.stdout.write(s);
-        shown = true;
-      }
-    };
-    rl.question(prompt, (answer) => {
-      rl.close();
-      process.stdout.write('\n');
-      resolve(answer);
+  const ask = (prompt: string) =>
+    new Promise<string>((resolve) => {
+      const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+      const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
+      let shown = false;
+      out._writeToOutput = (s: string) => {
+        // The prompt is shown; what is typed is not.
+        if (!shown) {
+          process.stdout.write(s);
+          shown = true;
+        }
+      };
+      rl.question(prompt, (answer) => {
+        rl.close();
+        process.stdout.write('\n');
+        resolve(answer);
+      });
     });
-  });
   const first = await ask('Password: ');
   const second = await ask('Password again: ');
   if (first !== second) throw new Error('the two passwords differ');

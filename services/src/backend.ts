@@ -29,7 +29,12 @@ export const unsigned: SignPath = (path) => path;
  * not echoed: "FCMDeviceToken" says only whether one is held ("held" or "").
  * `deviceToken`, when given, is the activation's token ("DeviceToken").
  */
-export function userData(user: UserRow, origin: string, sign: SignPath = unsigned, deviceToken?: string): Record<string, unknown> {
+export function userData(
+  user: UserRow,
+  origin: string,
+  sign: SignPath = unsigned,
+  deviceToken?: string,
+): Record<string, unknown> {
   return {
     Id: user.id,
     CustomerId: user.customer_id,

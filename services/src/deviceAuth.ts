@@ -49,10 +49,12 @@ export function requireDeviceTokens(app: FastifyInstance, store: Store, required
 
 /** Refuses a request that names an employee other than its device token's. */
 export function assertActsFor(req: FastifyRequest, user: Pick<UserRow, 'id'> | undefined, messagePrefix = ''): void {
-  if (req.deviceUser && user && user.id !== req.deviceUser.id) throw new ClientError(403, messagePrefix + TOKEN_MESSAGES.otherEmployee);
+  if (req.deviceUser && user && user.id !== req.deviceUser.id)
+    throw new ClientError(403, messagePrefix + TOKEN_MESSAGES.otherEmployee);
 }
 
 /** Refuses a request that names an employer other than its device token's employee's. */
 export function assertCustomer(req: FastifyRequest, customerId: string, messagePrefix = ''): void {
-  if (req.deviceUser && customerId !== req.deviceUser.customer_id) throw new ClientError(403, messagePrefix + TOKEN_MESSAGES.otherEmployee);
+  if (req.deviceUser && customerId !== req.deviceUser.customer_id)
+    throw new ClientError(403, messagePrefix + TOKEN_MESSAGES.otherEmployee);
 }

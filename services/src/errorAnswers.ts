@@ -46,7 +46,10 @@ export class FaultLog {
     if (!entry) return;
     clearTimeout(entry.timer);
     this.seen.delete(key);
-    if (entry.count > 0) this.write(`(the fault "${key}" happened ${entry.count} more time${entry.count === 1 ? '' : 's'} within ${Math.round(this.windowMs / 1000)} s)`);
+    if (entry.count > 0)
+      this.write(
+        `(the fault "${key}" happened ${entry.count} more time${entry.count === 1 ? '' : 's'} within ${Math.round(this.windowMs / 1000)} s)`,
+      );
   }
 
   /** Writes the pending summaries (at shutdown). */
@@ -79,8 +82,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   // Nothing is written into an answer that has begun already.
   const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
-    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${PLAIN}\r\n`
-      + `${NOSNIFF[0]}: ${NOSNIFF[1]}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${PLAIN}\r\n` +
+        `${NOSNIFF[0]}: ${NOSNIFF[1]}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+    );
   }
   socket.destroy();
 }
@@ -100,10 +105,16 @@ function opOf(url: string): 'Recognition' | 'Training' | undefined {
 }
 
 /** The plain text answer of a failed request; internals are logged (server faults only), never sent. */
-export function errorAnswer(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply, faults: FaultLog): { status: number; text: string } | undefined {
+export function errorAnswer(
+  error: FastifyError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  faults: FaultLog,
+): { status: number; text: string } | undefined {
   // The client has gone (it dropped the connection, or was cut off by the request timeout while
   // sending its body): nobody reads an answer, and it is no fault of the services.
-  const gone = (error as { code?: string }).code === 'ECONNRESET' && (request.raw.destroyed || request.raw.socket?.destroyed !== false);
+  const gone =
+    (error as { code?: string }).code === 'ECONNRESET' && (request.raw.destroyed || request.raw.socket?.destroyed !== false);
   if (error instanceof AbortedError || gone) {
     reply.raw.destroy();
     return undefined;
@@ -122,7 +133,10 @@ export function errorAnswer(error: FastifyError | Error, request: FastifyRequest
     faults.report(causeOf(error), `${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
   } else if (fe.validation) {
     status = 400;
-    message = `${fe.validationContext ?? 'request'} ${fe.validation[0]?.instancePath.replace(/^\//, '') ?? ''} ${fe.validation[0]?.message ?? 'is not valid'}`.replace(/\s+/g, ' ').trim();
+    message =
+      `${fe.validationContext ?? 'request'} ${fe.validation[0]?.instancePath.replace(/^\//, '') ?? ''} ${fe.validation[0]?.message ?? 'is not valid'}`
+        .replace(/\s+/g, ' ')
+        .trim();
   } else if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     status = fe.statusCode;
     message = CLIENT_ERROR_TEXTS.get(status) ?? 'bad request';

@@ -68,9 +68,15 @@ export class ReverseGeocoder {
     return this.names.length;
   }
 
-  private row(lat: number) { return Math.min(179, Math.max(0, Math.floor((lat + 90) / CELL_DEG))); }
-  private col(lon: number) { return ((Math.floor((lon + 180) / CELL_DEG) % 360) + 360) % 360; }
-  private cellKey(row: number, col: number) { return row * 360 + col; }
+  private row(lat: number) {
+    return Math.min(179, Math.max(0, Math.floor((lat + 90) / CELL_DEG)));
+  }
+  private col(lon: number) {
+    return ((Math.floor((lon + 180) / CELL_DEG) % 360) + 360) % 360;
+  }
+  private cellKey(row: number, col: number) {
+    return row * 360 + col;
+  }
 
   nearest(latitude: number, longitude: number): Place | undefined {
     if (!(latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180)) return undefined;
@@ -91,7 +97,10 @@ export class ReverseGeocoder {
           if (!bucket) continue;
           for (const i of bucket) {
             const d = haversine(latitude, longitude, this.lat[i], this.lon[i]);
-            if (d < bestDist) { bestDist = d; best = i; }
+            if (d < bestDist) {
+              bestDist = d;
+              best = i;
+            }
           }
           if (k === 0) break;
         }

@@ -26,20 +26,29 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty(store, photos, seed);
   // Before any request: a photo file of a transaction that never committed is nobody's.
   const orphans = await photos.sweep(await store.photoFileNames());
-  const [pool, geocoder] = await Promise.all([
-    createFacePool(),
-    Promise.resolve().then(() => new ReverseGeocoder()),
-  ]);
+  const [pool, geocoder] = await Promise.all([createFacePool(), Promise.resolve().then(() => new ReverseGeocoder())]);
   const services = await startServices({
-    store, photos, pool, geocoder, port: settings.port, host: settings.host, publicBaseUrl: settings.publicBaseUrl,
-    corsOrigins: settings.corsOrigins, rateLimitPerMinute: settings.rateLimitPerMinute,
-    requireDeviceToken: settings.requireDeviceToken, failedLookupsPerMinute: settings.failedLookupsPerMinute,
+    store,
+    photos,
+    pool,
+    geocoder,
+    port: settings.port,
+    host: settings.host,
+    publicBaseUrl: settings.publicBaseUrl,
+    corsOrigins: settings.corsOrigins,
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    requireDeviceToken: settings.requireDeviceToken,
+    failedLookupsPerMinute: settings.failedLookupsPerMinute,
     urlSigner: createUrlSigner(signingKey(settings.dataDir)),
-    requestTimeoutMs: settings.requestTimeoutMs, connectionTimeoutMs: settings.connectionTimeoutMs, keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    connectionTimeoutMs: settings.connectionTimeoutMs,
+    keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
   });
   const { urls } = services;
 
-  const where = settings.databaseUrl ? `PostgreSQL${settings.databaseSchema ? `, schema ${settings.databaseSchema}` : ''}` : `SQLite ${settings.sqliteFile}`;
+  const where = settings.databaseUrl
+    ? `PostgreSQL${settings.databaseSchema ? `, schema ${settings.databaseSchema}` : ''}`
+    : `SQLite ${settings.sqliteFile}`;
   const users = await store.users();
   const lines = [
     `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${seeded ? ', seeded with the demo organisation' : ''}${orphans ? `, ${orphans} orphaned photo file(s) removed` : ''})`,
@@ -54,7 +63,9 @@ async function main(): Promise<void> {
         u.deleted !== 0 ? 'deactivated' : '',
         u.enable_location > 0 && u.enable_location_restriction === 1 ? 'location restriction' : '',
         `face ${u.enrolled === 'done' ? 'enrolled' : 'not enrolled'}`,
-      ].filter(Boolean).join(', ');
+      ]
+        .filter(Boolean)
+        .join(', ');
       return `  ${u.code}  ${[u.first_name, u.last_name].filter(Boolean).join(' ')} (${notes})`;
     }),
     seed.site ? `Demo site: ${seed.site.name} at ${seed.site.lat}, ${seed.site.long}` : '',
@@ -65,7 +76,8 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    services.close()
+    services
+      .close()
       .then(() => Promise.all([pool.close(), store.close()]))
       .catch((e: unknown) => console.error('Quorix services did not stop cleanly:', e))
       .finally(() => {

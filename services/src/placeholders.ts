@@ -42,7 +42,13 @@ export function logoPng(key: string): Promise<Buffer> {
 export function simplePdf(title: string, lines: string[]): Buffer {
   const esc = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
   const content = [
-    'BT', '/F1 18 Tf', '72 760 Td', `(${esc(title)}) Tj`, '/F1 11 Tf', '0 -28 Td', '14 TL',
+    'BT',
+    '/F1 18 Tf',
+    '72 760 Td',
+    `(${esc(title)}) Tj`,
+    '/F1 11 Tf',
+    '0 -28 Td',
+    '14 TL',
     ...lines.map((l) => `(${esc(l)}) '`),
     'ET',
   ].join('\n');

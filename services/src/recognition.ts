@@ -1,6 +1,15 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AbortedError, DeadlineError, euclideanDistance, mainFace, NotAnImageError, QueueFullError, thresholdForAccuracy, type FacePool } from './engine';
+import {
+  AbortedError,
+  DeadlineError,
+  euclideanDistance,
+  mainFace,
+  NotAnImageError,
+  QueueFullError,
+  thresholdForAccuracy,
+  type FacePool,
+} from './engine';
 import type { PhotoFiles } from './photos';
 import type { Action, PhotoRow, Store, UserRow } from './store/store';
 import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
@@ -17,11 +26,14 @@ import { assertTexts, ClientError } from './validation';
 export type Op = 'Recognition' | 'Training';
 export const BODY = {
   noFace: (op: Op) => `${op} failed: There are no faces in the image`,
-  missingImage: (op: Op) => `${op} failed: the request carried no photograph in its "file" part, so There are no faces in the image`,
-  severalFaces: (n: number) => `Training failed: ${n} faces found where exactly one is needed, so There are no faces in the image that can be enrolled alone`,
+  missingImage: (op: Op) =>
+    `${op} failed: the request carried no photograph in its "file" part, so There are no faces in the image`,
+  severalFaces: (n: number) =>
+    `Training failed: ${n} faces found where exactly one is needed, so There are no faces in the image that can be enrolled alone`,
   noMatch: 'Recognition failed: no people matched the face',
   notEnrolled: 'Recognition failed: no people matched the face, because no face is enrolled for this employee',
-  alreadyEnrolled: 'Training failed: a face is enrolled for this employee already; an administrator must reset the enrollment before another one',
+  alreadyEnrolled:
+    'Training failed: a face is enrolled for this employee already; an administrator must reset the enrollment before another one',
   enrollmentClosed: 'Training failed: enrollment is not open for this employee; an administrator must open it first',
   notAnImage: (op: Op) => `${op} failed: the photograph could not be read as an image`,
   busy: (op: Op) => `${op} failed: the service is busy, please try again in a moment`,
@@ -29,7 +41,16 @@ export const BODY = {
   internal: (op: Op) => `${op} failed: internal error`,
 };
 
-export const STATUS = { noFace: 400, missingImage: 400, noMatch: 403, alreadyEnrolled: 403, enrollmentClosed: 403, notAnImage: 400, busy: 503, internal: 500 };
+export const STATUS = {
+  noFace: 400,
+  missingImage: 400,
+  noMatch: 403,
+  alreadyEnrolled: 403,
+  enrollmentClosed: 403,
+  notAnImage: 400,
+  busy: 503,
+  internal: 500,
+};
 
 /** Largest photo upload, and the text limits of the form fields. */
 export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
@@ -54,20 +75,38 @@ const RECOGNIZE_FIELDS = {
   required: ['year', 'month', 'day', 'hour', 'minute', 'second', 'customerId', 'action'],
   properties: {
     ...CLOCK_FIELDS,
-    name: ID, userId: ID, customerId: ID, phoneId: ID, deviceId: ID,
+    name: ID,
+    userId: ID,
+    customerId: ID,
+    phoneId: ID,
+    deviceId: ID,
     action: { type: 'string', enum: ['checkin', 'checkout', 'visit'] },
-    lat: DOUBLE, long: DOUBLE, itemId: text(32), address: text(500),
-    data1: text(200), data2: text(200), data3: text(200), data4: text(200),
-    highAccuracy: text(8), accuracy: text(32), LocationId: ID, LocationDistance: DOUBLE,
+    lat: DOUBLE,
+    long: DOUBLE,
+    itemId: text(32),
+    address: text(500),
+    data1: text(200),
+    data2: text(200),
+    data3: text(200),
+    data4: text(200),
+    highAccuracy: text(8),
+    accuracy: text(32),
+    LocationId: ID,
+    LocationDistance: DOUBLE,
   },
   additionalProperties: text(200),
 } as const;
 
 /** The answer to a form whose fields break the route's schema: its first fault, by field name. */
-const fieldError = (op: Op) => (errors: { instancePath: string; message?: string }[]): Error => {
-  const e = errors[0];
-  return new ClientError(400, `${op} failed: ${e ? `field ${e.instancePath.replace(/^\//, '') || '(form)'} ${e.message ?? 'is not valid'}` : 'the form is not valid'}`);
-};
+const fieldError =
+  (op: Op) =>
+  (errors: { instancePath: string; message?: string }[]): Error => {
+    const e = errors[0];
+    return new ClientError(
+      400,
+      `${op} failed: ${e ? `field ${e.instancePath.replace(/^\//, '') || '(form)'} ${e.message ?? 'is not valid'}` : 'the form is not valid'}`,
+    );
+  };
 
 interface Form {
   fields: Record<string, string>;
@@ -91,7 +130,8 @@ async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
         file = bytes;
       } else {
         if (typeof part.value !== 'string') throw new ClientError(400, `${op} failed: field ${part.fieldname} is not text`);
-        if (part.valueTruncated || part.fieldnameTruncated) throw new ClientError(413, `${op} failed: field ${part.fieldname} is too long`);
+        if (part.valueTruncated || part.fieldnameTruncated)
+          throw new ClientError(413, `${op} failed: field ${part.fieldname} is too long`);
         if (part.fieldname in fields) throw new ClientError(400, `${op} failed: field ${part.fieldname} is sent twice`);
         fields[part.fieldname] = part.value;
       }
@@ -99,9 +139,11 @@ async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
   } catch (e) {
     if (e instanceof ClientError) throw e;
     const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
     if (code === 'FST_FILES_LIMIT') throw new ClientError(400, `${op} failed: the form holds more than one file part`);
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ClientError(413, `${op} failed: the form holds too many fields`);
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new ClientError(413, `${op} failed: the form holds too many fields`);
     // A body cut short, a broken boundary, a connection reset while reading.
     throw new ClientError(400, `${op} failed: the multipart body is incomplete or malformed`);
   }
@@ -124,12 +166,14 @@ const uploads = new WeakMap<FastifyRequest, Upload>();
  * Reads the multipart form before validation: its text fields become the request's body,
  * which the route's schema then checks; the photograph waits beside it for the handler.
  */
-const formAsBody = (op: Op) => async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-  const signal = clientGone(reply);
-  const { fields, file } = await readForm(req, op);
-  req.body = fields;
-  uploads.set(req, { file, signal });
-};
+const formAsBody =
+  (op: Op) =>
+  async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const signal = clientGone(reply);
+    const { fields, file } = await readForm(req, op);
+    req.body = fields;
+    uploads.set(req, { file, signal });
+  };
 
 function uploadOf(req: FastifyRequest): Upload {
   const upload = uploads.get(req);
@@ -150,13 +194,20 @@ const NUMBER_RANGES = { lat: [-90, 90], long: [-180, 180], LocationDistance: [-N
  * A form's decimal number, or null when the phone sent none (""); a number
  * that is not finite or lies outside its range is refused, not stored as null.
  */
-function parseDouble(op: Op, fields: Partial<Record<keyof typeof NUMBER_RANGES, string>>, name: keyof typeof NUMBER_RANGES): number | null {
+function parseDouble(
+  op: Op,
+  fields: Partial<Record<keyof typeof NUMBER_RANGES, string>>,
+  name: keyof typeof NUMBER_RANGES,
+): number | null {
   const text = fields[name];
   if (text === undefined || text.trim() === '') return null;
   const n = Number(text);
   const [lo, hi] = NUMBER_RANGES[name];
   if (!Number.isFinite(n) || n < lo || n > hi) {
-    throw new ClientError(400, `${op} failed: field ${name} must be ${hi === Number.MAX_VALUE ? 'a finite number' : `a number from ${lo} to ${hi}`}`);
+    throw new ClientError(
+      400,
+      `${op} failed: field ${name} must be ${hi === Number.MAX_VALUE ? 'a finite number' : `a number from ${lo} to ${hi}`}`,
+    );
   }
   return n;
 }
@@ -167,10 +218,15 @@ const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?\s*$/i;
  * The distance threshold of a recognition: from the employee's stored accuracy (the
  * retry accuracy on a retry); a client's "accuracy" may make it stricter, never looser.
  */
-export function matchThreshold(user: Pick<UserRow, 'face_check_accuracy' | 'face_check_retry_accuracy'>, highAccuracy: string | undefined, clientAccuracy: string | undefined): number {
+export function matchThreshold(
+  user: Pick<UserRow, 'face_check_accuracy' | 'face_check_retry_accuracy'>,
+  highAccuracy: string | undefined,
+  clientAccuracy: string | undefined,
+): number {
   const stored = highAccuracy === 'Yes' ? user.face_check_retry_accuracy : user.face_check_accuracy;
   const threshold = thresholdForAccuracy(stored === null || stored === undefined ? null : String(stored));
-  if (clientAccuracy !== undefined && NUMBER_TEXT.test(clientAccuracy)) return Math.min(threshold, thresholdForAccuracy(clientAccuracy));
+  if (clientAccuracy !== undefined && NUMBER_TEXT.test(clientAccuracy))
+    return Math.min(threshold, thresholdForAccuracy(clientAccuracy));
   return threshold;
 }
 
@@ -192,7 +248,8 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
   /** The employee a form names; a device token acting for someone else is refused. */
   async function findUser(req: FastifyRequest, op: Op, id: string | undefined, customerId: string | undefined): Promise<UserRow> {
     const user = id && customerId ? await store.userById(id) : undefined;
-    if (!user || user.customer_id !== customerId) throw new ClientError(404, `${op} failed: unknown employee ${id ?? ''} of customer ${customerId ?? ''}`);
+    if (!user || user.customer_id !== customerId)
+      throw new ClientError(404, `${op} failed: unknown employee ${id ?? ''} of customer ${customerId ?? ''}`);
     assertActsFor(req, user);
     return user;
   }
@@ -204,7 +261,8 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
     } catch (e) {
       if (e instanceof QueueFullError) throw new ClientError(STATUS.busy, BODY.busy(op));
       if (e instanceof DeadlineError) throw new ClientError(STATUS.busy, BODY.tooSlow(op));
-      if (e instanceof NotAnImageError || (e as Error)?.name === 'NotAnImageError') throw new ClientError(STATUS.notAnImage, BODY.notAnImage(op));
+      if (e instanceof NotAnImageError || (e as Error)?.name === 'NotAnImageError')
+        throw new ClientError(STATUS.notAnImage, BODY.notAnImage(op));
       throw e;
     }
   }
@@ -222,109 +280,137 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
     // The form's fields are the body: Fastify checks them against the route's schema, and the handler reads them in its types.
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
 
-    app.post('/api/train', {
-      schema: { body: TRAIN_FIELDS }, preValidation: formAsBody('Training'), schemaErrorFormatter: fieldError('Training'),
-    }, async (req, reply) => {
-      const fields = req.body;
-      const { file, signal } = uploadOf(req);
-      if (!fromClockFields(fields)) throw new ClientError(400, "Training failed: the phone's clock fields do not name a real date and time");
-      const lat = parseDouble('Training', fields, 'lat');
-      const long = parseDouble('Training', fields, 'long');
-      const user = await findUser(req, 'Training', fields.sk || fields.name, fields.pk);
-      if (user.enrolled === 'done') throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
-      if (user.enrollment_open !== 1 || user.deleted !== 0) throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
-      if (!file || file.length === 0) return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Training'));
+    app.post(
+      '/api/train',
+      {
+        schema: { body: TRAIN_FIELDS },
+        preValidation: formAsBody('Training'),
+        schemaErrorFormatter: fieldError('Training'),
+      },
+      async (req, reply) => {
+        const fields = req.body;
+        const { file, signal } = uploadOf(req);
+        if (!fromClockFields(fields))
+          throw new ClientError(400, "Training failed: the phone's clock fields do not name a real date and time");
+        const lat = parseDouble('Training', fields, 'lat');
+        const long = parseDouble('Training', fields, 'long');
+        const user = await findUser(req, 'Training', fields.sk || fields.name, fields.pk);
+        if (user.enrolled === 'done') throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
+        if (user.enrollment_open !== 1 || user.deleted !== 0)
+          throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
+        if (!file || file.length === 0)
+          return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Training'));
 
-      const analysis = await analyse('Training', file, signal);
-      if (analysis.faces.length === 0) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Training'));
-      if (analysis.faces.length > 1) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.severalFaces(analysis.faces.length));
-      // The mirror image too: cameras and previews differ in whether they flip the selfie.
-      const mirrored = mainFace((await analyse('Training', file, signal, true)).faces);
-      if (signal.aborted) throw new AbortedError('client gone');
+        const analysis = await analyse('Training', file, signal);
+        if (analysis.faces.length === 0)
+          return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Training'));
+        if (analysis.faces.length > 1)
+          return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.severalFaces(analysis.faces.length));
+        // The mirror image too: cameras and previews differ in whether they flip the selfie.
+        const mirrored = mainFace((await analyse('Training', file, signal, true)).faces);
+        if (signal.aborted) throw new AbortedError('client gone');
 
-      const photo = await keepPhoto('Training', file);
-      const outcome = await store.enroll({
-        userId: user.id,
-        descriptors: [
-          { variant: 'original', descriptor: toBlob(analysis.faces[0].descriptor) },
-          ...(mirrored ? [{ variant: 'mirrored' as const, descriptor: toBlob(mirrored.descriptor) }] : []),
-        ],
-        photo,
-        enrolledAt: stampNow(),
-        lat,
-        long,
-        address: fields.address ?? null,
-        deviceId: fields.deviceId || null,
-      }).catch(async (e: unknown) => {
-        await photos.remove(photo);
-        throw e;
-      });
-      if (!outcome.enrolled) {
-        await photos.remove(photo);
-        if (outcome.reason === 'enrollmentClosed') throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
-        throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
-      }
-      await photos.remove(outcome.replacedPhoto);
-      return reply.send({ message: 'Successfully enrolled', userId: user.id });
-    });
+        const photo = await keepPhoto('Training', file);
+        const outcome = await store
+          .enroll({
+            userId: user.id,
+            descriptors: [
+              { variant: 'original', descriptor: toBlob(analysis.faces[0].descriptor) },
+              ...(mirrored ? [{ variant: 'mirrored' as const, descriptor: toBlob(mirrored.descriptor) }] : []),
+            ],
+            photo,
+            enrolledAt: stampNow(),
+            lat,
+            long,
+            address: fields.address ?? null,
+            deviceId: fields.deviceId || null,
+          })
+          .catch(async (e: unknown) => {
+            await photos.remove(photo);
+            throw e;
+          });
+        if (!outcome.enrolled) {
+          await photos.remove(photo);
+          if (outcome.reason === 'enrollmentClosed') throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
+          throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
+        }
+        await photos.remove(outcome.replacedPhoto);
+        return reply.send({ message: 'Successfully enrolled', userId: user.id });
+      },
+    );
 
-    app.post('/api/recognize', {
-      schema: { body: RECOGNIZE_FIELDS }, preValidation: formAsBody('Recognition'), schemaErrorFormatter: fieldError('Recognition'),
-    }, async (req, reply) => {
-      const fields = req.body;
-      const { file, signal } = uploadOf(req);
-      const action: Action = fields.action;
-      const when = fromClockFields(fields);
-      if (!when) throw new ClientError(400, "Recognition failed: the phone's clock fields do not name a real date and time");
-      const lat = parseDouble('Recognition', fields, 'lat');
-      const long = parseDouble('Recognition', fields, 'long');
-      const locationDistance = parseDouble('Recognition', fields, 'LocationDistance');
-      const user = await findUser(req, 'Recognition', fields.userId || fields.name, fields.customerId);
-      if (user.deleted !== 0) throw new ClientError(403, 'Recognition failed: the account is deactivated');
-      if (!file || file.length === 0) return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Recognition'));
+    app.post(
+      '/api/recognize',
+      {
+        schema: { body: RECOGNIZE_FIELDS },
+        preValidation: formAsBody('Recognition'),
+        schemaErrorFormatter: fieldError('Recognition'),
+      },
+      async (req, reply) => {
+        const fields = req.body;
+        const { file, signal } = uploadOf(req);
+        const action: Action = fields.action;
+        const when = fromClockFields(fields);
+        if (!when) throw new ClientError(400, "Recognition failed: the phone's clock fields do not name a real date and time");
+        const lat = parseDouble('Recognition', fields, 'lat');
+        const long = parseDouble('Recognition', fields, 'long');
+        const locationDistance = parseDouble('Recognition', fields, 'LocationDistance');
+        const user = await findUser(req, 'Recognition', fields.userId || fields.name, fields.customerId);
+        if (user.deleted !== 0) throw new ClientError(403, 'Recognition failed: the account is deactivated');
+        if (!file || file.length === 0)
+          return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Recognition'));
 
-      const analysis = await analyse('Recognition', file, signal);
-      const face = mainFace(analysis.faces);
-      if (!face) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Recognition'));
-      // Descriptors of another engine (another length) cannot be compared: as if none were enrolled.
-      const enrolled = (await store.descriptors(user.id)).map(fromBlob).filter((d) => d.length === face.descriptor.length);
-      if (enrolled.length === 0) return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.notEnrolled);
-      const distance = Math.min(...enrolled.map((d) => euclideanDistance(face.descriptor, d)));
-      if (distance > matchThreshold(user, fields.highAccuracy, fields.accuracy)) {
-        return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.noMatch);
-      }
-      // The phone gave up on this request: store nothing, so that its retry does not make a second event.
-      if (signal.aborted) throw new AbortedError('client gone');
+        const analysis = await analyse('Recognition', file, signal);
+        const face = mainFace(analysis.faces);
+        if (!face) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Recognition'));
+        // Descriptors of another engine (another length) cannot be compared: as if none were enrolled.
+        const enrolled = (await store.descriptors(user.id)).map(fromBlob).filter((d) => d.length === face.descriptor.length);
+        if (enrolled.length === 0) return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.notEnrolled);
+        const distance = Math.min(...enrolled.map((d) => euclideanDistance(face.descriptor, d)));
+        if (distance > matchThreshold(user, fields.highAccuracy, fields.accuracy)) {
+          return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.noMatch);
+        }
+        // The phone gave up on this request: store nothing, so that its retry does not make a second event.
+        if (signal.aborted) throw new AbortedError('client gone');
 
-      const photo = await keepPhoto('Recognition', file);
-      const outcome = await store.recordEvent({
-        userId: user.id,
-        customerId: user.customer_id,
-        action,
-        eventDate: toDateText(when),
-        eventTime: toIsoLocal(when),
-        itemId: (fields.itemId ?? '').trim(),
-        lat,
-        long,
-        address: fields.address ?? null,
-        locationId: fields.LocationId || null,
-        locationDistance,
-        deviceId: fields.deviceId || fields.phoneId || null,
-        highAccuracy: fields.highAccuracy ?? null,
-        photo,
-      }).catch(async (e: unknown) => {
-        await photos.remove(photo);
-        throw e;
-      });
-      if (!outcome.stored) await photos.remove(photo);
-      if ('noCheckinToClose' in outcome) {
-        const itemId = (fields.itemId ?? '').trim();
-        throw new ClientError(404, `Recognition failed: ${itemId ? `no check-in ${itemId} of this employee to close` : 'no open check-in to close'}`);
-      }
-      if ('notOpen' in outcome) {
-        throw new ClientError(409, `Recognition failed: check-in ${(fields.itemId ?? '').trim()} is not the open check-in of ${toDateText(when)}`);
-      }
-      return reply.send({ message: 'Recognition accepted', action, Id: String(outcome.attendanceId) });
-    });
+        const photo = await keepPhoto('Recognition', file);
+        const outcome = await store
+          .recordEvent({
+            userId: user.id,
+            customerId: user.customer_id,
+            action,
+            eventDate: toDateText(when),
+            eventTime: toIsoLocal(when),
+            itemId: (fields.itemId ?? '').trim(),
+            lat,
+            long,
+            address: fields.address ?? null,
+            locationId: fields.LocationId || null,
+            locationDistance,
+            deviceId: fields.deviceId || fields.phoneId || null,
+            highAccuracy: fields.highAccuracy ?? null,
+            photo,
+          })
+          .catch(async (e: unknown) => {
+            await photos.remove(photo);
+            throw e;
+          });
+        if (!outcome.stored) await photos.remove(photo);
+        if ('noCheckinToClose' in outcome) {
+          const itemId = (fields.itemId ?? '').trim();
+          throw new ClientError(
+            404,
+            `Recognition failed: ${itemId ? `no check-in ${itemId} of this employee to close` : 'no open check-in to close'}`,
+          );
+        }
+        if ('notOpen' in outcome) {
+          throw new ClientError(
+            409,
+            `Recognition failed: check-in ${(fields.itemId ?? '').trim()} is not the open check-in of ${toDateText(when)}`,
+          );
+        }
+        return reply.send({ message: 'Recognition accepted', action, Id: String(outcome.attendanceId) });
+      },
+    );
   };
 }

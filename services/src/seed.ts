@@ -11,10 +11,27 @@ export interface SeedFile {
   customer: { Id: string; Name: string };
   site?: { name: string; lat: number; long: number };
   users: (Record<string, string | number | undefined> & { Id: string; Code: string; FirstName: string })[];
-  locations: { Id: string; Name?: string; Address?: string; InLat: string; InLong: string; Radius: number; AllowedByPass?: number }[];
+  locations: {
+    Id: string;
+    Name?: string;
+    Address?: string;
+    InLat: string;
+    InLong: string;
+    Radius: number;
+    AllowedByPass?: number;
+  }[];
   workingHours: string;
   leaveTypes: { Property: string; Value: string }[];
-  leaves?: { Code: string; Type: string; Description: string; FromDate: string; ToDate: string; NumOfDays: string; IsFullday: number; Status: string }[];
+  leaves?: {
+    Code: string;
+    Type: string;
+    Description: string;
+    FromDate: string;
+    ToDate: string;
+    NumOfDays: string;
+    IsFullday: number;
+    Status: string;
+  }[];
   /** Past attendance of some employees: the weeks before the seeding day, with photographs. */
   history?: { weeks: number; employees: { Code: string; face: TestFace; shift?: number }[] };
 }
@@ -33,7 +50,12 @@ export interface HistoryDay {
 }
 
 const at = (d: Date, hour: number, minute: number, second = 0): LocalDateTime => ({
-  year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour, minute, second,
+  year: d.getFullYear(),
+  month: d.getMonth() + 1,
+  day: d.getDate(),
+  hour,
+  minute,
+  second,
 });
 
 /** A small stable number from a text, so that every seeding of the same day looks the same. */
@@ -61,7 +83,12 @@ export function historyDays(code: string, weeks: number, now: Date, shift = 0): 
     if (dow === 0) continue;
     if (dow === 6) {
       // Only the most recent Saturday was worked: a short morning with its check-out.
-      if (back <= 7) days.push({ date, checkins: [{ in: at(d, 9, 10 + spread(key, 20)), out: at(d, 13, spread(key + 'o', 40)) }], visits: [] });
+      if (back <= 7)
+        days.push({
+          date,
+          checkins: [{ in: at(d, 9, 10 + spread(key, 20)), out: at(d, 13, spread(key + 'o', 40)) }],
+          visits: [],
+        });
       continue;
     }
     const k = weekday++ + shift;
@@ -98,7 +125,13 @@ export function withRandomIds(seed: SeedFile): SeedFile {
  * employer exists. Its ids are random unless `ids` is "asWritten" (the tests,
  * which name the seed file's employees by their ids).
  */
-export async function seedIfEmpty(store: Store, photos: PhotoFiles, file: SeedFile, now = new Date(), ids: 'random' | 'asWritten' = 'random'): Promise<boolean> {
+export async function seedIfEmpty(
+  store: Store,
+  photos: PhotoFiles,
+  file: SeedFile,
+  now = new Date(),
+  ids: 'random' | 'asWritten' = 'random',
+): Promise<boolean> {
   const seed = ids === 'random' ? withRandomIds(file) : file;
   if (!(await store.isEmpty())) return false;
   // The history's photographs: each employee's test face, as taken and mirrored.
@@ -120,20 +153,46 @@ export async function seedIfEmpty(store: Store, photos: PhotoFiles, file: SeedFi
            address1, address2, city, zip_code, deleted, enable_location, enable_location_restriction,
            face_check_accuracy, face_check_retry_accuracy, fcm_device_token, enrolled, enrollment_open)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-        [u.Id, cid, u.Code, u.FirstName, opt('LastName'), opt('Role'), opt('OfficeAddress'), opt('Email'), opt('MobilePhone'),
-          opt('Address1'), opt('Address2'), opt('City'), opt('ZipCode'), u.Deleted ?? 0, u.EnableLocation ?? 0,
-          u.EnableLocationRestriction ?? 0, opt('FaceCheckAccuracy'), opt('FaceCheckReTryAccuracy'), u.FCMDeviceToken ?? '',
+        [
+          u.Id,
+          cid,
+          u.Code,
+          u.FirstName,
+          opt('LastName'),
+          opt('Role'),
+          opt('OfficeAddress'),
+          opt('Email'),
+          opt('MobilePhone'),
+          opt('Address1'),
+          opt('Address2'),
+          opt('City'),
+          opt('ZipCode'),
+          u.Deleted ?? 0,
+          u.EnableLocation ?? 0,
+          u.EnableLocationRestriction ?? 0,
+          opt('FaceCheckAccuracy'),
+          opt('FaceCheckReTryAccuracy'),
+          u.FCMDeviceToken ?? '',
           // The demo's employees have not enrolled yet: their enrollment is open (a deactivated account's stays closed).
-          (u.Deleted ?? 0) === 0 ? 1 : 0]);
+          (u.Deleted ?? 0) === 0 ? 1 : 0,
+        ],
+      );
     }
     for (const [i, l] of seed.locations.entries()) {
       await tx.run(
         `INSERT INTO locations (id, customer_id, name, address, in_lat, in_long, radius, allowed_by_pass, sort_order)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [l.Id, cid, l.Name ?? null, l.Address ?? null, l.InLat, l.InLong, l.Radius, l.AllowedByPass ?? null, i]);
+        [l.Id, cid, l.Name ?? null, l.Address ?? null, l.InLat, l.InLong, l.Radius, l.AllowedByPass ?? null, i],
+      );
     }
     const insertVariable = (type: string, property: string, value: string, order: number) =>
-      tx.run('INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES (?, ?, ?, ?, ?)', [cid, type, property, value, order]);
+      tx.run('INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES (?, ?, ?, ?, ?)', [
+        cid,
+        type,
+        property,
+        value,
+        order,
+      ]);
     await insertVariable('config', 'Work_hours', seed.workingHours, 0);
     for (const [i, t] of seed.leaveTypes.entries()) await insertVariable('leave', t.Property, t.Value, i);
     for (const l of seed.leaves ?? []) {
@@ -145,8 +204,25 @@ export async function seedIfEmpty(store: Store, photos: PhotoFiles, file: SeedFi
         `INSERT INTO leaves (user_id, member_id, member_name, customer_id, leave_date, from_date, to_date, first_day, last_day,
            num_of_days, created_date, created_by, status, description, type, is_fullday)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [u.Id, u.Code, [u.FirstName, u.LastName].filter(Boolean).join(' '), cid, from, from, to,
-          from <= to ? from : to, from <= to ? to : from, l.NumOfDays, stampNow(now), u.Code, l.Status, l.Description, l.Type, l.IsFullday]);
+        [
+          u.Id,
+          u.Code,
+          [u.FirstName, u.LastName].filter(Boolean).join(' '),
+          cid,
+          from,
+          from,
+          to,
+          from <= to ? from : to,
+          from <= to ? to : from,
+          l.NumOfDays,
+          stampNow(now),
+          u.Code,
+          l.Status,
+          l.Description,
+          l.Type,
+          l.IsFullday,
+        ],
+      );
     }
     if (seed.history) await seedHistory(tx, seed, faces, now);
     return true;
@@ -171,8 +247,22 @@ async function seedHistory(tx: Queryable, seed: SeedFile, faces: Map<string, Pho
         `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
            location_id, location_distance, device_id, high_accuracy, photo_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'No', ?)`,
-        [attendanceId, u.Id, cid, action, toDateText(t), toIsoLocal(t), site.lat, site.long, site.name,
-          restricted ? office.Id : null, restricted ? 12.5 : null, randomUUID(), photoRows[n++ % photoRows.length].id]);
+        [
+          attendanceId,
+          u.Id,
+          cid,
+          action,
+          toDateText(t),
+          toIsoLocal(t),
+          site.lat,
+          site.long,
+          site.name,
+          restricted ? office.Id : null,
+          restricted ? 12.5 : null,
+          randomUUID(),
+          photoRows[n++ % photoRows.length].id,
+        ],
+      );
     };
     for (const day of historyDays(e.Code, seed.history!.weeks, now, e.shift ?? 0)) {
       for (const c of day.checkins) {
@@ -180,7 +270,8 @@ async function seedHistory(tx: Queryable, seed: SeedFile, faces: Map<string, Pho
         await event(id, 'checkin', c.in);
         if (c.out) await event(id, 'checkout', c.out);
       }
-      for (const v of day.visits) await event(await insertAttendance(tx, u.Id, cid, 'visit', day.date, toIsoLocal(v), null), 'visit', v);
+      for (const v of day.visits)
+        await event(await insertAttendance(tx, u.Id, cid, 'visit', day.date, toIsoLocal(v), null), 'visit', v);
     }
   }
 }

@@ -108,13 +108,21 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.connectionTimeoutMs,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.keepAliveTimeoutMs,
     // Node checks the requests' times every connectionsCheckingInterval (30 s by its default).
-    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))) },
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
     clientErrorHandler,
     routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Requests the router cannot even read (bad escapes in the path, a bad Host): a plain 400.
     frameworkErrors: (error, _req, reply) => {
-      (reply as FastifyReply).code(400).header(...NOSNIFF).type(PLAIN).send('bad request: the address cannot be read');
+      (reply as FastifyReply)
+        .code(400)
+        .header(...NOSNIFF)
+        .type(PLAIN)
+        .send('bad request: the address cannot be read');
     },
   });
 
@@ -150,7 +158,8 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     rejectBadParams(req);
     const from = req.headers.origin;
     // The console's own page calls from the services' origin; its routes check the origin themselves.
-    if (from !== undefined && !isAllowed(from) && !req.url.startsWith('/console/')) throw new ClientError(403, 'this web origin may not call the services');
+    if (from !== undefined && !isAllowed(from) && !req.url.startsWith('/console/'))
+      throw new ClientError(403, 'this web origin may not call the services');
     rejectBadQuery(req);
   });
   await app.register(cors, {
@@ -168,22 +177,39 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     });
   }
   await app.register(multipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: FORM_LIMITS.fields, fieldSize: FORM_LIMITS.fieldBytes, parts: FORM_LIMITS.fields + 1, headerPairs: 100 },
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: FORM_LIMITS.fields,
+      fieldSize: FORM_LIMITS.fieldBytes,
+      parts: FORM_LIMITS.fields + 1,
+      headerPairs: 100,
+    },
     throwFileSizeLimit: true,
   });
 
   // The routes, one plugin per area (src/routes/ and the recognition service); a new area registers its plugin here.
   const requireDeviceToken = options.requireDeviceToken ?? false;
   const signer = options.urlSigner;
-  await app.register(backendRoutes(store, origin, {
-    requireDeviceToken, sign: signer && ((p, seconds) => signer.sign(p, seconds)), failedLookupsPerMinute: options.failedLookupsPerMinute,
-  }), { prefix: '/dev' });
+  await app.register(
+    backendRoutes(store, origin, {
+      requireDeviceToken,
+      sign: signer && ((p, seconds) => signer.sign(p, seconds)),
+      failedLookupsPerMinute: options.failedLookupsPerMinute,
+    }),
+    { prefix: '/dev' },
+  );
   await app.register(recognitionRoutes(store, pool, photos, { requireDeviceToken }), { prefix: '/recognition' });
   await app.register(geocodeRoutes(geocoder));
   await app.register(siteRoutes());
   await app.register(fileRoutes({ store, photos, signer }));
   await app.register(healthRoutes({ store, faults, timeoutMs: options.healthTimeoutMs, urls: () => urlsFor(origin()) }));
-  await app.register(consoleRoutes(store, origin, signer ? (p, seconds) => signer.sign(p, seconds) : (p) => p, { ...consoleSettings(), ...options.console }));
+  await app.register(
+    consoleRoutes(store, origin, signer ? (p, seconds) => signer.sign(p, seconds) : (p) => p, {
+      ...consoleSettings(),
+      ...options.console,
+    }),
+  );
   return app;
 }
 
@@ -198,14 +224,17 @@ export function originRule(origins: string[]): (origin: string) => boolean {
     if (o.endsWith(':*')) anyPort.push(o.slice(0, -2));
     else exact.add(o);
   }
-  return (origin) => exact.has(origin) || anyPort.some((base) => origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
+  return (origin) =>
+    exact.has(origin) || anyPort.some((base) => origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1)));
 }
 
 /** The address image URLs name when no public base URL is set: the one listened on (a LAN address for 0.0.0.0). */
 export function listeningOrigin(host: string, port: number): string {
   let name = host;
   if (host === '0.0.0.0' || host === '::') {
-    const lan = Object.values(os.networkInterfaces()).flat().find((i) => i && i.family === 'IPv4' && !i.internal);
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal);
     name = lan?.address ?? '127.0.0.1';
   }
   return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;

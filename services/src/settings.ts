@@ -66,7 +66,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.QUORIX_DATA_DIR ?? (temporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-data-')) : DEFAULT_DATA_DIR);
   // PUBLIC_ORIGIN is the earlier name of the setting.
   const publicBaseUrl = (env.PUBLIC_BASE_URL ?? env.PUBLIC_ORIGIN)?.trim() || undefined;
-  if (publicBaseUrl && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicBaseUrl)) throw new Error(`PUBLIC_BASE_URL must be an http(s) address, not "${publicBaseUrl}"`);
+  if (publicBaseUrl && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicBaseUrl))
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) address, not "${publicBaseUrl}"`);
   return {
     port: int('PORT', env) ?? 8787,
     host: env.HOST ?? '127.0.0.1',
@@ -77,7 +78,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDirIsTemporary: temporary,
     seedFile: env.QUORIX_SEED ?? DEFAULT_SEED_FILE,
     publicBaseUrl,
-    corsOrigins: env.CORS_ORIGINS !== undefined ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
+    corsOrigins:
+      env.CORS_ORIGINS !== undefined
+        ? env.CORS_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean)
+        : DEFAULT_CORS_ORIGINS,
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env) ?? 6000,
     requireDeviceToken: (env.REQUIRE_DEVICE_TOKEN?.trim() ?? '1') !== '0',
     failedLookupsPerMinute: int('FAILED_LOOKUPS_PER_MINUTE', env) ?? 10,
@@ -88,7 +94,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseQueryTimeoutMs: millis('DATABASE_QUERY_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseQueryTimeoutMs),
   };
 }
-
 
 // The employer console's settings (CONSOLE_DIR, CONSOLE_SESSION_MINUTES, FAILED_SIGNINS_PER_MINUTE,
 // CONSOLE_TILE_URL) are read by consoleSettings, beside the console's routes.

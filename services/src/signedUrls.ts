@@ -17,7 +17,8 @@ export interface UrlSigner {
 }
 
 export function createUrlSigner(key: Buffer, now: () => number = Date.now): UrlSigner {
-  const mac = (pathname: string, expires: string) => createHmac('sha256', key).update(`${pathname}\n${expires}`).digest('base64url');
+  const mac = (pathname: string, expires: string) =>
+    createHmac('sha256', key).update(`${pathname}\n${expires}`).digest('base64url');
   return {
     sign(pathname, validSeconds) {
       const expires = String(Math.floor(now() / 1000) + validSeconds);

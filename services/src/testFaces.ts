@@ -35,7 +35,12 @@ export interface FaceImageOptions {
 /** JPEG bytes of one test person's face. */
 export async function testFaceJpeg(face: TestFace, options: FaceImageOptions = {}): Promise<Buffer> {
   const crop = CROPS[face];
-  let image = sharp(samplePicturePath(crop.sample)).extract({ left: crop.left, top: crop.top, width: crop.width, height: crop.height });
+  let image = sharp(samplePicturePath(crop.sample)).extract({
+    left: crop.left,
+    top: crop.top,
+    width: crop.width,
+    height: crop.height,
+  });
   if (options.mirror) image = image.flop();
   if (options.size) image = image.resize({ width: options.size, height: options.size, fit: 'inside' });
   return image.jpeg({ quality: options.quality ?? 90 }).toBuffer();
@@ -45,7 +50,11 @@ export async function testFaceJpeg(face: TestFace, options: FaceImageOptions = {
  * Writes a JPEG of one test person's face to `filePath` (folders are created) and
  * returns the path. Used by the services' tests and to feed a browser's fake camera.
  */
-export async function writeTestFaceJpeg(filePath: string, face: TestFace = 'personA', options: FaceImageOptions = {}): Promise<string> {
+export async function writeTestFaceJpeg(
+  filePath: string,
+  face: TestFace = 'personA',
+  options: FaceImageOptions = {},
+): Promise<string> {
   await fs.mkdir(path.dirname(path.resolve(filePath)), { recursive: true });
   await fs.writeFile(filePath, await testFaceJpeg(face, options));
   return filePath;
@@ -53,7 +62,10 @@ export async function writeTestFaceJpeg(filePath: string, face: TestFace = 'pers
 
 /** A picture with no face in it: a crop of the wall above the people in a sample picture. */
 export function backgroundJpeg(): Promise<Buffer> {
-  return sharp(samplePicturePath('sample3.jpg')).extract({ left: 0, top: 0, width: 400, height: 300 }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(samplePicturePath('sample3.jpg'))
+    .extract({ left: 0, top: 0, width: 400, height: 300 })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** A plain generated picture: a soft grey gradient, no face. */

@@ -27,8 +27,12 @@ export function toDateText(t: LocalDateTime): string {
 
 export function nowLocal(now = new Date()): LocalDateTime {
   return {
-    year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
-    hour: now.getHours(), minute: now.getMinutes(), second: now.getSeconds(),
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    day: now.getDate(),
+    hour: now.getHours(),
+    minute: now.getMinutes(),
+    second: now.getSeconds(),
   };
 }
 
@@ -39,7 +43,12 @@ export const YEARS = { first: 2000, last: 2100 };
 export function fromClockFields(f: Partial<Record<keyof LocalDateTime, string>>): LocalDateTime | undefined {
   const names = ['year', 'month', 'day', 'hour', 'minute', 'second'] as const;
   const limits: Record<(typeof names)[number], [number, number]> = {
-    year: [YEARS.first, YEARS.last], month: [1, 12], day: [1, 31], hour: [0, 23], minute: [0, 59], second: [0, 59],
+    year: [YEARS.first, YEARS.last],
+    month: [1, 12],
+    day: [1, 31],
+    hour: [0, 23],
+    minute: [0, 59],
+    second: [0, 59],
   };
   const out: Partial<LocalDateTime> = {};
   for (const name of names) {

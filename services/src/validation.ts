@@ -7,7 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
  */
 
 export class ClientError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -63,7 +66,8 @@ export function parseQuery(text: string): Record<string, string | string[]> {
 }
 
 export function rejectBadQuery(request: FastifyRequest): void {
-  if ((request.query as Record<symbol, unknown>)?.[BAD_QUERY]) throw new ClientError(400, 'the query string is not valid percent-encoded UTF-8');
+  if ((request.query as Record<symbol, unknown>)?.[BAD_QUERY])
+    throw new ClientError(400, 'the query string is not valid percent-encoded UTF-8');
 }
 
 /** How deeply a JSON body may nest arrays and objects; the app's bodies are flat. */
@@ -80,7 +84,8 @@ export function assertJsonDepth(text: string, max = MAX_JSON_DEPTH): void {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
@@ -100,7 +105,8 @@ export function rejectBadParams(request: FastifyRequest): void {
   const params = request.params as Record<string, unknown> | undefined;
   if (!params || typeof params !== 'object') return;
   for (const value of Object.values(params)) {
-    if (typeof value === 'string' && textFault(value)) throw new ClientError(400, 'the address holds characters that are not allowed');
+    if (typeof value === 'string' && textFault(value))
+      throw new ClientError(400, 'the address holds characters that are not allowed');
   }
 }
 

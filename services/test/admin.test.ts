@@ -97,7 +97,10 @@ describe(`admin commands on ${DB_KIND}`, () => {
 
   test('without a command, or on an in-memory database, it explains itself and changes nothing', () => {
     assert.equal(run().code, 2);
-    const memory = spawnSync(process.execPath, [ADMIN, 'reset-enrollment', 'EMP003'], { env: { ...process.env, QUORIX_DB: ':memory:', DATABASE_URL: '' }, encoding: 'utf8' });
+    const memory = spawnSync(process.execPath, [ADMIN, 'reset-enrollment', 'EMP003'], {
+      env: { ...process.env, QUORIX_DB: ':memory:', DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
     assert.equal(memory.status, 2);
     assert.match(memory.stderr, /in-memory/);
   });

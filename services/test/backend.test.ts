@@ -19,11 +19,35 @@ describe('employee code verification', () => {
     assert.equal(a.contentType, 'application/json; charset=utf-8');
     const u = json(a.body);
     assert.deepEqual(
-      { Id: u.Id, CustomerId: u.CustomerId, Code: u.Code, FirstName: u.FirstName, LastName: u.LastName, Deleted: u.Deleted,
-        EnableLocation: u.EnableLocation, EnableLocationRestriction: u.EnableLocationRestriction,
-        FaceCheckAccuracy: u.FaceCheckAccuracy, FaceCheckReTryAccuracy: u.FaceCheckReTryAccuracy, FCMDeviceToken: u.FCMDeviceToken, enrolled: u.enrolled },
-      { Id: 'USR001', CustomerId: 'CUST001', Code: 'EMP001', FirstName: 'Alex', LastName: 'Morgan', Deleted: 0,
-        EnableLocation: 1, EnableLocationRestriction: 1, FaceCheckAccuracy: 80, FaceCheckReTryAccuracy: 75, FCMDeviceToken: '', enrolled: 'pending' });
+      {
+        Id: u.Id,
+        CustomerId: u.CustomerId,
+        Code: u.Code,
+        FirstName: u.FirstName,
+        LastName: u.LastName,
+        Deleted: u.Deleted,
+        EnableLocation: u.EnableLocation,
+        EnableLocationRestriction: u.EnableLocationRestriction,
+        FaceCheckAccuracy: u.FaceCheckAccuracy,
+        FaceCheckReTryAccuracy: u.FaceCheckReTryAccuracy,
+        FCMDeviceToken: u.FCMDeviceToken,
+        enrolled: u.enrolled,
+      },
+      {
+        Id: 'USR001',
+        CustomerId: 'CUST001',
+        Code: 'EMP001',
+        FirstName: 'Alex',
+        LastName: 'Morgan',
+        Deleted: 0,
+        EnableLocation: 1,
+        EnableLocationRestriction: 1,
+        FaceCheckAccuracy: 80,
+        FaceCheckReTryAccuracy: 75,
+        FCMDeviceToken: '',
+        enrolled: 'pending',
+      },
+    );
     for (const f of ['Role', 'OfficeAddress', 'Email', 'MobilePhone', 'Address1', 'Address2', 'City', 'ZipCode']) {
       assert.equal(typeof u[f], 'string', f);
     }
@@ -77,29 +101,61 @@ describe("today's record and activities before any event", () => {
   }
 
   test('activities: an empty range is [], an unknown user "null"', async () => {
-    const empty = await s.api('services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2026-01-01&endDate=2026-01-31');
+    const empty = await s.api(
+      'services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2026-01-01&endDate=2026-01-31',
+    );
     assert.deepEqual([empty.status, json(empty.body)], [200, []]);
-    const unknown = await s.api('services-user-get-actions?customerId=CUST001&userId=NOBODY&startDate=2026-01-01&endDate=2026-01-31');
+    const unknown = await s.api(
+      'services-user-get-actions?customerId=CUST001&userId=NOBODY&startDate=2026-01-01&endDate=2026-01-31',
+    );
     assert.deepEqual([unknown.status, unknown.body], [200, 'null']);
   });
 
   test('day events of a day without events are []', async () => {
-    const a = await s.api('services-event-getDayEvents?CustomerId=CUST001&EventDate=2026-01-05&MemberId=USR001&GroupOrUser=user&ShiftId=');
+    const a = await s.api(
+      'services-event-getDayEvents?CustomerId=CUST001&EventDate=2026-01-05&MemberId=USR001&GroupOrUser=user&ShiftId=',
+    );
     assert.deepEqual([a.status, json(a.body)], [200, []]);
   });
 });
 
 describe('leaves', () => {
   const leave = (over: Record<string, unknown> = {}) => ({
-    MemberId: 'EMP002', MemberName: 'Priya Nair', CustomerId: 'CUST001', LeaveDate: '2098-06-10', FromDate: '2098-06-10',
-    ToDate: '2098-06-12', NumOfDays: '3', CreatedDate: '2098-05-01 03:04:05', LastModifiedDate: '', CreatedBy: 'EMP002',
-    LastModifiedBy: '', Status: 'Pending', Description: 'Summer break', Type: 'Annual', IsFullday: true, ...over,
+    MemberId: 'EMP002',
+    MemberName: 'Priya Nair',
+    CustomerId: 'CUST001',
+    LeaveDate: '2098-06-10',
+    FromDate: '2098-06-10',
+    ToDate: '2098-06-12',
+    NumOfDays: '3',
+    CreatedDate: '2098-05-01 03:04:05',
+    LastModifiedDate: '',
+    CreatedBy: 'EMP002',
+    LastModifiedBy: '',
+    Status: 'Pending',
+    Description: 'Summer break',
+    Type: 'Annual',
+    IsFullday: true,
+    ...over,
   });
 
   test('an application is stored as Pending and listed by the employee id for overlapping ranges', async () => {
     const stored = await s.api('services-leaves', jsonInit('POST', leave({ Status: 'Approved' })));
     assert.equal(stored.status, 200);
-    const half = await s.api('services-leaves', jsonInit('POST', leave({ FromDate: '2098-07-01', ToDate: '2098-07-01', LeaveDate: '2098-07-01', NumOfDays: '1', IsFullday: false, Type: 'Casual' })));
+    const half = await s.api(
+      'services-leaves',
+      jsonInit(
+        'POST',
+        leave({
+          FromDate: '2098-07-01',
+          ToDate: '2098-07-01',
+          LeaveDate: '2098-07-01',
+          NumOfDays: '1',
+          IsFullday: false,
+          Type: 'Casual',
+        }),
+      ),
+    );
     assert.equal(half.status, 200);
 
     const list = async (start: string, end: string) =>
@@ -107,39 +163,93 @@ describe('leaves', () => {
     const june = await list('2098-06-01', '2098-06-30');
     assert.equal(june.length, 1);
     assert.deepEqual(
-      { Type: june[0].Type, Status: june[0].Status, FromDate: june[0].FromDate, ToDate: june[0].ToDate, NumOfDays: june[0].NumOfDays,
-        IsFullday: june[0].IsFullday, Description: june[0].Description, LeaveDate: june[0].LeaveDate },
-      { Type: 'Annual', Status: 'Pending', FromDate: '2098-06-10', ToDate: '2098-06-12', NumOfDays: '3', IsFullday: 1,
-        Description: 'Summer break', LeaveDate: '2098-06-10' });
+      {
+        Type: june[0].Type,
+        Status: june[0].Status,
+        FromDate: june[0].FromDate,
+        ToDate: june[0].ToDate,
+        NumOfDays: june[0].NumOfDays,
+        IsFullday: june[0].IsFullday,
+        Description: june[0].Description,
+        LeaveDate: june[0].LeaveDate,
+      },
+      {
+        Type: 'Annual',
+        Status: 'Pending',
+        FromDate: '2098-06-10',
+        ToDate: '2098-06-12',
+        NumOfDays: '3',
+        IsFullday: 1,
+        Description: 'Summer break',
+        LeaveDate: '2098-06-10',
+      },
+    );
     assert.equal(typeof june[0].Id === 'number' || typeof june[0].Id === 'string', true);
 
     assert.deepEqual((await list('2098-06-12', '2098-06-12')).length, 1, 'range touching the last day');
     assert.deepEqual((await list('2098-06-01', '2098-06-09')).length, 0, 'range ending the day before');
     assert.deepEqual((await list('2098-06-13', '2098-06-30')).length, 0, 'range starting the day after');
-    assert.deepEqual((await list('2098-01-01', '2098-12-31')).map((l) => [l.Type, l.IsFullday]), [['Annual', 1], ['Casual', 0]]);
+    assert.deepEqual(
+      (await list('2098-01-01', '2098-12-31')).map((l) => [l.Type, l.IsFullday]),
+      [
+        ['Annual', 1],
+        ['Casual', 0],
+      ],
+    );
   });
 
   test('an end date before the start date is stored and found by either day', async () => {
-    assert.equal((await s.api('services-leaves', jsonInit('POST', leave({ MemberId: 'EMP003', CreatedBy: 'EMP003', FromDate: '2098-03-12', ToDate: '2098-03-10', LeaveDate: '2098-03-12' })))).status, 200);
+    assert.equal(
+      (
+        await s.api(
+          'services-leaves',
+          jsonInit(
+            'POST',
+            leave({
+              MemberId: 'EMP003',
+              CreatedBy: 'EMP003',
+              FromDate: '2098-03-12',
+              ToDate: '2098-03-10',
+              LeaveDate: '2098-03-12',
+            }),
+          ),
+        )
+      ).status,
+      200,
+    );
     const found = json((await s.api('services-leaves?MemberId=USR003&StartDate=2098-03-10&EndDate=2098-03-10')).body);
-    assert.deepEqual(found.map((l: Record<string, unknown>) => [l.FromDate, l.ToDate]), [['2098-03-12', '2098-03-10']]);
+    assert.deepEqual(
+      found.map((l: Record<string, unknown>) => [l.FromDate, l.ToDate]),
+      [['2098-03-12', '2098-03-10']],
+    );
   });
 
-  test("the seeded leaves of this year are there for the balance screen", async () => {
+  test('the seeded leaves of this year are there for the balance screen', async () => {
     const year = json((await s.api(`services-leaves?MemberId=USR001&StartDate=${YEAR}-01-01&EndDate=${YEAR}-12-31`)).body);
-    assert.deepEqual(year.map((l: Record<string, unknown>) => [l.Type, l.Status]), [
-      ['Annual', 'Approved'], ['Sick', 'Rejected'], ['Casual', 'Approved'], ['Special', 'Approved'], ['Annual', 'Pending']]);
+    assert.deepEqual(
+      year.map((l: Record<string, unknown>) => [l.Type, l.Status]),
+      [
+        ['Annual', 'Approved'],
+        ['Sick', 'Rejected'],
+        ['Casual', 'Approved'],
+        ['Special', 'Approved'],
+        ['Annual', 'Pending'],
+      ],
+    );
   });
 
-  for (const id of ['USR001', 'USR002', 'USR003']) test(`the demo employee ${id} has seeded leaves in every status, of known types`, async () => {
-    const year = json((await s.api(`services-leaves?MemberId=${id}&StartDate=${YEAR}-01-01&EndDate=${YEAR}-12-31`)).body) as Record<string, unknown>[];
-    assert.deepEqual([...new Set(year.map((l) => l.Status))].sort(), ['Approved', 'Pending', 'Rejected']);
-    for (const l of year) {
-      assert.ok(['Annual', 'Casual', 'Sick', 'Special'].includes(l.Type as string), String(l.Type));
-      assert.match(l.FromDate as string, /^\d{4}-\d{2}-\d{2}$/);
-      assert.ok([0, 1].includes(l.IsFullday as number));
-    }
-  });
+  for (const id of ['USR001', 'USR002', 'USR003'])
+    test(`the demo employee ${id} has seeded leaves in every status, of known types`, async () => {
+      const year = json(
+        (await s.api(`services-leaves?MemberId=${id}&StartDate=${YEAR}-01-01&EndDate=${YEAR}-12-31`)).body,
+      ) as Record<string, unknown>[];
+      assert.deepEqual([...new Set(year.map((l) => l.Status))].sort(), ['Approved', 'Pending', 'Rejected']);
+      for (const l of year) {
+        assert.ok(['Annual', 'Casual', 'Sick', 'Special'].includes(l.Type as string), String(l.Type));
+        assert.match(l.FromDate as string, /^\d{4}-\d{2}-\d{2}$/);
+        assert.ok([0, 1].includes(l.IsFullday as number));
+      }
+    });
 
   for (const [label, body] of [
     ['an unknown member', leave({ MemberId: 'EMP999' })],
@@ -161,14 +271,26 @@ describe('leaves', () => {
   }
 
   test('a body that is not JSON is refused with 400', async () => {
-    const a = await s.api('services-leaves', { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{"MemberId":' });
+    const a = await s.api('services-leaves', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: '{"MemberId":',
+    });
     assert.equal(a.status, 400);
   });
 });
 
 describe('registered devices', () => {
   const device = (model: string, version: string) =>
-    jsonInit('POST', { DeviceModel: model, AndroidVersion: version, Status: '0', MemberId: 'EMP003', LastModifiedDate: '', CreatedBy: 'EMP003', LastModifiedBy: '' });
+    jsonInit('POST', {
+      DeviceModel: model,
+      AndroidVersion: version,
+      Status: '0',
+      MemberId: 'EMP003',
+      LastModifiedDate: '',
+      CreatedBy: 'EMP003',
+      LastModifiedBy: '',
+    });
   const devices = async () => {
     const a = await s.api('services-register-devices?MemberId=USR003');
     assert.equal(a.status, 200);
@@ -180,11 +302,17 @@ describe('registered devices', () => {
     assert.equal((await s.api('services-register-devices', device('Pixel 8', '14'))).status, 200);
     assert.equal((await s.api('services-register-devices', device('Pixel 8', '14'))).status, 200);
     assert.equal((await s.api('services-register-devices', device('Pixel 8', '15'))).status, 200);
-    assert.deepEqual(await devices(), [['Pixel 8', '14'], ['Pixel 8', '15']]);
+    assert.deepEqual(await devices(), [
+      ['Pixel 8', '14'],
+      ['Pixel 8', '15'],
+    ]);
   });
 
   test('an unknown member is refused when posting and answered "null" when listing', async () => {
-    const post = await s.api('services-register-devices', jsonInit('POST', { DeviceModel: 'X', AndroidVersion: '1', Status: '0', MemberId: 'EMP999', CreatedBy: 'EMP999' }));
+    const post = await s.api(
+      'services-register-devices',
+      jsonInit('POST', { DeviceModel: 'X', AndroidVersion: '1', Status: '0', MemberId: 'EMP999', CreatedBy: 'EMP999' }),
+    );
     assert.equal(post.status, 400);
     const list = await s.api('services-register-devices?MemberId=USR999');
     assert.deepEqual([list.status, list.body], [200, 'null']);
@@ -194,7 +322,10 @@ describe('registered devices', () => {
 describe('push token', () => {
   test('the token is kept on the employee record; the code lookup says only that one is held', async () => {
     assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, '');
-    const a = await s.api('services-user', jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP003', UserId: 'EMP003', FCMDeviceToken: 'tok-123' }));
+    const a = await s.api(
+      'services-user',
+      jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP003', UserId: 'EMP003', FCMDeviceToken: 'tok-123' }),
+    );
     assert.equal(a.status, 200);
     assert.equal((await s.store.userByCode('EMP003'))!.fcm_device_token, 'tok-123');
     assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, 'held');
@@ -215,9 +346,18 @@ describe('employer settings', () => {
     const hours = await s.api('services-config-system-variable?CustomerId=CUST001&Variable=Work_hours');
     assert.deepEqual([hours.status, json(hours.body)], [200, [{ Property: 'Work_hours', Value: '8' }]]);
     const types = await s.api('services-config-system-variable?CustomerId=CUST001&Type=leave');
-    assert.deepEqual([types.status, json(types.body)], [200, [
-      { Property: 'Annual', Value: '14' }, { Property: 'Casual', Value: '7' }, { Property: 'Sick', Value: '7' },
-      { Property: 'Special', Value: '3' }]]);
+    assert.deepEqual(
+      [types.status, json(types.body)],
+      [
+        200,
+        [
+          { Property: 'Annual', Value: '14' },
+          { Property: 'Casual', Value: '7' },
+          { Property: 'Sick', Value: '7' },
+          { Property: 'Special', Value: '3' },
+        ],
+      ],
+    );
   });
 
   test('an unknown employer gets "null"', async () => {
@@ -229,11 +369,14 @@ describe('employer settings', () => {
     const a = await s.api('services-user-location-restriction?MemberId=EMP001&Type=All');
     assert.equal(a.status, 200);
     const list = json(a.body) as Record<string, unknown>[];
-    assert.deepEqual(list.map((l) => [l.Id, typeof l.InLat, typeof l.InLong, typeof l.Radius, l.AllowedByPass]), [
-      ['LOC001', 'string', 'string', 'number', undefined],
-      ['LOC002', 'string', 'string', 'number', 1],
-      ['LOC003', 'string', 'string', 'number', 0],
-    ]);
+    assert.deepEqual(
+      list.map((l) => [l.Id, typeof l.InLat, typeof l.InLong, typeof l.Radius, l.AllowedByPass]),
+      [
+        ['LOC001', 'string', 'string', 'number', undefined],
+        ['LOC002', 'string', 'string', 'number', 1],
+        ['LOC003', 'string', 'string', 'number', 0],
+      ],
+    );
     assert.equal('AllowedByPass' in list[0], false);
     assert.ok(Math.abs(Number(list[0].InLat) - 51.508) < 1e-6);
   });
@@ -265,23 +408,38 @@ describe('HTTP surface', () => {
     assert.equal(read.status, 403);
     assert.equal(read.headers.get('access-control-allow-origin'), null);
     const before = json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken;
-    const change = await s.api('services-user', { ...jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP003', UserId: 'EMP003', FCMDeviceToken: 'stolen' }), headers: { Origin: evil, 'Content-Type': 'application/json' } });
+    const change = await s.api('services-user', {
+      ...jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP003', UserId: 'EMP003', FCMDeviceToken: 'stolen' }),
+      headers: { Origin: evil, 'Content-Type': 'application/json' },
+    });
     assert.equal(change.status, 403);
     assert.equal(json((await s.api('users/verifyByTheCode?Code=EMP003')).body).FCMDeviceToken, before);
-    const preflight = await fetch(s.urls.api + 'services-user', { method: 'OPTIONS', headers: { Origin: evil, 'Access-Control-Request-Method': 'PUT' } });
+    const preflight = await fetch(s.urls.api + 'services-user', {
+      method: 'OPTIONS',
+      headers: { Origin: evil, 'Access-Control-Request-Method': 'PUT' },
+    });
     assert.equal(preflight.headers.get('access-control-allow-origin'), null);
   });
 
   test('an allow-list entry with ":*" admits that host on any port, and nothing else', () => {
     const allowed = originRule(['http://127.0.0.1:*', 'http://localhost:8081']);
     assert.deepEqual(
-      ['http://127.0.0.1:43211', 'http://127.0.0.1:8081', 'http://localhost:8081', 'http://localhost:9000', 'http://127.0.0.1.evil.example:80', 'http://127.0.0.1:', 'null'].map(allowed),
-      [true, true, true, false, false, false, false]);
+      [
+        'http://127.0.0.1:43211',
+        'http://127.0.0.1:8081',
+        'http://localhost:8081',
+        'http://localhost:9000',
+        'http://127.0.0.1.evil.example:80',
+        'http://127.0.0.1:',
+        'null',
+      ].map(allowed),
+      [true, true, true, false, false, false, false],
+    );
   });
 
   test('image addresses come from the configured base, never from the Host header', async () => {
     const res = await fetch(s.urls.api + 'users/verifyByTheCode?Code=EMP001', { headers: { Host: 'evil.example:80' } });
-    const u = await res.json() as Record<string, string>;
+    const u = (await res.json()) as Record<string, string>;
     assert.ok(u.ProfileImage.startsWith(s.urls.origin + '/files/profile/'), u.ProfileImage);
   });
 
@@ -314,6 +472,11 @@ describe('HTTP surface', () => {
     const res = await fetch(s.urls.webSite + 'mobile/TermsandConditions.pdf');
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'application/pdf');
-    assert.equal(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString(), '%PDF-');
+    assert.equal(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+      '%PDF-',
+    );
   });
 });

@@ -24,15 +24,27 @@ before(async () => {
 });
 after(() => services?.stop());
 
-interface Answer { status: number; body: string; headers: Headers }
+interface Answer {
+  status: number;
+  body: string;
+  headers: Headers;
+}
 
-async function send(method: string, path: string, options: { cookie?: string; csrf?: string; body?: unknown; origin?: string } = {}): Promise<Answer> {
+async function send(
+  method: string,
+  path: string,
+  options: { cookie?: string; csrf?: string; body?: unknown; origin?: string } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (options.cookie) headers.Cookie = `${SESSION_COOKIE}=${options.cookie}`;
   if (options.csrf !== undefined) headers['X-CSRF-Token'] = options.csrf;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.origin) headers.Origin = options.origin;
-  const res = await fetch(base + path, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
   return { status: res.status, body: await res.text(), headers: res.headers };
 }
 
@@ -45,7 +57,8 @@ async function signIn(): Promise<{ cookie: string; csrf: string; setCookie: stri
   return { cookie, csrf: JSON.parse(answer.body).csrfToken, setCookie };
 }
 
-const auditCount = async () => (await services.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM console_audit'))!.n;
+const auditCount = async () =>
+  (await services.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM console_audit'))!.n;
 
 describe(`console sessions (${DB_KIND})`, () => {
   test('a sign-in sets an HttpOnly, SameSite=Strict cookie whose hash alone is stored, and the session reads back', async () => {
@@ -60,7 +73,7 @@ describe(`console sessions (${DB_KIND})`, () => {
     assert.equal(JSON.parse(session.body).email, EMAIL);
   });
 
-  test('every console route is refused without a live session; the app\'s routes are not affected', async () => {
+  test("every console route is refused without a live session; the app's routes are not affected", async () => {
     const { cookie } = await signIn();
     for (const path of ['employees', 'events?date=2026-01-01', 'leaves', 'sites', 'settings', 'audit', 'session']) {
       for (const sent of [undefined, 'x'.repeat(43), `${cookie}x`]) {
@@ -102,7 +115,11 @@ describe(`console changes (${DB_KIND})`, () => {
 
   test('a change without the CSRF token, with a wrong one, or from another web origin is refused and stores nothing', async () => {
     const { cookie, csrf } = await signIn();
-    const before = { audit: await auditCount(), users: (await services.store.users()).length, sites: (await services.store.db.all('SELECT id FROM locations')).length };
+    const before = {
+      audit: await auditCount(),
+      users: (await services.store.users()).length,
+      sites: (await services.store.db.all('SELECT id FROM locations')).length,
+    };
     for (const [method, path, body] of changes) {
       for (const [what, options] of [
         ['no token', { cookie, body }],
@@ -114,8 +131,13 @@ describe(`console changes (${DB_KIND})`, () => {
       }
     }
     assert.deepEqual(
-      { audit: await auditCount(), users: (await services.store.users()).length, sites: (await services.store.db.all('SELECT id FROM locations')).length },
-      before);
+      {
+        audit: await auditCount(),
+        users: (await services.store.users()).length,
+        sites: (await services.store.db.all('SELECT id FROM locations')).length,
+      },
+      before,
+    );
     assert.equal((await send('GET', 'employees', { cookie })).status, 200, 'the session is still live');
   });
 
@@ -131,7 +153,10 @@ describe(`console changes (${DB_KIND})`, () => {
     const lookup = JSON.parse((await services.api(`users/verifyByTheCode?Code=${code}`)).body);
     assert.equal(lookup.Id, id);
     const audit = JSON.parse((await send('GET', 'audit', { cookie })).body);
-    assert.deepEqual({ ...audit[0], id: undefined, at: undefined }, { id: undefined, at: undefined, who: EMAIL, action: 'add employee', target: 'Kim Park', detail: '' });
+    assert.deepEqual(
+      { ...audit[0], id: undefined, at: undefined },
+      { id: undefined, at: undefined, who: EMAIL, action: 'add employee', target: 'Kim Park', detail: '' },
+    );
     assert.ok(Math.abs(Date.parse(audit[0].at) - Date.now()) < 60_000);
   });
 
@@ -139,19 +164,36 @@ describe(`console changes (${DB_KIND})`, () => {
     const { cookie, csrf } = await signIn();
     await services.store.db.run("UPDATE users SET enrolled = 'done', enrollment_open = 0 WHERE id = 'USR003'");
     const phone = JSON.parse((await services.api('users/verifyByTheCode?Code=EMP003')).body).DeviceToken;
-    const devices = () => services.api('services-register-devices?MemberId=USR003', { headers: { Authorization: `Bearer ${phone}` } });
+    const devices = () =>
+      services.api('services-register-devices?MemberId=USR003', { headers: { Authorization: `Bearer ${phone}` } });
     assert.equal((await devices()).status, 200);
     for (const action of ['reset-enrollment', 'revoke-devices']) {
       assert.equal((await send('POST', `employees/USR003/${action}`, { cookie, csrf })).status, 200, action);
     }
-    assert.deepEqual((({ enrolled, enrollment_open }) => ({ enrolled, enrollment_open: Number(enrollment_open) }))((await services.store.userById('USR003'))!),
-      { enrolled: 'pending', enrollment_open: 1 });
+    assert.deepEqual(
+      (({ enrolled, enrollment_open }) => ({ enrolled, enrollment_open: Number(enrollment_open) }))(
+        (await services.store.userById('USR003'))!,
+      ),
+      { enrolled: 'pending', enrollment_open: 1 },
+    );
     assert.equal((await devices()).status, 401);
-    assert.equal((await send('PATCH', 'employees/USR003', { cookie, csrf, body: { deleted: true, faceCheckAccuracy: 90 } })).status, 200);
+    assert.equal(
+      (await send('PATCH', 'employees/USR003', { cookie, csrf, body: { deleted: true, faceCheckAccuracy: 90 } })).status,
+      200,
+    );
     const lookup = JSON.parse((await services.api('users/verifyByTheCode?Code=EMP003')).body);
-    assert.deepEqual({ Deleted: lookup.Deleted, FaceCheckAccuracy: lookup.FaceCheckAccuracy }, { Deleted: 1, FaceCheckAccuracy: 90 });
-    const audit = JSON.parse((await send('GET', 'audit', { cookie })).body).slice(0, 3).map((a: { action: string; detail: string }) => [a.action, a.detail]);
-    assert.deepEqual(audit, [['change employee', 'deleted = 1, face_check_accuracy = 90'], ['revoke devices', '1 device(s)'], ['reset enrollment', '']]);
+    assert.deepEqual(
+      { Deleted: lookup.Deleted, FaceCheckAccuracy: lookup.FaceCheckAccuracy },
+      { Deleted: 1, FaceCheckAccuracy: 90 },
+    );
+    const audit = JSON.parse((await send('GET', 'audit', { cookie })).body)
+      .slice(0, 3)
+      .map((a: { action: string; detail: string }) => [a.action, a.detail]);
+    assert.deepEqual(audit, [
+      ['change employee', 'deleted = 1, face_check_accuracy = 90'],
+      ['revoke devices', '1 device(s)'],
+      ['reset enrollment', ''],
+    ]);
   });
 
   test('invalid inputs are refused by the schemas', async () => {
@@ -165,7 +207,16 @@ describe(`console changes (${DB_KIND})`, () => {
       ['PUT', 'settings', { variables: [{ property: 'Work_hours', value: 'eight' }] }],
       ['PUT', 'settings', { variables: [{ property: 'Other', value: '1' }] }],
       ['PUT', 'leave-types', { variables: [{ property: 'Annual', value: '-1' }] }],
-      ['PUT', 'leave-types', { variables: [{ property: 'Annual', value: '1' }, { property: 'Annual', value: '2' }] }],
+      [
+        'PUT',
+        'leave-types',
+        {
+          variables: [
+            { property: 'Annual', value: '1' },
+            { property: 'Annual', value: '2' },
+          ],
+        },
+      ],
       ['PATCH', 'employees/USR001', { faceCheckAccuracy: 101 }],
       ['POST', 'leaves/1/decision', { status: 'Maybe' }],
     ] as const) {
@@ -178,11 +229,14 @@ describe(`console changes (${DB_KIND})`, () => {
     const db = services.store.db;
     await db.run("INSERT INTO customers (id, name) VALUES ('OTHER', 'Other Ltd')");
     await db.run("INSERT INTO users (id, customer_id, code, first_name) VALUES ('OTHER1', 'OTHER', 'OTHERCODE1', 'Olga')");
-    await db.run("INSERT INTO locations (id, customer_id, in_lat, in_long, radius, sort_order) VALUES ('OTHERLOC', 'OTHER', '1', '1', 10, 0)");
+    await db.run(
+      "INSERT INTO locations (id, customer_id, in_lat, in_long, radius, sort_order) VALUES ('OTHERLOC', 'OTHER', '1', '1', 10, 0)",
+    );
     const leave = await db.get<{ id: number }>(
       `INSERT INTO leaves (user_id, member_id, member_name, customer_id, leave_date, from_date, to_date, first_day, last_day, num_of_days,
          created_date, created_by, status, description, type, is_fullday)
-       VALUES ('OTHER1', 'OTHERCODE1', 'Olga', 'OTHER', '2026-01-05', '2026-01-05', '2026-01-05', '2026-01-05', '2026-01-05', '1', '', '', 'Pending', '', 'Annual', 1) RETURNING id`);
+       VALUES ('OTHER1', 'OTHERCODE1', 'Olga', 'OTHER', '2026-01-05', '2026-01-05', '2026-01-05', '2026-01-05', '2026-01-05', '1', '', '', 'Pending', '', 'Annual', 1) RETURNING id`,
+    );
     const { cookie, csrf } = await signIn();
     for (const [method, path, body] of [
       ['PATCH', 'employees/OTHER1', { deleted: true }],
@@ -206,7 +260,10 @@ describe(`console views (${DB_KIND})`, () => {
     const first = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body);
     const again = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body);
     assert.ok(first.length > 0);
-    assert.deepEqual(again.map((e: { photoUrl: string }) => e.photoUrl), first.map((e: { photoUrl: string }) => e.photoUrl));
+    assert.deepEqual(
+      again.map((e: { photoUrl: string }) => e.photoUrl),
+      first.map((e: { photoUrl: string }) => e.photoUrl),
+    );
     const photo = await fetch(services.localUrls.origin + first[0].photoUrl);
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
@@ -223,8 +280,10 @@ describe(`console views (${DB_KIND})`, () => {
     const { Id, CustomerId, DeviceToken } = JSON.parse(lookup.body);
     const to = new Date().toISOString().slice(0, 10);
     const from = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 10);
-    const app = await services.api(`services-user-get-actions?customerId=${CustomerId}&userId=${Id}&startDate=${from}&endDate=${to}`,
-      { headers: { Authorization: `Bearer ${DeviceToken}` } });
+    const app = await services.api(
+      `services-user-get-actions?customerId=${CustomerId}&userId=${Id}&startDate=${from}&endDate=${to}`,
+      { headers: { Authorization: `Bearer ${DeviceToken}` } },
+    );
     const history = JSON.parse((await send('GET', `history?userId=${Id}&from=${from}&to=${to}`, { cookie })).body);
     assert.ok(history.actions.length > 5);
     assert.deepEqual(history.actions, JSON.parse(app.body));
@@ -242,7 +301,11 @@ describe(`console sign-in failures (${DB_KIND})`, () => {
     ] as const) {
       assert.equal((await send('POST', 'session', { body })).status, status, JSON.stringify(body).slice(0, 80));
     }
-    const refusals = [{ email: EMAIL, password: `${PASSWORD}!` }, { email: 'nobody@example.com', password: PASSWORD }, { email: EMAIL, password: PASSWORD.toUpperCase() }];
+    const refusals = [
+      { email: EMAIL, password: `${PASSWORD}!` },
+      { email: 'nobody@example.com', password: PASSWORD },
+      { email: EMAIL, password: PASSWORD.toUpperCase() },
+    ];
     for (const body of refusals.slice(0, FAILED_SIGNINS)) {
       const answer = await send('POST', 'session', { body });
       assert.equal(answer.status, 401, JSON.stringify(body));

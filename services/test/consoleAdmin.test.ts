@@ -47,7 +47,11 @@ after(async () => {
 
 /** Runs add-admin with the password piped to it, as a script would. */
 const addAdmin = (email: string, password: string) =>
-  spawnSync(process.execPath, [ADMIN, 'add-admin', email], { input: `${password}\n`, encoding: 'utf8', env: { ...process.env, ...env, ADMIN_PASSWORD: undefined } });
+  spawnSync(process.execPath, [ADMIN, 'add-admin', email], {
+    input: `${password}\n`,
+    encoding: 'utf8',
+    env: { ...process.env, ...env, ADMIN_PASSWORD: undefined },
+  });
 
 test(`add-admin stores an scrypt hash, never the password; again, it sets a new one and ends the sessions (${DB_KIND})`, async () => {
   const made = addAdmin('Boss@Example.com', 'first password 1');
@@ -65,7 +69,10 @@ test(`add-admin stores an scrypt hash, never the password; again, it sets a new 
   const updated = (await consoleStore.adminByEmail('boss@example.com'))!;
   assert.equal(await verifyPassword('second password', updated.password_hash), true);
   assert.equal(await consoleStore.sessionAdmin('f'.repeat(64), new Date().toISOString()), undefined);
-  assert.deepEqual((await consoleStore.auditLog(admin.customer_id, 5)).map((a) => a.action), ['set administrator password', 'add administrator']);
+  assert.deepEqual(
+    (await consoleStore.auditLog(admin.customer_id, 5)).map((a) => a.action),
+    ['set administrator password', 'add administrator'],
+  );
 });
 
 test('add-admin refuses a short password and a text that is no email address, and stores nothing', async () => {

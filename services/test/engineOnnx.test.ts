@@ -24,15 +24,21 @@ const modelFile = (network: OnnxNetwork) => path.join(humanDir, 'models', `${net
 /** The TensorFlow.js model as TensorFlow.js itself reads it from the package's files (its own dequantisation). */
 async function tfjsModel(network: OnnxNetwork): Promise<GraphModel> {
   const json = JSON.parse(fs.readFileSync(modelFile(network), 'utf8'));
-  const weights = Buffer.concat(json.weightsManifest.flatMap((g: { paths: string[] }) => g.paths).map((p: string) => fs.readFileSync(path.join(humanDir, 'models', p))));
-  return loadGraphModel(tf.io.fromMemory({
-    modelTopology: json.modelTopology,
-    format: json.format,
-    signature: json.signature,
-    userDefinedMetadata: json.userDefinedMetadata,
-    weightSpecs: json.weightsManifest.flatMap((g: { weights: unknown[] }) => g.weights),
-    weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
-  }));
+  const weights = Buffer.concat(
+    json.weightsManifest
+      .flatMap((g: { paths: string[] }) => g.paths)
+      .map((p: string) => fs.readFileSync(path.join(humanDir, 'models', p))),
+  );
+  return loadGraphModel(
+    tf.io.fromMemory({
+      modelTopology: json.modelTopology,
+      format: json.format,
+      signature: json.signature,
+      userDefinedMetadata: json.userDefinedMetadata,
+      weightSpecs: json.weightsManifest.flatMap((g: { weights: unknown[] }) => g.weights),
+      weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
+    }),
+  );
 }
 
 /** A fixed input in -1..1 (the networks' input range), the same on every run. */
@@ -46,7 +52,7 @@ function fixedInput(shape: number[], seed: number): Float32Array {
   return out;
 }
 
-describe('each converted network gives TensorFlow.js\'s outputs', () => {
+describe("each converted network gives TensorFlow.js's outputs", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'onnx-models-'));
   let files: Record<OnnxNetwork, string>;
   before(async () => {
@@ -55,13 +61,21 @@ describe('each converted network gives TensorFlow.js\'s outputs', () => {
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const inputs: Record<OnnxNetwork, number[]> = { blazeface: [1, 256, 256, 3], facemesh: [1, 192, 192, 3], faceres: [1, 224, 224, 3] };
+  const inputs: Record<OnnxNetwork, number[]> = {
+    blazeface: [1, 256, 256, 3],
+    facemesh: [1, 192, 192, 3],
+    faceres: [1, 224, 224, 3],
+  };
   for (const network of ONNX_NETWORKS) {
     test(`${network}: every output within 1e-5 of its largest value, on two fixed inputs`, async () => {
       const model = await tfjsModel(network);
       const session = new OnnxNetworkSession(files[network]);
       try {
-        assert.deepEqual([...session.outputNames].sort(), [...model.outputNodes].sort(), 'outputs named as TensorFlow.js names them');
+        assert.deepEqual(
+          [...session.outputNames].sort(),
+          [...model.outputNodes].sort(),
+          'outputs named as TensorFlow.js names them',
+        );
         for (const seed of [1, 7]) {
           const input = fixedInput(inputs[network], seed);
           const x = tf.tensor(input, inputs[network]);
@@ -94,7 +108,10 @@ describe('both runtimes find the same faces with the same descriptors', () => {
   let onnxPool: FacePool;
   let tfjsPool: FacePool;
   before(async () => {
-    [onnxPool, tfjsPool] = await Promise.all([createFacePool({ size: 1, runtime: 'onnx' }), createFacePool({ size: 1, runtime: 'tfjs' })]);
+    [onnxPool, tfjsPool] = await Promise.all([
+      createFacePool({ size: 1, runtime: 'onnx' }),
+      createFacePool({ size: 1, runtime: 'tfjs' }),
+    ]);
   });
   after(() => Promise.all([onnxPool.close(), tfjsPool.close()]));
 
@@ -110,13 +127,18 @@ describe('both runtimes find the same faces with the same descriptors', () => {
   for (const [label, picture, mirror] of pictures) {
     test(label, async () => {
       const bytes = await picture();
-      const [onnx, tfjs]: FaceAnalysis[] = await Promise.all([onnxPool.analyse(bytes, { mirror }), tfjsPool.analyse(bytes, { mirror })]);
+      const [onnx, tfjs]: FaceAnalysis[] = await Promise.all([
+        onnxPool.analyse(bytes, { mirror }),
+        tfjsPool.analyse(bytes, { mirror }),
+      ]);
       assert.equal(onnx.faces.length, tfjs.faces.length);
       for (const [i, face] of onnx.faces.entries()) {
         const other = tfjs.faces[i];
-        for (const k of ['x', 'y', 'width', 'height'] as const) assert.ok(Math.abs(face.box![k] - other.box![k]) < 0.5, `face ${i} box ${k}`);
+        for (const k of ['x', 'y', 'width', 'height'] as const)
+          assert.ok(Math.abs(face.box![k] - other.box![k]) < 0.5, `face ${i} box ${k}`);
         let worst = 0;
-        for (let k = 0; k < face.descriptor.length; k++) worst = Math.max(worst, Math.abs(face.descriptor[k] - other.descriptor[k]));
+        for (let k = 0; k < face.descriptor.length; k++)
+          worst = Math.max(worst, Math.abs(face.descriptor[k] - other.descriptor[k]));
         assert.ok(worst <= 1e-5, `face ${i}: descriptors differ by ${worst}`);
       }
     });
@@ -131,8 +153,16 @@ describe('the model cache and the converter', () => {
       const stamps = ONNX_NETWORKS.map((n) => fs.statSync(first[n]).mtimeMs);
       const again = ensureOnnxModels(dir);
       assert.deepEqual(again, first);
-      assert.deepEqual(ONNX_NETWORKS.map((n) => fs.statSync(again[n]).mtimeMs), stamps, 'not converted again');
-      assert.deepEqual(fs.readdirSync(dir).sort(), ONNX_NETWORKS.map((n) => path.basename(first[n])).sort(), 'no temporary files left');
+      assert.deepEqual(
+        ONNX_NETWORKS.map((n) => fs.statSync(again[n]).mtimeMs),
+        stamps,
+        'not converted again',
+      );
+      assert.deepEqual(
+        fs.readdirSync(dir).sort(),
+        ONNX_NETWORKS.map((n) => path.basename(first[n])).sort(),
+        'no temporary files left',
+      );
       for (const n of ONNX_NETWORKS) assert.match(path.basename(first[n]), new RegExp(`^${n}-[0-9a-f]{16}\\.onnx$`));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -143,14 +173,19 @@ describe('the model cache and the converter', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'onnx-convert-'));
     try {
       fs.writeFileSync(path.join(dir, 'w.bin'), Buffer.alloc(0));
-      fs.writeFileSync(path.join(dir, 'model.json'), JSON.stringify({
-        format: 'graph-model',
-        modelTopology: { node: [
-          { name: 'x', op: 'Placeholder', attr: { shape: { shape: { dim: [{ size: '1' }, { size: '4' }] } } } },
-          { name: 'y', op: 'Cumsum', input: ['x'] },
-        ] },
-        weightsManifest: [{ paths: ['w.bin'], weights: [] }],
-      }));
+      fs.writeFileSync(
+        path.join(dir, 'model.json'),
+        JSON.stringify({
+          format: 'graph-model',
+          modelTopology: {
+            node: [
+              { name: 'x', op: 'Placeholder', attr: { shape: { shape: { dim: [{ size: '1' }, { size: '4' }] } } } },
+              { name: 'y', op: 'Cumsum', input: ['x'] },
+            ],
+          },
+          weightsManifest: [{ paths: ['w.bin'], weights: [] }],
+        }),
+      );
       assert.throws(() => convertGraphModel(path.join(dir, 'model.json')), /y: operation Cumsum is not supported/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

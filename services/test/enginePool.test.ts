@@ -5,7 +5,14 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import {
-  AbortedError, createFacePool, DeadlineError, facePoolSettings, QueueFullError, WorkerFacePool, WorkerStoppedError, type FacePool,
+  AbortedError,
+  createFacePool,
+  DeadlineError,
+  facePoolSettings,
+  QueueFullError,
+  WorkerFacePool,
+  WorkerStoppedError,
+  type FacePool,
 } from '../src/engine';
 import { HumanEngine } from '../src/engine/humanEngine';
 import { defaultWorkerCount } from '../src/engine/pool';
@@ -17,7 +24,10 @@ const groupPhoto = () => sharp(samplePicturePath('sample6.jpg')).resize(1024).jp
 /** Settles to 'resolved', 'rejected' or stays 'pending' - to look at a promise without waiting for it. */
 function watch(p: Promise<unknown>): { state: 'pending' | 'resolved' | 'rejected' } {
   const w = { state: 'pending' as 'pending' | 'resolved' | 'rejected' };
-  p.then(() => (w.state = 'resolved'), () => (w.state = 'rejected'));
+  p.then(
+    () => (w.state = 'resolved'),
+    () => (w.state = 'rejected'),
+  );
   return w;
 }
 
@@ -136,7 +146,12 @@ describe('closing', () => {
     const pool = (await createFacePool({ size: 1, queueLimit: 2 })) as WorkerFacePool;
     const face = await testFaceJpeg('personA', { size: 200 });
     const exited = pool.workerThreads().map((w) => new Promise((resolve) => w.once('exit', resolve)));
-    const answers = [pool.analyse(face), pool.analyse(face)].map((p) => p.then((a) => `${a.faces.length} face`, (e: Error) => e.message));
+    const answers = [pool.analyse(face), pool.analyse(face)].map((p) =>
+      p.then(
+        (a) => `${a.faces.length} face`,
+        (e: Error) => e.message,
+      ),
+    );
     await pool.close();
     assert.equal(await answers[0], '1 face', 'the analysis under way finished before its worker ended');
     assert.match(await answers[1], /closed/);
@@ -174,7 +189,11 @@ describe('process lifetime', () => {
       console.log('left behind: ' + late + ', replaced ' + hurried.stats().replaced);
       await hurried.close(5000);
     })()`;
-    const child = spawnSync(process.execPath, ['-e', script], { encoding: 'utf8', timeout: 120_000, cwd: path.join(__dirname, '..') });
+    const child = spawnSync(process.execPath, ['-e', script], {
+      encoding: 'utf8',
+      timeout: 120_000,
+      cwd: path.join(__dirname, '..'),
+    });
     assert.equal(child.signal, null, `ended by ${child.signal}: ${child.stderr}`);
     assert.equal(child.status, 0, child.stderr);
     assert.deepEqual(child.stdout.trim().split('\n'), ['closed: 4 4 4 4 4', 'left behind: DeadlineError, replaced 1']);
@@ -194,13 +213,32 @@ describe('settings', () => {
   // The default worker count's rule has a table of its own (hardening.test.ts).
   const cores = defaultWorkerCount();
   const cases: [string, Record<string, string>, object, object | RegExp][] = [
-    ['defaults', {}, {}, { size: cores, queueLimit: Math.max(8, 4 * cores), deadlineMs: 20_000, backend: 'wasm', runtime: 'onnx' }],
-    ['from the environment', {
-      RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '0', RECOGNITION_DEADLINE_MS: '5000', RECOGNITION_BACKEND: 'cpu',
-      RECOGNITION_ENGINE: 'tfjs', RECOGNITION_MODEL_CACHE: '/var/cache/faces',
-    }, {}, { size: 3, queueLimit: 0, deadlineMs: 5000, backend: 'cpu', runtime: 'tfjs', modelCache: '/var/cache/faces' }],
+    [
+      'defaults',
+      {},
+      {},
+      { size: cores, queueLimit: Math.max(8, 4 * cores), deadlineMs: 20_000, backend: 'wasm', runtime: 'onnx' },
+    ],
+    [
+      'from the environment',
+      {
+        RECOGNITION_WORKERS: '3',
+        RECOGNITION_QUEUE: '0',
+        RECOGNITION_DEADLINE_MS: '5000',
+        RECOGNITION_BACKEND: 'cpu',
+        RECOGNITION_ENGINE: 'tfjs',
+        RECOGNITION_MODEL_CACHE: '/var/cache/faces',
+      },
+      {},
+      { size: 3, queueLimit: 0, deadlineMs: 5000, backend: 'cpu', runtime: 'tfjs', modelCache: '/var/cache/faces' },
+    ],
     ['the queue default follows the worker count', { RECOGNITION_WORKERS: '4' }, {}, { size: 4, queueLimit: 16 }],
-    ['options before the environment', { RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '9' }, { size: 2, queueLimit: 5 }, { size: 2, queueLimit: 5 }],
+    [
+      'options before the environment',
+      { RECOGNITION_WORKERS: '3', RECOGNITION_QUEUE: '9' },
+      { size: 2, queueLimit: 5 },
+      { size: 2, queueLimit: 5 },
+    ],
     ['blank values are unset', { RECOGNITION_WORKERS: ' ', RECOGNITION_QUEUE: '' }, {}, { size: cores }],
     ['no workers', { RECOGNITION_WORKERS: '0' }, {}, /RECOGNITION_WORKERS must be a whole number of at least 1/],
     ['a fraction', { RECOGNITION_QUEUE: '2.5' }, {}, /RECOGNITION_QUEUE/],

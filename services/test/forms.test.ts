@@ -28,20 +28,59 @@ function form(fields: Fields, photo: Buffer): FormData {
 
 const CLOCK = { year: '2099', month: '12', day: '19', hour: '8', minute: '0', second: '0' };
 const TRAIN = { ...CLOCK, pk: 'CUST001', sk: 'USR002', name: 'USR002', lat: '51.5', long: '-0.12' };
-const RECOGNIZE = { ...CLOCK, name: 'USR003', userId: 'USR003', customerId: 'CUST001', action: 'visit', lat: '51.5', long: '-0.12' };
+const RECOGNIZE = {
+  ...CLOCK,
+  name: 'USR003',
+  userId: 'USR003',
+  customerId: 'CUST001',
+  action: 'visit',
+  lat: '51.5',
+  long: '-0.12',
+};
 const without = (fields: Fields, name: string): Fields => Object.fromEntries(Object.entries(fields).filter(([k]) => k !== name));
 
-const events = async () => Number((await s.store.db.get<{ n: number }>("SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE user_id = 'USR003'"))!.n);
+const events = async () =>
+  Number((await s.store.db.get<{ n: number }>("SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE user_id = 'USR003'"))!.n);
 
 describe('form fields against their schema', () => {
   const cases: [string, 'train' | 'recognize', Fields, string][] = [
-    ['an action that is none of the three', 'recognize', { ...RECOGNIZE, action: 'lunch' }, 'Recognition failed: field action must be equal to one of the allowed values'],
-    ['no customer', 'recognize', without(RECOGNIZE, 'customerId'), "Recognition failed: field (form) must have required property 'customerId'"],
-    ['a clock field that is no number', 'recognize', { ...RECOGNIZE, hour: 'nine' }, 'Recognition failed: field hour must match pattern "^\\s*\\d{1,4}\\s*$"'],
-    ['a latitude that is no decimal number', 'recognize', { ...RECOGNIZE, lat: '51,5' }, 'Recognition failed: field lat must match pattern "^$|^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?\\s*$"'],
-    ['a field of its own beyond 200 characters', 'recognize', { ...RECOGNIZE, note: 'x'.repeat(201) }, 'Recognition failed: field note must NOT have more than 200 characters'],
+    [
+      'an action that is none of the three',
+      'recognize',
+      { ...RECOGNIZE, action: 'lunch' },
+      'Recognition failed: field action must be equal to one of the allowed values',
+    ],
+    [
+      'no customer',
+      'recognize',
+      without(RECOGNIZE, 'customerId'),
+      "Recognition failed: field (form) must have required property 'customerId'",
+    ],
+    [
+      'a clock field that is no number',
+      'recognize',
+      { ...RECOGNIZE, hour: 'nine' },
+      'Recognition failed: field hour must match pattern "^\\s*\\d{1,4}\\s*$"',
+    ],
+    [
+      'a latitude that is no decimal number',
+      'recognize',
+      { ...RECOGNIZE, lat: '51,5' },
+      'Recognition failed: field lat must match pattern "^$|^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?\\s*$"',
+    ],
+    [
+      'a field of its own beyond 200 characters',
+      'recognize',
+      { ...RECOGNIZE, note: 'x'.repeat(201) },
+      'Recognition failed: field note must NOT have more than 200 characters',
+    ],
     ['no employer', 'train', without(TRAIN, 'pk'), "Training failed: field (form) must have required property 'pk'"],
-    ['an employee id beyond 64 characters', 'train', { ...TRAIN, sk: 'U'.repeat(65) }, 'Training failed: field sk must NOT have more than 64 characters'],
+    [
+      'an employee id beyond 64 characters',
+      'train',
+      { ...TRAIN, sk: 'U'.repeat(65) },
+      'Training failed: field sk must NOT have more than 64 characters',
+    ],
   ];
   for (const [label, op, fields, answer] of cases) {
     test(`${op}: ${label}`, async () => {
@@ -54,6 +93,9 @@ describe('form fields against their schema', () => {
 
   test('a form whose fields are in order goes on to the face: none is enrolled for this employee yet', async () => {
     const a = await s.post(`${s.urls.recognition}api/recognize`, { body: form(RECOGNIZE, face) });
-    assert.deepEqual([a.status, a.body], [403, 'Recognition failed: no people matched the face, because no face is enrolled for this employee']);
+    assert.deepEqual(
+      [a.status, a.body],
+      [403, 'Recognition failed: no people matched the face, because no face is enrolled for this employee'],
+    );
   });
 });

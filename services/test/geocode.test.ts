@@ -8,7 +8,12 @@ describe('reverse geocoding', () => {
 
   for (const [label, lat, lon, expected] of [
     ['the demo site', 51.508, -0.1281, { locality: 'London', administrativeArea: 'England', country: 'United Kingdom' }],
-    ['central Sydney', -33.8688, 151.2093, { locality: 'City of Sydney', administrativeArea: 'New South Wales', country: 'Australia' }],
+    [
+      'central Sydney',
+      -33.8688,
+      151.2093,
+      { locality: 'City of Sydney', administrativeArea: 'New South Wales', country: 'Australia' },
+    ],
     ['Manhattan', 40.7831, -73.9712, { country: 'United States', administrativeArea: 'New York' }],
     ['Suva, beside the date line', -18.1416, 178.4419, { country: 'Fiji Islands' }],
     ['west of the date line, Samoa', -13.8333, -171.7667, { country: 'Samoa' }],
@@ -22,16 +27,18 @@ describe('reverse geocoding', () => {
 
   test('the grid search agrees with a full scan on random positions', () => {
     let seed = 42;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const all = (geocoder as unknown as { lat: Float64Array; lon: Float64Array; names: string[] });
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const all = geocoder as unknown as { lat: Float64Array; lon: Float64Array; names: string[] };
     for (let i = 0; i < 20; i++) {
       const lat = rnd() * 140 - 60;
       const lon = rnd() * 360 - 180;
       const place = geocoder.nearest(lat, lon)!;
       let bestD = Infinity;
       for (let j = 0; j < all.names.length; j++) {
-        const p1 = (lat * Math.PI) / 180, p2 = (all.lat[j] * Math.PI) / 180;
-        const a = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin((((all.lon[j] - lon) * Math.PI) / 180) / 2) ** 2;
+        const p1 = (lat * Math.PI) / 180,
+          p2 = (all.lat[j] * Math.PI) / 180;
+        const a =
+          Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(((all.lon[j] - lon) * Math.PI) / 180 / 2) ** 2;
         bestD = Math.min(bestD, 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a))));
       }
       assert.ok(Math.abs(place.distanceMeters - bestD) < 1, `${lat},${lon}: ${place.distanceMeters} vs ${bestD}`);
@@ -40,12 +47,16 @@ describe('reverse geocoding', () => {
 
   describe('over HTTP', () => {
     let s: TestServices;
-    before(async () => { s = await startTestServices(); });
+    before(async () => {
+      s = await startTestServices();
+    });
     after(() => s.stop());
 
     test('answers locality, administrative area and country', async () => {
       // The web build asks from its own origin, which the services allow.
-      const res = await fetch(`${s.urls.reverseGeocode}?lat=51.508&lon=-0.1281`, { headers: { Origin: 'http://127.0.0.1:8081' } });
+      const res = await fetch(`${s.urls.reverseGeocode}?lat=51.508&lon=-0.1281`, {
+        headers: { Origin: 'http://127.0.0.1:8081' },
+      });
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
       const place = (await res.json()) as Record<string, string>;

@@ -83,7 +83,16 @@ interface RawAnswer {
  * Writes `head` to a new connection, then `trickle` one byte every `everyMs`, and reads until
  * the server closes the connection, or until `giveUpMs` (then the connection is dropped).
  */
-function raw(port: number, head: string | Buffer, { trickle = '', everyMs = 100, giveUpMs = 8000, endAfterMs }: { trickle?: string; everyMs?: number; giveUpMs?: number; endAfterMs?: number } = {}): Promise<RawAnswer> {
+function raw(
+  port: number,
+  head: string | Buffer,
+  {
+    trickle = '',
+    everyMs = 100,
+    giveUpMs = 8000,
+    endAfterMs,
+  }: { trickle?: string; everyMs?: number; giveUpMs?: number; endAfterMs?: number } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     let data = Buffer.alloc(0);
@@ -91,8 +100,8 @@ function raw(port: number, head: string | Buffer, { trickle = '', everyMs = 100,
     let sent = 0;
     const drip = trickle
       ? setInterval(() => {
-        if (sent < trickle.length && socket.writable) socket.write(trickle[sent++]);
-      }, everyMs)
+          if (sent < trickle.length && socket.writable) socket.write(trickle[sent++]);
+        }, everyMs)
       : undefined;
     const giveUp = setTimeout(() => {
       gaveUp = true;
@@ -114,7 +123,12 @@ function raw(port: number, head: string | Buffer, { trickle = '', everyMs = 100,
         if (i > 0) headers[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
       }
       const m = /^HTTP\/1\.1 (\d{3})/.exec(statusLine);
-      resolve({ status: m ? Number(m[1]) : 0, headers, body: rest.join('\r\n\r\n'), closedByServer: !gaveUp && endAfterMs === undefined });
+      resolve({
+        status: m ? Number(m[1]) : 0,
+        headers,
+        body: rest.join('\r\n\r\n'),
+        closedByServer: !gaveUp && endAfterMs === undefined,
+      });
     });
     socket.write(head);
   });
@@ -124,11 +138,25 @@ const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: 127
 const postJson = (target: string, body: string) =>
   `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 
-const leave = (over: Record<string, unknown> = {}) => JSON.stringify({
-  MemberId: 'EMP002', MemberName: 'Priya Nair', CustomerId: 'CUST001', LeaveDate: '2098-06-10', FromDate: '2098-06-10',
-  ToDate: '2098-06-12', NumOfDays: '3', CreatedDate: '2098-05-01 03:04:05', LastModifiedDate: '', CreatedBy: 'EMP002',
-  LastModifiedBy: '', Status: 'Pending', Description: 'Summer break', Type: 'Annual', IsFullday: true, ...over,
-});
+const leave = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    MemberId: 'EMP002',
+    MemberName: 'Priya Nair',
+    CustomerId: 'CUST001',
+    LeaveDate: '2098-06-10',
+    FromDate: '2098-06-10',
+    ToDate: '2098-06-12',
+    NumOfDays: '3',
+    CreatedDate: '2098-05-01 03:04:05',
+    LastModifiedDate: '',
+    CreatedBy: 'EMP002',
+    LastModifiedBy: '',
+    Status: 'Pending',
+    Description: 'Summer break',
+    Type: 'Annual',
+    IsFullday: true,
+    ...over,
+  });
 
 describe('hostile requests', () => {
   let s: Running;
@@ -143,21 +171,56 @@ describe('hostile requests', () => {
   const deepArrays = '['.repeat(5000) + ']'.repeat(5000);
   const deepObjects = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
   const cases: [string, () => Promise<RawAnswer>, number, RegExp?][] = [
-    ['a body sent a byte every 100 ms is cut off at the request timeout',
-      () => raw(s.port, 'POST /dev/services-leaves HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n', { trickle: ' '.repeat(200) }), 408, /not received in time/],
-    ['headers sent a byte every 100 ms are cut off at the request timeout',
-      () => raw(s.port, 'GET /health HTTP/1.1\r\n', { trickle: 'X-Slow: ' + 'a'.repeat(200) }), 408, /not received in time/],
-    ['a JSON body of arrays nested 5000 deep', () => raw(s.port, postJson('/dev/services-leaves', deepArrays)), 400, /nests deeper than 32/],
-    ['a JSON body of objects nested 5000 deep', () => raw(s.port, postJson('/dev/services-register-devices', deepObjects)), 400, /nests deeper than 32/],
+    [
+      'a body sent a byte every 100 ms is cut off at the request timeout',
+      () =>
+        raw(
+          s.port,
+          'POST /dev/services-leaves HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n',
+          { trickle: ' '.repeat(200) },
+        ),
+      408,
+      /not received in time/,
+    ],
+    [
+      'headers sent a byte every 100 ms are cut off at the request timeout',
+      () => raw(s.port, 'GET /health HTTP/1.1\r\n', { trickle: 'X-Slow: ' + 'a'.repeat(200) }),
+      408,
+      /not received in time/,
+    ],
+    [
+      'a JSON body of arrays nested 5000 deep',
+      () => raw(s.port, postJson('/dev/services-leaves', deepArrays)),
+      400,
+      /nests deeper than 32/,
+    ],
+    [
+      'a JSON body of objects nested 5000 deep',
+      () => raw(s.port, postJson('/dev/services-register-devices', deepObjects)),
+      400,
+      /nests deeper than 32/,
+    ],
     ['a NUL in a photo id', () => raw(s.port, get('/files/photos/%00x')), 400, /not allowed/],
     ['a NUL in a profile id', () => raw(s.port, get('/files/profile/USR001%00')), 400, /not allowed/],
     ['a byte that is no UTF-8 in a path', () => raw(s.port, get('/files/photos/%FFx')), 400],
-    ['two Host headers', () => raw(s.port, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: evil.example\r\nConnection: close\r\n\r\n'), 400, /more than one Host/],
+    [
+      'two Host headers',
+      () => raw(s.port, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: evil.example\r\nConnection: close\r\n\r\n'),
+      400,
+      /more than one Host/,
+    ],
     ['an empty lat and lon', () => raw(s.port, get('/geocode/reverse?lat=&lon=')), 400],
     ['a blank lat', () => raw(s.port, get('/geocode/reverse?lat=%20&lon=-0.12')), 400],
     ['a hexadecimal lat', () => raw(s.port, get('/geocode/reverse?lat=0x10&lon=-0.12')), 400],
-    ['a chunked body with a chunk size that is no number',
-      () => raw(s.port, 'POST /dev/services-leaves HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'), 400],
+    [
+      'a chunked body with a chunk size that is no number',
+      () =>
+        raw(
+          s.port,
+          'POST /dev/services-leaves HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+        ),
+      400,
+    ],
   ];
   for (const [label, send, status, text] of cases) {
     test(`${label}: ${status}, plain text, nosniff`, async () => {
@@ -173,7 +236,10 @@ describe('hostile requests', () => {
   }
 
   test('brackets inside texts do not count as nesting', async () => {
-    const answer = await raw(s.port, postJson('/dev/services-leaves', leave({ Description: `${'[{'.repeat(40)} \\" ${'}]'.repeat(40)}` })));
+    const answer = await raw(
+      s.port,
+      postJson('/dev/services-leaves', leave({ Description: `${'[{'.repeat(40)} \\" ${'}]'.repeat(40)}` })),
+    );
     assert.equal(answer.status, 200, answer.body);
   });
 
@@ -199,7 +265,13 @@ describe('hostile requests', () => {
       ['not found', fetch(`${base}/nothing-here`)],
       ['backend JSON', fetch(`${base}/dev/users/verifyByTheCode?Code=EMP001`)],
       ['a refused web origin', fetch(`${base}/health`, { headers: { Origin: 'http://evil.example' } })],
-      ['a CORS preflight', fetch(`${base}/dev/services-leaves`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' } })],
+      [
+        'a CORS preflight',
+        fetch(`${base}/dev/services-leaves`, {
+          method: 'OPTIONS',
+          headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' },
+        }),
+      ],
     ];
     for (const [label, pending] of answers) {
       const res = await pending;
@@ -260,9 +332,13 @@ describe('server faults are logged once per cause and window', () => {
     logged.length = 0;
     // The database underneath the running services goes away.
     await db.close();
-    const statuses = await Promise.all(Array.from({ length: 20 }, async () =>
-      (await fetch(`${s.localUrls.api}users/verifyByTheCode?Code=EMP001`)).status));
-    assert.ok(statuses.every((st) => st === statuses[0] && st >= 500), statuses.join(','));
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, async () => (await fetch(`${s.localUrls.api}users/verifyByTheCode?Code=EMP001`)).status),
+    );
+    assert.ok(
+      statuses.every((st) => st === statuses[0] && st >= 500),
+      statuses.join(','),
+    );
     assert.equal((await fetch(`${s.localUrls.origin}/health`)).status, 503);
     assert.equal(logged.filter((l) => l.includes('verifyByTheCode')).length, 1, logged.join('\n'));
     await s.stop();
@@ -272,9 +348,34 @@ describe('server faults are logged once per cause and window', () => {
 
 describe('settings of the timeouts', () => {
   const cases: [string, Record<string, string>, object | RegExp][] = [
-    ['defaults', {}, { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 10_000, databaseConnectTimeoutMs: 3000, databaseQueryTimeoutMs: 5000 }],
-    ['from the environment', { REQUEST_TIMEOUT_MS: '500', CONNECTION_TIMEOUT_MS: '700', KEEP_ALIVE_TIMEOUT_MS: '200', DATABASE_CONNECT_TIMEOUT_MS: '100', DATABASE_QUERY_TIMEOUT_MS: '250' },
-      { requestTimeoutMs: 500, connectionTimeoutMs: 700, keepAliveTimeoutMs: 200, databaseConnectTimeoutMs: 100, databaseQueryTimeoutMs: 250 }],
+    [
+      'defaults',
+      {},
+      {
+        requestTimeoutMs: 30_000,
+        connectionTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 10_000,
+        databaseConnectTimeoutMs: 3000,
+        databaseQueryTimeoutMs: 5000,
+      },
+    ],
+    [
+      'from the environment',
+      {
+        REQUEST_TIMEOUT_MS: '500',
+        CONNECTION_TIMEOUT_MS: '700',
+        KEEP_ALIVE_TIMEOUT_MS: '200',
+        DATABASE_CONNECT_TIMEOUT_MS: '100',
+        DATABASE_QUERY_TIMEOUT_MS: '250',
+      },
+      {
+        requestTimeoutMs: 500,
+        connectionTimeoutMs: 700,
+        keepAliveTimeoutMs: 200,
+        databaseConnectTimeoutMs: 100,
+        databaseQueryTimeoutMs: 250,
+      },
+    ],
     ['zero would mean no limit', { REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must lie between 1 and/],
     ['not a number', { DATABASE_QUERY_TIMEOUT_MS: '5s' }, /DATABASE_QUERY_TIMEOUT_MS must be a whole number/],
   ];
@@ -302,7 +403,8 @@ describe('the default number of recognition workers', () => {
     [8, 0, 1],
   ];
   for (const [cores, free, workers] of cases) {
-    test(`${cores} cores, ${Math.round(free / MiB)} MiB free: ${workers}`, () => assert.equal(defaultWorkerCount(cores, free), workers));
+    test(`${cores} cores, ${Math.round(free / MiB)} MiB free: ${workers}`, () =>
+      assert.equal(defaultWorkerCount(cores, free), workers));
   }
 });
 
@@ -327,10 +429,13 @@ async function silentServer(): Promise<{ port: number; close(): Promise<void> }>
 test('PostgreSQL that accepts connections and never answers: opening gives up at the connect timeout', async () => {
   const silent = await silentServer();
   try {
-    await assert.rejects(openPostgres(`postgres://postgres@127.0.0.1:${silent.port}/quorix`, undefined, { connectMs: 200, statementMs: 200 }), (e: unknown) => {
-      assert.ok(isUnavailable(e), String(e));
-      return true;
-    });
+    await assert.rejects(
+      openPostgres(`postgres://postgres@127.0.0.1:${silent.port}/quorix`, undefined, { connectMs: 200, statementMs: 200 }),
+      (e: unknown) => {
+        assert.ok(isUnavailable(e), String(e));
+        return true;
+      },
+    );
   } finally {
     await silent.close();
   }
@@ -356,15 +461,19 @@ async function pausableRelay(target: URL): Promise<{ port: number; pause(): void
   /** Bytes held back while paused, with the socket each is for. */
   const held: [net.Socket, Buffer][] = [];
   const sockets = new Set<net.Socket>();
-  const forward = (from: net.Socket, to: net.Socket) => from.on('data', (chunk: Buffer) => {
-    if (paused) held.push([to, chunk]);
-    else to.write(chunk);
-  });
+  const forward = (from: net.Socket, to: net.Socket) =>
+    from.on('data', (chunk: Buffer) => {
+      if (paused) held.push([to, chunk]);
+      else to.write(chunk);
+    });
   const server = net.createServer((client) => {
     const upstream = net.connect(Number(target.port || 5432), target.hostname);
     forward(client, upstream);
     forward(upstream, client);
-    for (const [sk, other] of [[client, upstream], [upstream, client]]) {
+    for (const [sk, other] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
       sockets.add(sk);
       sk.on('error', () => other.destroy());
       sk.on('close', () => {
@@ -400,13 +509,16 @@ describe('a PostgreSQL server that stalls', { skip: !TEST_DATABASE_URL && 'TEST_
     url.hostname = '127.0.0.1';
     url.port = String(relay.port);
     const db = await openPostgres(url.toString(), schema, { connectMs: 300, statementMs: 300 });
-    s = await start({ healthTimeoutMs: 300 }, {
-      db,
-      drop: async () => {
-        await db.close();
-        await dropSchema(schema);
+    s = await start(
+      { healthTimeoutMs: 300 },
+      {
+        db,
+        drop: async () => {
+          await db.close();
+          await dropSchema(schema);
+        },
       },
-    });
+    );
   });
   after(async () => {
     relay.resume();
@@ -415,8 +527,10 @@ describe('a PostgreSQL server that stalls', { skip: !TEST_DATABASE_URL && 'TEST_
   });
 
   // The services must answer on their own; a hang fails the test at this limit instead.
-  const call = (p: string, init: RequestInit = {}) => fetch(`${s.localUrls.origin}${p}`, { ...init, signal: AbortSignal.timeout(5000) });
-  const leaves = async () => Number((await s.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM leaves'))!.n);
+  const call = (p: string, init: RequestInit = {}) =>
+    fetch(`${s.localUrls.origin}${p}`, { ...init, signal: AbortSignal.timeout(5000) });
+  const leaves = async () =>
+    Number((await s.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM leaves'))!.n);
 
   test('answers 503 at once while the database is stalled, and serves again once it is back', async () => {
     assert.equal((await call('/health')).status, 200);

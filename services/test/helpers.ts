@@ -72,8 +72,20 @@ after(async () => {
  * Real services on 127.0.0.1, a free port, a fresh seeded database and photo folder.
  * `pool` replaces the shared face pool (e.g. a small queue for the load tests).
  */
-export async function startTestServices(overrides: Partial<Pick<ServicesOptions,
-  'pool' | 'corsOrigins' | 'rateLimitPerMinute' | 'publicBaseUrl' | 'requireDeviceToken' | 'urlSigner' | 'failedLookupsPerMinute'>> = {}): Promise<TestServices> {
+export async function startTestServices(
+  overrides: Partial<
+    Pick<
+      ServicesOptions,
+      | 'pool'
+      | 'corsOrigins'
+      | 'rateLimitPerMinute'
+      | 'publicBaseUrl'
+      | 'requireDeviceToken'
+      | 'urlSigner'
+      | 'failedLookupsPerMinute'
+    >
+  > = {},
+): Promise<TestServices> {
   geocoder ??= new ReverseGeocoder();
   const pool = overrides.pool ?? (await sharedFacePool());
   const database = await openTestDatabase();
@@ -84,7 +96,12 @@ export async function startTestServices(overrides: Partial<Pick<ServicesOptions,
   const running = await startServices({ store, photos, pool, geocoder, port: 0, ...overrides });
   const call = async (url: string, init?: RequestInit): Promise<Answer> => {
     const res = await fetch(url, init);
-    return { status: res.status, body: await res.text(), contentType: res.headers.get('content-type') ?? '', headers: res.headers };
+    return {
+      status: res.status,
+      body: await res.text(),
+      contentType: res.headers.get('content-type') ?? '',
+      headers: res.headers,
+    };
   };
   return {
     ...running,

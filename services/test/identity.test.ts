@@ -23,7 +23,10 @@ after(() => s.stop());
 
 type Json = Record<string, unknown>;
 const bearer = (token: string): RequestInit => ({ headers: { Authorization: `Bearer ${token}` } });
-const withToken = (token: string, init: RequestInit): RequestInit => ({ ...init, headers: { ...(init.headers as object), Authorization: `Bearer ${token}` } });
+const withToken = (token: string, init: RequestInit): RequestInit => ({
+  ...init,
+  headers: { ...(init.headers as object), Authorization: `Bearer ${token}` },
+});
 
 /** Activates a phone with the code: the employee record with its device token. */
 async function activate(code: string): Promise<Json & { DeviceToken: string }> {
@@ -41,12 +44,40 @@ function form(fields: Record<string, string>, photo?: Buffer): FormData {
 const CLOCK = { year: '2099', month: '12', day: '19', hour: '8', minute: '0', second: '0' };
 const train = (userId: string, token?: string, photo?: Buffer) =>
   s.post(s.urls.recognition + 'api/train', {
-    body: form({ ...CLOCK, pk: 'CUST001', sk: userId, name: userId, deviceId: randomUUID(), lat: '51.508', long: '-0.1281', address: 'London' }, photo),
+    body: form(
+      {
+        ...CLOCK,
+        pk: 'CUST001',
+        sk: userId,
+        name: userId,
+        deviceId: randomUUID(),
+        lat: '51.508',
+        long: '-0.1281',
+        address: 'London',
+      },
+      photo,
+    ),
     ...(token ? bearer(token) : {}),
   });
 const recognize = (userId: string, token: string, action: string, photo: Buffer, extra: Record<string, string> = {}) =>
   s.post(s.urls.recognition + 'api/recognize', {
-    body: form({ ...CLOCK, name: userId, userId, customerId: 'CUST001', deviceId: randomUUID(), action, lat: '51.508', long: '-0.1281', address: 'London', highAccuracy: 'No', accuracy: '80', ...extra }, photo),
+    body: form(
+      {
+        ...CLOCK,
+        name: userId,
+        userId,
+        customerId: 'CUST001',
+        deviceId: randomUUID(),
+        action,
+        lat: '51.508',
+        long: '-0.1281',
+        address: 'London',
+        highAccuracy: 'No',
+        accuracy: '80',
+        ...extra,
+      },
+      photo,
+    ),
     ...bearer(token),
   });
 
@@ -78,26 +109,54 @@ describe(`who may do what, on ${DB_KIND}`, () => {
     const first = (await activate('EMP002')).DeviceToken;
     for (let i = 0; i < 11; i++) await activate('EMP002');
     const priya = (await s.store.userByCode('EMP002'))!;
-    const kept = await s.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM device_tokens WHERE user_id = ?', [priya.id]);
+    const kept = await s.store.db.get<{ n: number }>(
+      'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM device_tokens WHERE user_id = ?',
+      [priya.id],
+    );
     assert.ok(Number(kept!.n) <= 11, `${kept!.n} tokens kept`);
     assert.equal((await s.api('services-register-devices?MemberId=EMP002', bearer(first))).status, 401);
   });
 
   test('a token acting for someone else is refused, and nothing is changed', async () => {
     await s.store.db.run("INSERT INTO customers (id, name) VALUES ('CUST002', 'Another employer')");
-    await s.store.db.run("INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES ('CUST002', 'config', 'Work_hours', '7', 0)");
+    await s.store.db.run(
+      "INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES ('CUST002', 'config', 'Work_hours', '7', 0)",
+    );
     const other = bearer(tomas.DeviceToken);
     for (const [label, path, init] of [
       ["another employee's day", 'users/todayCheckInCheckOut?customerId=CUST001&userId=USR001&date=2099-12-19', other],
       ["another employee's leaves", 'services-leaves?MemberId=EMP001&StartDate=2099-01-01&EndDate=2099-12-31', other],
       ["another employee's devices", 'services-register-devices?MemberId=USR001', other],
-      ["another employee's day events", 'services-event-getDayEvents?CustomerId=CUST001&EventDate=2099-12-19&MemberId=USR001&GroupOrUser=user&ShiftId=', other],
+      [
+        "another employee's day events",
+        'services-event-getDayEvents?CustomerId=CUST001&EventDate=2099-12-19&MemberId=USR001&GroupOrUser=user&ShiftId=',
+        other,
+      ],
       ["another employer's settings", 'services-config-system-variable?CustomerId=CUST002&Variable=Work_hours', other],
-      ["another employee's push token", 'services-user',
-        withToken(tomas.DeviceToken, jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP001', UserId: 'EMP001', FCMDeviceToken: 'stolen' }))],
-      ['a leave in another name', 'services-leaves', withToken(tomas.DeviceToken, jsonInit('POST', {
-        MemberId: 'EMP001', CustomerId: 'CUST001', FromDate: '2099-05-01', ToDate: '2099-05-02', NumOfDays: '2', Type: 'Annual', IsFullday: true,
-      }))],
+      [
+        "another employee's push token",
+        'services-user',
+        withToken(
+          tomas.DeviceToken,
+          jsonInit('PUT', { Type: 'FCMDeviceToken', Code: 'EMP001', UserId: 'EMP001', FCMDeviceToken: 'stolen' }),
+        ),
+      ],
+      [
+        'a leave in another name',
+        'services-leaves',
+        withToken(
+          tomas.DeviceToken,
+          jsonInit('POST', {
+            MemberId: 'EMP001',
+            CustomerId: 'CUST001',
+            FromDate: '2099-05-01',
+            ToDate: '2099-05-02',
+            NumOfDays: '2',
+            Type: 'Annual',
+            IsFullday: true,
+          }),
+        ),
+      ],
     ] as const) {
       const a = await s.api(path, init);
       assert.equal(a.status, 403, `${label}: ${a.body}`);
@@ -107,7 +166,7 @@ describe(`who may do what, on ${DB_KIND}`, () => {
     assert.equal((await s.store.leavesOverlapping(alexRow.id, '2099-05-01', '2099-05-02')).length, 0);
   });
 
-  test('a first enrollment is the employee\'s own, while open, on an active account', async () => {
+  test("a first enrollment is the employee's own, while open, on an active account", async () => {
     const face = await testFaceJpeg('personA');
     await s.store.db.run("UPDATE users SET enrollment_open = 0 WHERE code = 'EMP002'");
     const priya = await activate('EMP002');
@@ -164,9 +223,19 @@ describe(`values are checked before they are stored, on ${DB_KIND}`, () => {
   });
 
   test('a leave names real days of 2000-2100 and nothing else', async () => {
-    const leave = (from: string, to: string) => withToken(token, jsonInit('POST', {
-      MemberId: 'EMP002', CustomerId: 'CUST001', FromDate: from, ToDate: to, NumOfDays: '1', Type: 'Annual', IsFullday: true,
-    }));
+    const leave = (from: string, to: string) =>
+      withToken(
+        token,
+        jsonInit('POST', {
+          MemberId: 'EMP002',
+          CustomerId: 'CUST001',
+          FromDate: from,
+          ToDate: to,
+          NumOfDays: '1',
+          Type: 'Annual',
+          IsFullday: true,
+        }),
+      );
     const user = (await s.store.userByCode('EMP002'))!;
     const before = (await s.store.leavesOverlapping(user.id, '0000-01-01', '9999-12-31')).length;
     for (const [from, to] of [
@@ -191,7 +260,22 @@ describe(`values are checked before they are stored, on ${DB_KIND}`, () => {
       ['the year 1999', { year: '1999' }],
     ] as const) {
       const trained = await s.post(s.urls.recognition + 'api/train', {
-        body: form(Object.assign({ ...CLOCK, pk: 'CUST001', sk: 'USR002', name: 'USR002', deviceId: randomUUID(), lat: '51.5', long: '-0.12', address: '' }, extra), face),
+        body: form(
+          Object.assign(
+            {
+              ...CLOCK,
+              pk: 'CUST001',
+              sk: 'USR002',
+              name: 'USR002',
+              deviceId: randomUUID(),
+              lat: '51.5',
+              long: '-0.12',
+              address: '',
+            },
+            extra,
+          ),
+          face,
+        ),
         ...bearer(token),
       });
       assert.equal(trained.status, 400, `train with ${label}: ${trained.body}`);

@@ -12,9 +12,28 @@ import { classify, startTestServices, testPool, type TestServices } from './help
  */
 
 const fields = (deviceId: string = randomUUID()): Record<string, string> => ({
-  year: '2099', month: '5', day: '4', hour: '10', minute: '0', second: '0', name: 'USR003', userId: 'USR003', customerId: 'CUST001',
-  phoneId: deviceId, deviceId, action: 'visit', lat: '51.508', long: '-0.1281', itemId: '', address: 'London',
-  data1: '', data2: '', data3: '', data4: '', highAccuracy: 'No', accuracy: '80',
+  year: '2099',
+  month: '5',
+  day: '4',
+  hour: '10',
+  minute: '0',
+  second: '0',
+  name: 'USR003',
+  userId: 'USR003',
+  customerId: 'CUST001',
+  phoneId: deviceId,
+  deviceId,
+  action: 'visit',
+  lat: '51.508',
+  long: '-0.1281',
+  itemId: '',
+  address: 'London',
+  data1: '',
+  data2: '',
+  data3: '',
+  data4: '',
+  highAccuracy: 'No',
+  accuracy: '80',
 });
 const form = (f: Record<string, string>, photo: Buffer) => {
   const body = new FormData();
@@ -24,13 +43,29 @@ const form = (f: Record<string, string>, photo: Buffer) => {
 };
 
 async function enroll(s: TestServices): Promise<void> {
-  const f = { year: '2099', month: '5', day: '4', hour: '9', minute: '0', second: '0', pk: 'CUST001', sk: 'USR003', name: 'USR003', deviceId: 'l-1', lat: '0.0', long: '0.0', address: '' };
+  const f = {
+    year: '2099',
+    month: '5',
+    day: '4',
+    hour: '9',
+    minute: '0',
+    second: '0',
+    pk: 'CUST001',
+    sk: 'USR003',
+    name: 'USR003',
+    deviceId: 'l-1',
+    lat: '0.0',
+    long: '0.0',
+    address: '',
+  };
   const a = await s.post(s.urls.recognition + 'api/train', { body: form(f, await testFaceJpeg('personA')) });
   assert.equal(a.status, 200, a.body);
 }
 
 const eventsOf = async (s: TestServices, deviceId: string) =>
-  Number((await s.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE device_id = ?', [deviceId]))!.n);
+  Number(
+    (await s.store.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE device_id = ?', [deviceId]))!.n,
+  );
 
 describe('a full queue', () => {
   let s: TestServices;
@@ -39,7 +74,10 @@ describe('a full queue', () => {
     s = await startTestServices({ pool: await testPool({ size: 1, queueLimit: 1, deadlineMs: 60_000 }) });
     await enroll(s);
     // A large photo keeps the one worker busy for a while.
-    photo = await sharp(await testFaceJpeg('personA')).resize(1024, 1024).jpeg({ quality: 95 }).toBuffer();
+    photo = await sharp(await testFaceJpeg('personA'))
+      .resize(1024, 1024)
+      .jpeg({ quality: 95 })
+      .toBuffer();
   });
   after(() => s.stop());
 
@@ -68,7 +106,10 @@ describe('a full queue', () => {
     }
     // The refusals and the GET come back before any accepted recognition.
     const firstAccepted = order.indexOf('200');
-    assert.ok(order.slice(0, firstAccepted).filter((o) => o === '503').length === 4 && order.indexOf('GET') < firstAccepted, order.join(' '));
+    assert.ok(
+      order.slice(0, firstAccepted).filter((o) => o === '503').length === 4 && order.indexOf('GET') < firstAccepted,
+      order.join(' '),
+    );
   });
 });
 
@@ -80,9 +121,14 @@ describe('a client that gives up', () => {
     await enroll(s);
     // Sixteen copies of the enrolled face in one photo: each face is described on its own, so its
     // analysis takes some 16 faces' time (about 0.4 s), long enough to give it up half-way.
-    const tile = await sharp(await testFaceJpeg('personA')).resize(256, 256).toBuffer();
+    const tile = await sharp(await testFaceJpeg('personA'))
+      .resize(256, 256)
+      .toBuffer();
     const tiles = Array.from({ length: 16 }, (_, i) => ({ input: tile, left: (i % 4) * 256, top: Math.floor(i / 4) * 256 }));
-    slow = await sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#808080' } }).composite(tiles).jpeg({ quality: 95 }).toBuffer();
+    slow = await sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#808080' } })
+      .composite(tiles)
+      .jpeg({ quality: 95 })
+      .toBuffer();
   });
   after(() => s.stop());
 
@@ -93,8 +139,14 @@ describe('a client that gives up', () => {
     const kept = s.post(s.urls.recognition + 'api/recognize', { body: form(fields(first), slow) });
     const abandon = (deviceId: string, afterMs: number) => {
       const controller = new AbortController();
-      const sent = fetch(s.urls.recognition + 'api/recognize', { method: 'POST', body: form(fields(deviceId), slow), signal: controller.signal })
-        .then(() => 'answered', () => 'abandoned');
+      const sent = fetch(s.urls.recognition + 'api/recognize', {
+        method: 'POST',
+        body: form(fields(deviceId), slow),
+        signal: controller.signal,
+      }).then(
+        () => 'answered',
+        () => 'abandoned',
+      );
       setTimeout(() => controller.abort(), afterMs);
       return sent;
     };

@@ -29,21 +29,46 @@ async function activate(code: string): Promise<Json & { DeviceToken: string; Pro
 
 async function enroll(userId: string, token: string): Promise<void> {
   const f = new FormData();
-  const fields = { year: '2099', month: '12', day: '19', hour: '8', minute: '0', second: '0', pk: 'CUST001', sk: userId, name: userId, deviceId: randomUUID(), lat: '51.508', long: '-0.1281', address: 'London' };
+  const fields = {
+    year: '2099',
+    month: '12',
+    day: '19',
+    hour: '8',
+    minute: '0',
+    second: '0',
+    pk: 'CUST001',
+    sk: userId,
+    name: userId,
+    deviceId: randomUUID(),
+    lat: '51.508',
+    long: '-0.1281',
+    address: 'London',
+  };
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
   f.append('file', new Blob([await testFaceJpeg('personB')], { type: 'application/png' }), 'photo.jpg');
   const a = await s.post(s.urls.recognition + 'api/train', { body: f, headers: { Authorization: `Bearer ${token}` } });
   assert.equal(a.status, 200, a.body);
 }
 
-const get = (url: string, ifNoneMatch?: string) => fetch(url, ifNoneMatch === undefined ? {} : { headers: { 'If-None-Match': ifNoneMatch } });
+const get = (url: string, ifNoneMatch?: string) =>
+  fetch(url, ifNoneMatch === undefined ? {} : { headers: { 'If-None-Match': ifNoneMatch } });
 
 /** A signed event photo address of the employee's seeded history. */
 async function eventPhotoAddress(userId: string, token: string): Promise<string> {
   const auth = { headers: { Authorization: `Bearer ${token}` } };
-  const rows = JSON.parse((await s.api(`services-user-get-actions?customerId=CUST001&userId=${userId}&startDate=0000-01-01&endDate=9999-12-31`, auth)).body) as Json[];
+  const rows = JSON.parse(
+    (await s.api(`services-user-get-actions?customerId=CUST001&userId=${userId}&startDate=0000-01-01&endDate=9999-12-31`, auth))
+      .body,
+  ) as Json[];
   const day = rows[0].InTimeDate as string;
-  const events = JSON.parse((await s.api(`services-event-getDayEvents?CustomerId=CUST001&EventDate=${day}&MemberId=${userId}&GroupOrUser=user&ShiftId=`, auth)).body);
+  const events = JSON.parse(
+    (
+      await s.api(
+        `services-event-getDayEvents?CustomerId=CUST001&EventDate=${day}&MemberId=${userId}&GroupOrUser=user&ShiftId=`,
+        auth,
+      )
+    ).body,
+  );
   return events[0].AttendanceImageData[0].S3FilePath as string;
 }
 
@@ -111,7 +136,7 @@ describe(`photographs carry validators, on ${DB_KIND}`, () => {
     assert.equal(res.headers.get('content-type'), 'image/png');
   });
 
-  test('after an enrollment the same address answers the enrolled photo, also to the placeholder\'s tag', async () => {
+  test("after an enrollment the same address answers the enrolled photo, also to the placeholder's tag", async () => {
     const placeholder = await get(priya.ProfileImage);
     const placeholderTag = placeholder.headers.get('etag')!;
     await enroll('USR002', priya.DeviceToken);

@@ -31,18 +31,45 @@ const clock = (date: string, time: string): Fields => {
 };
 
 function trainFields(userId: string, date = '2099-12-19', time = '07:55:00'): Fields {
-  return { ...clock(date, time), pk: 'CUST001', sk: userId, name: userId, deviceId: 'd1e4a7c0-0000-4000-8000-000000000001', lat: '51.508', long: '-0.1281', address: 'London, England, United Kingdom' };
+  return {
+    ...clock(date, time),
+    pk: 'CUST001',
+    sk: userId,
+    name: userId,
+    deviceId: 'd1e4a7c0-0000-4000-8000-000000000001',
+    lat: '51.508',
+    long: '-0.1281',
+    address: 'London, England, United Kingdom',
+  };
 }
 
-function recognizeFields(userId: string, action: string, o: { date?: string; time?: string; itemId?: string; accuracy?: string; deviceId?: string; retry?: boolean } = {}): Fields {
+function recognizeFields(
+  userId: string,
+  action: string,
+  o: { date?: string; time?: string; itemId?: string; accuracy?: string; deviceId?: string; retry?: boolean } = {},
+): Fields {
   // A new request id each time, as the app takes one before every request.
   const id = o.deviceId ?? randomUUID();
   return {
     ...clock(o.date ?? '2099-12-19', o.time ?? '08:00:00'),
-    name: userId, userId, customerId: 'CUST001', phoneId: id, deviceId: id, action,
-    lat: '51.508', long: '-0.1281', itemId: o.itemId ?? '', address: 'London, England, United Kingdom',
-    data1: '', data2: '', data3: '', data4: '', highAccuracy: o.retry ? 'Yes' : 'No', accuracy: o.accuracy ?? '80',
-    LocationId: action === 'visit' ? '' : 'LOC002', LocationDistance: action === 'visit' ? '' : '5123.0',
+    name: userId,
+    userId,
+    customerId: 'CUST001',
+    phoneId: id,
+    deviceId: id,
+    action,
+    lat: '51.508',
+    long: '-0.1281',
+    itemId: o.itemId ?? '',
+    address: 'London, England, United Kingdom',
+    data1: '',
+    data2: '',
+    data3: '',
+    data4: '',
+    highAccuracy: o.retry ? 'Yes' : 'No',
+    accuracy: o.accuracy ?? '80',
+    LocationId: action === 'visit' ? '' : 'LOC002',
+    LocationDistance: action === 'visit' ? '' : '5123.0',
   };
 }
 
@@ -108,7 +135,10 @@ describe('enrollment', () => {
   });
 
   test('a large photo is kept re-encoded: at most 1024 px, as a file that the row names', async () => {
-    const big = await sharp(await testFaceJpeg('personB')).resize(2400, 2400).jpeg({ quality: 98 }).toBuffer();
+    const big = await sharp(await testFaceJpeg('personB'))
+      .resize(2400, 2400)
+      .jpeg({ quality: 98 })
+      .toBuffer();
     // Enrolled while the account was active, deactivated afterwards (the account's test below).
     await s.store.db.run("UPDATE users SET deleted = 0, enrollment_open = 1 WHERE id = 'USR004'");
     assert.equal((await train('USR004', big)).status, 200);
@@ -151,9 +181,18 @@ describe('recognition against an enrolled face', () => {
   test('requests arriving together are all answered and all recorded', async () => {
     const countVisits = () => count("events WHERE user_id = 'USR003' AND action = 'visit'");
     const before = await countVisits();
-    const photos = await Promise.all([testFaceJpeg('personA', { size: 300 }), testFaceJpeg('personB', { size: 300 }), testFaceJpeg('personA', { size: 260 })]);
-    const answers = await Promise.all(photos.map((p, i) => recognize(recognizeFields('USR003', 'visit', { time: `10:0${i}:00` }), p)));
-    assert.deepEqual(answers.map((a) => classify(a.status, a.body)), ['accepted', 'noMatch', 'accepted']);
+    const photos = await Promise.all([
+      testFaceJpeg('personA', { size: 300 }),
+      testFaceJpeg('personB', { size: 300 }),
+      testFaceJpeg('personA', { size: 260 }),
+    ]);
+    const answers = await Promise.all(
+      photos.map((p, i) => recognize(recognizeFields('USR003', 'visit', { time: `10:0${i}:00` }), p)),
+    );
+    assert.deepEqual(
+      answers.map((a) => classify(a.status, a.body)),
+      ['accepted', 'noMatch', 'accepted'],
+    );
     assert.equal(await countVisits(), before + 2);
   });
 
@@ -193,7 +232,14 @@ describe('recognition against an enrolled face', () => {
 
     assert.equal(await s.store.resetEnrollment('EMP002'), true);
     assert.equal((await train('USR002', await testFaceJpeg('personC'))).status, 200);
-    assert.deepEqual((await s.store.db.all<{ variant: string }>("SELECT variant FROM face_descriptors WHERE user_id = 'USR002' ORDER BY variant")).map((d) => d.variant), ['mirrored', 'original']);
+    assert.deepEqual(
+      (
+        await s.store.db.all<{ variant: string }>(
+          "SELECT variant FROM face_descriptors WHERE user_id = 'USR002' ORDER BY variant",
+        )
+      ).map((d) => d.variant),
+      ['mirrored', 'original'],
+    );
     const old = await recognize(recognizeFields('USR002', 'visit'), await testFaceJpeg('personB'));
     assert.equal(classify(old.status, old.body), 'noMatch');
     assert.equal((await recognize(recognizeFields('USR002', 'visit'), await testFaceJpeg('personC'))).status, 200);
@@ -217,16 +263,26 @@ describe('recognition against an enrolled face', () => {
     const photo = await testFaceJpeg('personA');
     const parts: Buffer[] = [];
     for (const [k, v] of Object.entries(fields)) {
-      parts.push(Buffer.from(`--${boundary}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+        ),
+      );
     }
-    parts.push(Buffer.from(`--${boundary}\r\ncontent-type: application/png\r\ncontent-disposition: form-data; name="file"; filename="photo.jpg"\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-type: application/png\r\ncontent-disposition: form-data; name="file"; filename="photo.jpg"\r\n\r\n`,
+      ),
+    );
     parts.push(photo, Buffer.from(`\r\n--${boundary}--\r\n`));
     const a = await s.post(s.urls.recognition + 'api/recognize', {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       body: Buffer.concat(parts),
     });
     assert.equal(a.status, 200, a.body);
-    const row = await s.store.db.get<{ event_time: string; address: string }>("SELECT event_time, address FROM events WHERE user_id = 'USR003' ORDER BY id DESC LIMIT 1");
+    const row = await s.store.db.get<{ event_time: string; address: string }>(
+      "SELECT event_time, address FROM events WHERE user_id = 'USR003' ORDER BY id DESC LIMIT 1",
+    );
     assert.deepEqual({ ...row }, { event_time: '2099-12-19T09:05:07', address: 'London, England, United Kingdom' });
   });
 });
@@ -244,7 +300,10 @@ describe('a working day', () => {
   test('check-in, retry, check-out, visit and a second check-in are recorded and reported', async () => {
     assert.deepEqual(await today('USR001', day), { enrolled: 'done', Data: 'No', Date: day });
 
-    assert.equal((await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '08:00:00' }), await face())).status, 200);
+    assert.equal(
+      (await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '08:00:00' }), await face())).status,
+      200,
+    );
     const first = await today('USR001', day);
     assert.equal(first.Data, 'Yes');
     assert.equal(first.InTime, '2099-12-16T08:00:00');
@@ -252,36 +311,73 @@ describe('a working day', () => {
     assert.equal(typeof first.Id, 'string');
 
     // A retry from the confirmation dialog does not open a second record.
-    assert.equal((await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '08:00:20' }), await face())).status, 200);
+    assert.equal(
+      (await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '08:00:20' }), await face())).status,
+      200,
+    );
     assert.equal((await today('USR001', day)).Id, first.Id);
 
-    assert.equal((await recognize(recognizeFields('USR001', 'visit', { date: day, time: '12:15:00' }), await face())).status, 200);
-    assert.equal((await recognize(recognizeFields('USR001', 'checkout', { date: day, time: '17:30:00', itemId: first.Id }), await face())).status, 200);
+    assert.equal(
+      (await recognize(recognizeFields('USR001', 'visit', { date: day, time: '12:15:00' }), await face())).status,
+      200,
+    );
+    assert.equal(
+      (await recognize(recognizeFields('USR001', 'checkout', { date: day, time: '17:30:00', itemId: first.Id }), await face()))
+        .status,
+      200,
+    );
     const closed = await today('USR001', day);
     assert.deepEqual([closed.Id, closed.OutTime], [first.Id, '2099-12-16T17:30:00']);
 
-    assert.equal((await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '18:00:00' }), await face())).status, 200);
+    assert.equal(
+      (await recognize(recognizeFields('USR001', 'checkin', { date: day, time: '18:00:00' }), await face())).status,
+      200,
+    );
     const second = await today('USR001', day);
     assert.notEqual(second.Id, first.Id);
     assert.deepEqual([second.InTime, second.OutTime], ['2099-12-16T18:00:00', null]);
 
-    const actions = JSON.parse((await s.api(`services-user-get-actions?customerId=CUST001&userId=USR001&startDate=${day}&endDate=${day}`)).body);
-    assert.deepEqual(actions.map((r: Record<string, unknown>) =>
-      [r.AttType, r.InTimeDate, r.MonthName, r.Day, r.InTimeValue, r.OutTimeValue, r.TimeSpent, r.TotalSeconds]), [
-      ['checkin', day, 'Dec', '16', '06:00 PM', '-', '-', null],
-      ['visit', day, 'Dec', '16', '12:15 PM', '-', '-', null],
-      ['checkin', day, 'Dec', '16', '08:00 AM', '05:30 PM', '9h 30m', 34200],
-    ]);
-    const outside = JSON.parse((await s.api('services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2099-12-17&endDate=2099-12-31')).body);
+    const actions = JSON.parse(
+      (await s.api(`services-user-get-actions?customerId=CUST001&userId=USR001&startDate=${day}&endDate=${day}`)).body,
+    );
+    assert.deepEqual(
+      actions.map((r: Record<string, unknown>) => [
+        r.AttType,
+        r.InTimeDate,
+        r.MonthName,
+        r.Day,
+        r.InTimeValue,
+        r.OutTimeValue,
+        r.TimeSpent,
+        r.TotalSeconds,
+      ]),
+      [
+        ['checkin', day, 'Dec', '16', '06:00 PM', '-', '-', null],
+        ['visit', day, 'Dec', '16', '12:15 PM', '-', '-', null],
+        ['checkin', day, 'Dec', '16', '08:00 AM', '05:30 PM', '9h 30m', 34200],
+      ],
+    );
+    const outside = JSON.parse(
+      (await s.api('services-user-get-actions?customerId=CUST001&userId=USR001&startDate=2099-12-17&endDate=2099-12-31')).body,
+    );
     assert.deepEqual(outside, []);
 
-    const where = await s.store.db.get("SELECT location_id, location_distance, lat, long FROM events WHERE action = 'checkout' AND event_date = ?", [day]);
+    const where = await s.store.db.get(
+      "SELECT location_id, location_distance, lat, long FROM events WHERE action = 'checkout' AND event_date = ?",
+      [day],
+    );
     assert.deepEqual({ ...(where as object) }, { location_id: 'LOC002', location_distance: 5123, lat: 51.508, long: -0.1281 });
   });
 
   test("the day's events link to the stored photographs", async () => {
-    const events = JSON.parse((await s.api(`services-event-getDayEvents?CustomerId=CUST001&EventDate=${day}&MemberId=USR001&GroupOrUser=user&ShiftId=`)).body);
-    assert.deepEqual(events.map((e: Record<string, unknown>) => e.Action), ['checkin', 'checkin', 'visit', 'checkout', 'checkin']);
+    const events = JSON.parse(
+      (await s.api(`services-event-getDayEvents?CustomerId=CUST001&EventDate=${day}&MemberId=USR001&GroupOrUser=user&ShiftId=`))
+        .body,
+    );
+    assert.deepEqual(
+      events.map((e: Record<string, unknown>) => e.Action),
+      ['checkin', 'checkin', 'visit', 'checkout', 'checkin'],
+    );
     assert.deepEqual([events[0].FirstName, events[0].LastName], ['Alex', 'Morgan']);
     const res = await fetch(events[0].AttendanceImageData[0].S3FilePath);
     assert.equal(res.status, 200);
@@ -289,7 +385,10 @@ describe('a working day', () => {
     await assertKeptJpeg(Buffer.from(await res.arrayBuffer()));
   });
 
-  for (const [label, itemId] of [['an unknown record', '99999'], ['a record id that is no number', 'abc']]) {
+  for (const [label, itemId] of [
+    ['an unknown record', '99999'],
+    ['a record id that is no number', 'abc'],
+  ]) {
     test(`a check-out of ${label} is refused as a server error`, async () => {
       const a = await recognize(recognizeFields('USR001', 'checkout', { date: day, time: '19:00:00', itemId }), await face());
       assert.equal(a.status, 404);
@@ -305,14 +404,23 @@ describe('a working day', () => {
 });
 
 describe('the match threshold', () => {
-  const user = (accuracy: number | null, retry: number | null) => ({ face_check_accuracy: accuracy, face_check_retry_accuracy: retry });
+  const user = (accuracy: number | null, retry: number | null) => ({
+    face_check_accuracy: accuracy,
+    face_check_retry_accuracy: retry,
+  });
   for (const [label, stored, highAccuracy, client, expected] of [
     ['first attempt: the stored accuracy', user(80, 75), 'No', undefined, thresholdForAccuracy('80')],
     ['a retry: the stored retry accuracy', user(80, 75), 'Yes', undefined, thresholdForAccuracy('75')],
     ['a looser client accuracy is ignored', user(80, 75), 'No', '0', thresholdForAccuracy('80')],
     ['a stricter client accuracy holds', user(80, 75), 'No', '100', thresholdForAccuracy('100')],
     ['a client "null" is ignored', user(90, 75), 'No', 'null', thresholdForAccuracy('90')],
-    ['no stored accuracy: the default, still only stricter by the client', user(null, null), 'No', '0', thresholdForAccuracy(null)],
+    [
+      'no stored accuracy: the default, still only stricter by the client',
+      user(null, null),
+      'No',
+      '0',
+      thresholdForAccuracy(null),
+    ],
   ] as const) {
     test(label, () => {
       assert.equal(matchThreshold(stored, highAccuracy, client), expected);
@@ -338,8 +446,11 @@ describe("a client's accuracy against the stored one, on the wire", () => {
     const loosest = thresholdForAccuracy('0');
     let probe: Buffer | undefined;
     for (const candidate of [
-      await testFaceJpeg('personA', { size: 160, quality: 30 }), await testFaceJpeg('personA', { size: 200, quality: 50, mirror: true }),
-      await testFaceJpeg('personB'), await testFaceJpeg('personC'), await testFaceJpeg('personA', { size: 120, quality: 20 }),
+      await testFaceJpeg('personA', { size: 160, quality: 30 }),
+      await testFaceJpeg('personA', { size: 200, quality: 50, mirror: true }),
+      await testFaceJpeg('personB'),
+      await testFaceJpeg('personC'),
+      await testFaceJpeg('personA', { size: 120, quality: 20 }),
     ]) {
       const d = mainFace((await pool.analyse(candidate)).faces)?.descriptor;
       if (!d) continue;
@@ -354,13 +465,24 @@ describe("a client's accuracy against the stored one, on the wire", () => {
     const form = (fields: Fields, photo: Buffer) => appForm(fields, photo);
     assert.equal((await t.post(t.urls.recognition + 'api/train', { body: form(trainFields('USR003'), enrolled) })).status, 200);
     for (const accuracy of ['0', '0.1', 'null', '']) {
-      const a = await t.post(t.urls.recognition + 'api/recognize', { body: form(recognizeFields('USR003', 'visit', { accuracy }), probe) });
+      const a = await t.post(t.urls.recognition + 'api/recognize', {
+        body: form(recognizeFields('USR003', 'visit', { accuracy }), probe),
+      });
       assert.equal(classify(a.status, a.body), 'noMatch', `accuracy ${accuracy}: ${a.status} ${a.body}`);
     }
     // With a loose stored accuracy the same probe matches: the refusal above came from the stored one.
     await t.store.db.run("UPDATE users SET face_check_accuracy = 0, face_check_retry_accuracy = 0 WHERE id = 'USR003'");
-    assert.equal((await t.post(t.urls.recognition + 'api/recognize', { body: form(recognizeFields('USR003', 'visit', { accuracy: '0' }), probe) })).status, 200);
-    const stored = await t.store.db.get<{ n: number }>("SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE user_id = 'USR003' AND event_date = '2099-12-19'");
+    assert.equal(
+      (
+        await t.post(t.urls.recognition + 'api/recognize', {
+          body: form(recognizeFields('USR003', 'visit', { accuracy: '0' }), probe),
+        })
+      ).status,
+      200,
+    );
+    const stored = await t.store.db.get<{ n: number }>(
+      "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events WHERE user_id = 'USR003' AND event_date = '2099-12-19'",
+    );
     assert.equal(Number(stored!.n), 1);
   });
 });

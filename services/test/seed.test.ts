@@ -11,7 +11,8 @@ import { toDateText } from '../src/times';
 import { openTestDatabase, startTestServices, type TestServices } from './helpers';
 
 const json = (body: string) => JSON.parse(body);
-const dateText = (d: Date) => toDateText({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: 0, minute: 0, second: 0 });
+const dateText = (d: Date) =>
+  toDateText({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: 0, minute: 0, second: 0 });
 const daysBack = (n: number, from = new Date()) => dateText(new Date(from.getFullYear(), from.getMonth(), from.getDate() - n));
 
 describe('generated history', () => {
@@ -21,12 +22,18 @@ describe('generated history', () => {
 
   test('covers the weeks before today only, oldest first, no Sundays, one Saturday: the last one', () => {
     assert.ok(days.length > 20);
-    assert.deepEqual(days.map((d) => d.date), [...days.map((d) => d.date)].sort());
+    assert.deepEqual(
+      days.map((d) => d.date),
+      [...days.map((d) => d.date)].sort(),
+    );
     assert.ok(days[days.length - 1].date < '2026-03-18');
     assert.ok(days[0].date >= daysBack(35, now));
     const weekday = (date: string) => new Date(`${date}T12:00:00`).getDay();
     assert.equal(days.filter((d) => weekday(d.date) === 0).length, 0);
-    assert.deepEqual(days.filter((d) => weekday(d.date) === 6).map((d) => d.date), ['2026-03-14']);
+    assert.deepEqual(
+      days.filter((d) => weekday(d.date) === 6).map((d) => d.date),
+      ['2026-03-14'],
+    );
   });
 
   test('holds check-ins with and without check-out, visits and absent working days', () => {
@@ -52,7 +59,9 @@ describe('seeded attendance over the wire', () => {
   after(() => s.stop());
 
   const actions = async (userId: string, start: string, end: string) =>
-    json((await s.api(`services-user-get-actions?customerId=CUST001&userId=${userId}&startDate=${start}&endDate=${end}`)).body) as Record<string, unknown>[];
+    json(
+      (await s.api(`services-user-get-actions?customerId=CUST001&userId=${userId}&startDate=${start}&endDate=${end}`)).body,
+    ) as Record<string, unknown>[];
 
   for (const userId of ['USR001', 'USR002', 'USR003']) {
     test(`${userId}: the last five weeks are dashboard rows in the wire form, newest first`, async () => {
@@ -83,14 +92,20 @@ describe('seeded attendance over the wire', () => {
     const start = daysBack(13);
     const end = daysBack(7);
     const week = await actions('USR001', start, end);
-    assert.deepEqual(week, all.filter((r) => (r.InTimeDate as string) >= start && (r.InTimeDate as string) <= end));
+    assert.deepEqual(
+      week,
+      all.filter((r) => (r.InTimeDate as string) >= start && (r.InTimeDate as string) <= end),
+    );
     assert.ok(week.length > 0);
   });
 
   test("a seeded day's events name the employee and link photographs that load, the check-in first", async () => {
     const rows = await actions('USR002', daysBack(36), daysBack(1));
     const day = rows.find((r) => r.AttType === 'checkin' && r.OutTimeValue !== '-')!.InTimeDate as string;
-    const events = json((await s.api(`services-event-getDayEvents?CustomerId=CUST001&EventDate=${day}&MemberId=USR002&GroupOrUser=user&ShiftId=`)).body);
+    const events = json(
+      (await s.api(`services-event-getDayEvents?CustomerId=CUST001&EventDate=${day}&MemberId=USR002&GroupOrUser=user&ShiftId=`))
+        .body,
+    );
     assert.ok(events.length >= 2);
     assert.equal(events[0].Action, 'checkin');
     assert.equal(events.at(-1).Action, 'checkout');
@@ -119,7 +134,11 @@ describe('seeded attendance over the wire', () => {
   });
 
   test('the demo employees are still to enroll and have no check-in today', async () => {
-    for (const [id, code] of [['USR001', 'EMP001'], ['USR002', 'EMP002'], ['USR003', 'EMP003']]) {
+    for (const [id, code] of [
+      ['USR001', 'EMP001'],
+      ['USR002', 'EMP002'],
+      ['USR003', 'EMP003'],
+    ]) {
       assert.equal(json((await s.api(`users/verifyByTheCode?Code=${code}`)).body).enrolled, 'pending');
       const todays = json((await s.api(`users/todayCheckInCheckOut?customerId=CUST001&userId=${id}&date=${daysBack(0)}`)).body);
       assert.equal(todays.Data, 'No');
@@ -136,7 +155,10 @@ describe('the seed a new database gets', () => {
       assert.equal(await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed()), true);
       const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
       const users = await store.users();
-      assert.deepEqual(users.map((u) => u.code), ['EMP001', 'EMP002', 'EMP003', 'EMP004']);
+      assert.deepEqual(
+        users.map((u) => u.code),
+        ['EMP001', 'EMP002', 'EMP003', 'EMP004'],
+      );
       for (const u of users) {
         assert.match(u.id, uuid);
         assert.match(u.customer_id, uuid);

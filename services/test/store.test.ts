@@ -13,26 +13,54 @@ before(async () => {
   t = await openTestDatabase();
   store = new Store(t.db);
   await t.db.run("INSERT INTO customers (id, name) VALUES ('C1', 'Test employer')");
-  for (const [id, code] of [['U1', 'E1'], ['U2', 'E2'], ['U3', 'E3']]) {
+  for (const [id, code] of [
+    ['U1', 'E1'],
+    ['U2', 'E2'],
+    ['U3', 'E3'],
+  ]) {
     await t.db.run("INSERT INTO users (id, customer_id, code, first_name) VALUES (?, 'C1', ?, 'Zoë ✓')", [id, code]);
   }
-  await t.db.run("INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES ('C1', 'leave', 'Annual', '14', 0)");
+  await t.db.run(
+    "INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES ('C1', 'leave', 'Annual', '14', 0)",
+  );
 });
 after(() => t.drop());
 
-const photo = (): PhotoRow => ({ id: randomUUID(), file: `${randomUUID()}.jpg`, content_type: 'image/jpeg', size: 10, created_at: '2099-01-01 00:00:00' });
-const event = (over: Partial<NewEvent> = {}): NewEvent => ({
-  userId: 'U1', customerId: 'C1', action: 'checkin', eventDate: '2099-01-05', eventTime: '2099-01-05T08:00:00', itemId: '',
-  lat: 51.5, long: -0.12, address: 'Straße 1, Zoë’s', locationId: null, locationDistance: null, deviceId: randomUUID(), highAccuracy: 'No',
-  photo: photo(), ...over,
+const photo = (): PhotoRow => ({
+  id: randomUUID(),
+  file: `${randomUUID()}.jpg`,
+  content_type: 'image/jpeg',
+  size: 10,
+  created_at: '2099-01-01 00:00:00',
 });
-const count = async (table: string) => Number((await t.db.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM ${table}`))!.n);
+const event = (over: Partial<NewEvent> = {}): NewEvent => ({
+  userId: 'U1',
+  customerId: 'C1',
+  action: 'checkin',
+  eventDate: '2099-01-05',
+  eventTime: '2099-01-05T08:00:00',
+  itemId: '',
+  lat: 51.5,
+  long: -0.12,
+  address: 'Straße 1, Zoë’s',
+  locationId: null,
+  locationDistance: null,
+  deviceId: randomUUID(),
+  highAccuracy: 'No',
+  photo: photo(),
+  ...over,
+});
+const count = async (table: string) =>
+  Number((await t.db.get<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM ${table}`))!.n);
 
 describe(`storage on ${DB_KIND}`, () => {
   test('migrations run once: a second run applies nothing', async () => {
     assert.deepEqual(await migrate(t.db), []);
     const versions = await t.db.all<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version');
-    assert.deepEqual(versions.map((v) => v.version), ['001_init.sql', '002_enrollment_and_device_tokens.sql', '003_console.sql', '004_employee_sites.sql']);
+    assert.deepEqual(
+      versions.map((v) => v.version),
+      ['001_init.sql', '002_enrollment_and_device_tokens.sql', '003_console.sql', '004_employee_sites.sql'],
+    );
   });
 
   test('a day: check-in, its retry joins it, a visit, the check-out closes it; texts come back as written', async () => {
@@ -41,15 +69,27 @@ describe(`storage on ${DB_KIND}`, () => {
     const retry = await store.recordEvent(event({ eventTime: '2099-01-05T08:00:30' }));
     assert.deepEqual(retry, { stored: true, attendanceId: (first as { attendanceId: number }).attendanceId });
     assert.ok((await store.recordEvent(event({ action: 'visit', eventTime: '2099-01-05T12:00:00' }))).stored);
-    const out = await store.recordEvent(event({ action: 'checkout', eventTime: '2099-01-05T17:15:00', itemId: String((first as { attendanceId: number }).attendanceId) }));
+    const out = await store.recordEvent(
+      event({
+        action: 'checkout',
+        eventTime: '2099-01-05T17:15:00',
+        itemId: String((first as { attendanceId: number }).attendanceId),
+      }),
+    );
     assert.ok(out.stored);
     const rows = await store.actionsInRange('U1', '2099-01-05', '2099-01-05');
-    assert.deepEqual(rows.map((r) => [r.att_type, r.in_time, r.out_time]), [
-      ['visit', '2099-01-05T12:00:00', null],
-      ['checkin', '2099-01-05T08:00:00', '2099-01-05T17:15:00'],
-    ]);
+    assert.deepEqual(
+      rows.map((r) => [r.att_type, r.in_time, r.out_time]),
+      [
+        ['visit', '2099-01-05T12:00:00', null],
+        ['checkin', '2099-01-05T08:00:00', '2099-01-05T17:15:00'],
+      ],
+    );
     const events = await store.dayEvents('U1', '2099-01-05');
-    assert.deepEqual(events.map((e) => e.action), ['checkin', 'checkin', 'visit', 'checkout']);
+    assert.deepEqual(
+      events.map((e) => e.action),
+      ['checkin', 'checkin', 'visit', 'checkout'],
+    );
     const stored = await t.db.get<{ address: string; lat: number }>('SELECT address, lat FROM events ORDER BY id LIMIT 1');
     assert.deepEqual({ ...stored }, { address: 'Straße 1, Zoë’s', lat: 51.5 });
     assert.equal((await store.userById('U1'))!.first_name, 'Zoë ✓');
@@ -57,8 +97,14 @@ describe(`storage on ${DB_KIND}`, () => {
 
   test('a check-out without a check-in to close stores nothing, not even its photo', async () => {
     const before = [await count('events'), await count('photos')];
-    assert.deepEqual(await store.recordEvent(event({ userId: 'U2', action: 'checkout', itemId: '' })), { stored: false, noCheckinToClose: true });
-    assert.deepEqual(await store.recordEvent(event({ userId: 'U2', action: 'checkout', itemId: '123456' })), { stored: false, noCheckinToClose: true });
+    assert.deepEqual(await store.recordEvent(event({ userId: 'U2', action: 'checkout', itemId: '' })), {
+      stored: false,
+      noCheckinToClose: true,
+    });
+    assert.deepEqual(await store.recordEvent(event({ userId: 'U2', action: 'checkout', itemId: '123456' })), {
+      stored: false,
+      noCheckinToClose: true,
+    });
     assert.deepEqual([await count('events'), await count('photos')], before);
   });
 
@@ -72,7 +118,11 @@ describe(`storage on ${DB_KIND}`, () => {
   });
 
   test('check-ins of one employee arriving together make one open record', async () => {
-    const answers = await Promise.all([0, 1, 2, 3].map((i) => store.recordEvent(event({ userId: 'U3', eventDate: '2099-02-01', eventTime: `2099-02-01T08:00:0${i}` }))));
+    const answers = await Promise.all(
+      [0, 1, 2, 3].map((i) =>
+        store.recordEvent(event({ userId: 'U3', eventDate: '2099-02-01', eventTime: `2099-02-01T08:00:0${i}` })),
+      ),
+    );
     assert.equal(new Set(answers.map((a) => (a as { attendanceId: number }).attendanceId)).size, 1);
     assert.equal((await store.actionsInRange('U3', '2099-02-01', '2099-02-01')).length, 1);
   });
@@ -89,7 +139,17 @@ describe(`storage on ${DB_KIND}`, () => {
   test('a face is enrolled once, only while opened; after a reset the new one replaces it and names the photo to delete', async () => {
     const descriptor = Buffer.from(new Float32Array([0.25, -1.5, 3.125]).buffer);
     const first = photo();
-    const enroll = (p: PhotoRow, d = descriptor) => store.enroll({ userId: 'U1', descriptors: [{ variant: 'original', descriptor: d }], photo: p, enrolledAt: '2099-01-01 00:00:00', lat: null, long: null, address: null, deviceId: null });
+    const enroll = (p: PhotoRow, d = descriptor) =>
+      store.enroll({
+        userId: 'U1',
+        descriptors: [{ variant: 'original', descriptor: d }],
+        photo: p,
+        enrolledAt: '2099-01-01 00:00:00',
+        lat: null,
+        long: null,
+        address: null,
+        deviceId: null,
+      });
     const photosBefore = await count('photos');
     assert.deepEqual(await enroll(first), { enrolled: false, reason: 'enrollmentClosed' });
     assert.equal(await count('photos'), photosBefore);
@@ -111,12 +171,31 @@ describe(`storage on ${DB_KIND}`, () => {
 
   test('leaves: stored, found by overlapping ranges, decided by an administrator', async () => {
     const id = await store.insertLeave({
-      user_id: 'U2', member_id: 'E2', member_name: 'Zoë', customer_id: 'C1', leave_date: '2099-03-01', from_date: '2099-03-10',
-      to_date: '2099-03-12', first_day: '2099-03-10', last_day: '2099-03-12', num_of_days: '3', created_date: '2099-03-01 10:00:00',
-      last_modified_date: '', created_by: 'E2', last_modified_by: '', status: 'Pending', description: 'Reise – ✈', type: 'Annual', is_fullday: 1,
+      user_id: 'U2',
+      member_id: 'E2',
+      member_name: 'Zoë',
+      customer_id: 'C1',
+      leave_date: '2099-03-01',
+      from_date: '2099-03-10',
+      to_date: '2099-03-12',
+      first_day: '2099-03-10',
+      last_day: '2099-03-12',
+      num_of_days: '3',
+      created_date: '2099-03-01 10:00:00',
+      last_modified_date: '',
+      created_by: 'E2',
+      last_modified_by: '',
+      status: 'Pending',
+      description: 'Reise – ✈',
+      type: 'Annual',
+      is_fullday: 1,
     });
     assert.equal(typeof id, 'number');
-    for (const [start, end, n] of [['2099-03-12', '2099-03-31', 1], ['2099-03-01', '2099-03-09', 0], ['2099-03-11', '2099-03-11', 1]] as const) {
+    for (const [start, end, n] of [
+      ['2099-03-12', '2099-03-31', 1],
+      ['2099-03-01', '2099-03-09', 0],
+      ['2099-03-11', '2099-03-11', 1],
+    ] as const) {
       assert.equal((await store.leavesOverlapping('U2', start, end)).length, n, `${start}..${end}`);
     }
     assert.equal(await store.setLeaveStatus(id, 'Approved', 'admin', '2099-03-02 09:00:00'), true);

@@ -41,7 +41,19 @@ const calls: Row[] = [
   [
     'postApplyLeaves',
     (a) =>
-      a.postApplyLeaves('E100', 'Nimal Perera', 'C7', '2024-03-05', '2024-03-11', '2024-03-12', 2, 'E200', 'Family event', 'Annual', true),
+      a.postApplyLeaves(
+        'E100',
+        'Nimal Perera',
+        'C7',
+        '2024-03-05',
+        '2024-03-11',
+        '2024-03-12',
+        2,
+        'E200',
+        'Family event',
+        'Annual',
+        true,
+      ),
     'POST',
     'services-leaves',
     '{"MemberId":"E100","MemberName":"Nimal Perera","CustomerId":"C7","LeaveDate":"2024-03-05",' +

@@ -38,12 +38,7 @@ export interface ApiServiceCalls {
   ): Promise<HttpAnswer>;
   getLeaves(memberId: string, startDate: string, endDate: string): Promise<HttpAnswer>;
   getPopupProfileImageData(eventDate: string, memberId: string, customerId: string): Promise<HttpAnswer>;
-  postRegisteredDeviceInfo(
-    deviceModel: string,
-    osVersion: string,
-    memberId: string,
-    createdBy: string,
-  ): Promise<HttpAnswer>;
+  postRegisteredDeviceInfo(deviceModel: string, osVersion: string, memberId: string, createdBy: string): Promise<HttpAnswer>;
   getRegisteredDeviceInfo(memberId: string): Promise<HttpAnswer>;
   getWorkingHours(customerId: string): Promise<HttpAnswer>;
   updateFCMDeviceToken(code: string, token: string): Promise<HttpAnswer>;
@@ -146,8 +141,7 @@ export function createApiService(options: ApiServiceOptions = {}): ApiServiceCal
         ['LastModifiedBy', ''],
       ]),
 
-    getRegisteredDeviceInfo: (memberId) =>
-      get(endpoint(), 'services-register-devices', [['MemberId', memberId]]),
+    getRegisteredDeviceInfo: (memberId) => get(endpoint(), 'services-register-devices', [['MemberId', memberId]]),
 
     getWorkingHours: (customerId) =>
       get(endpoint(), 'services-config-system-variable', [

@@ -142,10 +142,7 @@ describe('recognizeRequest', () => {
     ['accuracy', accuracy],
   ];
   const id = '2b1f0c3e-0000-4000-8000-000000000001';
-  const stored = session(
-    { last_check_in: '{"Id":"A55","Data":"Yes"}', LocationId: 'L9' },
-    { LocationDistance: 12 },
-  );
+  const stored = session({ last_check_in: '{"Id":"A55","Data":"Yes"}', LocationId: 'L9' }, { LocationDistance: 12 });
 
   test.each<[string, Pick<RecognizeInput, 'action' | 'accuracy' | 'highAccuracy' | 'store'>, string[][]]>([
     [
@@ -159,7 +156,7 @@ describe('recognizeRequest', () => {
       [...common(id, 'checkin', '', 'Yes', '0.75'), ['LocationId', 'L9'], ['LocationDistance', '12.0']],
     ],
     [
-      "a check-out closing the stored check-in, accuracy absent",
+      'a check-out closing the stored check-in, accuracy absent',
       { action: 'checkout', accuracy: undefined, highAccuracy: 'No', store: stored },
       [...common(id, 'checkout', 'A55', 'No', 'null'), ['LocationId', 'L9'], ['LocationDistance', '12.0']],
     ],
@@ -205,19 +202,39 @@ describe('recognizeRequest', () => {
 
   test.each<[string, Partial<RecognizeInput>]>([
     ['a check-out with no stored check-in', { action: 'checkout', store: session() }],
-    ['a check-out whose stored check-in has no text "Id"', { action: 'checkout', store: session({ last_check_in: '{"Id":55}' }) }],
+    [
+      'a check-out whose stored check-in has no text "Id"',
+      { action: 'checkout', store: session({ last_check_in: '{"Id":55}' }) },
+    ],
     ['a check-out whose stored check-in is not an object', { action: 'checkout', store: session({ last_check_in: 'null' }) }],
     ['an employee record whose "Id" is a number', { userData: { ...userData, Id: 17 } }],
     ['an employee record without "CustomerId"', { userData: { Id: 'U1' } }],
   ])('%s is an error and nothing is sent', async (_label, change) => {
-    const event: RecognizeInput = { userData, photo, ...place, action: 'visit', accuracy: 80, highAccuracy: 'No', store: session(), ...change };
+    const event: RecognizeInput = {
+      userData,
+      photo,
+      ...place,
+      action: 'visit',
+      accuracy: 80,
+      highAccuracy: 'No',
+      store: session(),
+      ...change,
+    };
 
     await expect(recognizeRequest(event, options)).rejects.toThrow(Error);
     expect(server.requests).toHaveLength(0);
   });
 
   test('a service that cannot be reached is an error', async () => {
-    const event: RecognizeInput = { userData, photo, ...place, action: 'checkin', accuracy: 80, highAccuracy: 'No', store: session() };
+    const event: RecognizeInput = {
+      userData,
+      photo,
+      ...place,
+      action: 'checkin',
+      accuracy: 80,
+      highAccuracy: 'No',
+      store: session(),
+    };
 
     await expect(recognizeRequest(event, { ...options, baseUrl: await closedPortUrl() })).rejects.toThrow();
   });
@@ -231,7 +248,15 @@ describe('recognizeRequest', () => {
   ])('an answer %d with %p is read and classified', async (status, body, outcome, text) => {
     server.answer = { status, body: typeof body === 'string' ? body : new Uint8Array(body) };
     const statuses: number[] = [];
-    const event: RecognizeInput = { userData, photo, ...place, action: 'checkin', accuracy: 80, highAccuracy: 'No', store: session() };
+    const event: RecognizeInput = {
+      userData,
+      photo,
+      ...place,
+      action: 'checkin',
+      accuracy: 80,
+      highAccuracy: 'No',
+      store: session(),
+    };
 
     const result = await recognizeRequest(event, { ...options, onStatus: (s) => statuses.push(s) });
 

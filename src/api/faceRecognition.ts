@@ -87,7 +87,6 @@ function device(options: RecognitionOptions): ClientDevice {
   return { uuid: uuid ?? app.uuid, clock: clock ?? app.clock, files: files ?? app.files };
 }
 
-
 function dateFields(time: Date): Field[] {
   return [
     ['year', String(time.getFullYear())],
@@ -151,10 +150,7 @@ async function send(path: string, form: FormData, options: RecognitionOptions): 
 }
 
 /** Enrolls the employee's face. */
-export async function trainRequest(
-  input: TrainInput,
-  options: RecognitionOptions = {},
-): Promise<RecognitionResult> {
+export async function trainRequest(input: TrainInput, options: RecognitionOptions = {}): Promise<RecognitionResult> {
   const { deviceRequestId, part, time } = await prepare(input.photo, device(options));
   const { userData } = input;
   const fields: Field[] = [
@@ -180,10 +176,7 @@ function storedCheckInId(store: SessionValues): string {
 }
 
 /** Records a check-in, check-out or visit by face. */
-export async function recognizeRequest(
-  input: RecognizeInput,
-  options: RecognitionOptions = {},
-): Promise<RecognitionResult> {
+export async function recognizeRequest(input: RecognizeInput, options: RecognitionOptions = {}): Promise<RecognitionResult> {
   const { deviceRequestId, part, time } = await prepare(input.photo, device(options));
   const { userData, action, store } = input;
   const itemId = action === 'checkout' ? storedCheckInId(store) : '';

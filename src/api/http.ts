@@ -36,10 +36,7 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
  * parsers treat differently (the text sent is then exactly the text built).
  */
 export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 /** Base URL followed directly by the path (no leading slash) and the query. */
@@ -62,11 +59,7 @@ async function textAnswer(response: Response): Promise<HttpAnswer> {
   return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
 }
 
-export async function get(
-  endpoint: Endpoint,
-  path: string,
-  query: readonly QueryMember[] = [],
-): Promise<HttpAnswer> {
+export async function get(endpoint: Endpoint, path: string, query: readonly QueryMember[] = []): Promise<HttpAnswer> {
   const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path, query), { method: 'GET', ...headersOf(endpoint) });
   return textAnswer(response);
 }
@@ -110,14 +103,19 @@ export interface FormAnswer {
 
 /** A multipart/form-data POST; the client writes the boundary and the Content-Type. */
 export async function postForm(endpoint: Endpoint, path: string, form: FormData): Promise<FormAnswer> {
-  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), { method: 'POST', ...headersOf(endpoint), body: form });
+  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), {
+    method: 'POST',
+    ...headersOf(endpoint),
+    body: form,
+  });
   return {
     status: response.status,
     bytes: async () => new Uint8Array(await response.arrayBuffer()),
-    drain: () => response.arrayBuffer().then(
-      () => undefined,
-      () => undefined,
-    ),
+    drain: () =>
+      response.arrayBuffer().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
 

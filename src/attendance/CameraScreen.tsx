@@ -113,14 +113,7 @@ export interface CameraScreenProps {
 
 /** How far the position and address lookup has come; the address bar says so while there is no address. */
 export type AddressStatus =
-  | 'locating'
-  | 'found'
-  | 'serviceOff'
-  | 'noPermission'
-  | 'noPosition'
-  | 'noAddress'
-  | 'addressServiceDown'
-  | 'noRecord';
+  'locating' | 'found' | 'serviceOff' | 'noPermission' | 'noPosition' | 'noAddress' | 'addressServiceDown' | 'noRecord';
 
 /** What the address bar shows while `currentAddress` is "" (the capture control stays hidden meanwhile). */
 export const ADDRESS_BAR_TEXTS: Record<Exclude<AddressStatus, 'found'>, string> = {

@@ -35,8 +35,7 @@ export type AttendanceScreenName = 'CheckIn' | 'CheckOut' | 'RegisterVisit';
 
 export const NO_IMAGE_MESSAGE = 'No images identified in the image';
 export const NO_MATCH_TITLE = 'No Matching Faces Detected.!!';
-export const NO_MATCH_IMAGE_MESSAGE =
-  'Sorry, we can not find any faces match with your face image. Please try another image';
+export const NO_MATCH_IMAGE_MESSAGE = 'Sorry, we can not find any faces match with your face image. Please try another image';
 export const NO_MATCH_FACE_MESSAGE = 'Sorry, we can not find any faces match with your face. Please try another image';
 export const NO_FACE_MESSAGE = 'Could not find any faces in the image. Please try another image.';
 export { CONNECTION_MESSAGE };
@@ -83,12 +82,9 @@ function moveToCamera(context: ScreenContext, alertId: number, screen: Attendanc
   context.push({ name: screen });
 }
 
-export const moveToCheckinCamera = (context: ScreenContext, alertId: number) =>
-  moveToCamera(context, alertId, 'CheckIn');
-export const moveToCheckoutCamera = (context: ScreenContext, alertId: number) =>
-  moveToCamera(context, alertId, 'CheckOut');
-export const moveToVisitCamera = (context: ScreenContext, alertId: number) =>
-  moveToCamera(context, alertId, 'RegisterVisit');
+export const moveToCheckinCamera = (context: ScreenContext, alertId: number) => moveToCamera(context, alertId, 'CheckIn');
+export const moveToCheckoutCamera = (context: ScreenContext, alertId: number) => moveToCamera(context, alertId, 'CheckOut');
+export const moveToVisitCamera = (context: ScreenContext, alertId: number) => moveToCamera(context, alertId, 'RegisterVisit');
 
 const errorOccured = (description: string) => ({ message: `Error occured - ${description}`, title: ERROR_OCCURED });
 
@@ -321,10 +317,7 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
     let step: DayRecordStep;
     try {
       step = await withBusyIndicator(ctx(), async () => {
-        const answer = await api().getTodayCheckInCheckOut(
-          requireText(userData, 'Id'),
-          requireText(userData, 'CustomerId'),
-        );
+        const answer = await api().getTodayCheckInCheckOut(requireText(userData, 'Id'), requireText(userData, 'CustomerId'));
         return dayRecordStep(table.refresh, answer);
       });
     } catch (error) {
@@ -364,9 +357,7 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
 }
 
 /** The confirm action an attendance screen hands to its camera screen. */
-export function useAttendanceSaveAction(
-  table: AttendanceScreenTable,
-): (photo: Photo, state: CaptureState) => Promise<void> {
+export function useAttendanceSaveAction(table: AttendanceScreenTable): (photo: Photo, state: CaptureState) => Promise<void> {
   const store = usePreferenceStore();
   const context = useScreenContext();
   const { isMounted } = useMountedGuard();
@@ -374,10 +365,7 @@ export function useAttendanceSaveAction(
   const latestContext = useLatest(context);
   return useCallback(
     (photo: Photo, state: CaptureState) =>
-      createAttendanceFlow(table, { context: () => latestContext.current, store, isMounted }).confirmAction(
-        photo,
-        state,
-      ),
+      createAttendanceFlow(table, { context: () => latestContext.current, store, isMounted }).confirmAction(photo, state),
     [table, store, isMounted, latestContext],
   );
 }

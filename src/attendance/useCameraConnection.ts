@@ -120,8 +120,7 @@ export class CameraConnectionMachine {
     this.appActive = true;
     const { phase, connection } = this.snapshot;
     // Coming back opens a new connection to the camera in use, if one ever ran.
-    const camera =
-      phase === 'released' ? this.reopenCamera : phase === 'open' && connection ? connection.description : undefined;
+    const camera = phase === 'released' ? this.reopenCamera : phase === 'open' && connection ? connection.description : undefined;
     if (camera && this.focused) void this.reopen(camera, 'jpeg', false);
   }
 

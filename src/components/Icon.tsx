@@ -8,11 +8,7 @@ import { MaterialCommunityIconsGlyphs, MaterialIconsGlyphs } from './iconGlyphs'
 // @expo/vector-icons' names is never taken for one of these, nor these for it.
 
 /** Material Icons, e.g. `<Icon name="arrow-back" size={24} color="#fff" />`. */
-export const Icon = createIconSet(
-  MaterialIconsGlyphs,
-  'quorix-material',
-  require('../../assets/fonts/MaterialIcons.subset.ttf'),
-);
+export const Icon = createIconSet(MaterialIconsGlyphs, 'quorix-material', require('../../assets/fonts/MaterialIcons.subset.ttf'));
 export type IconName = keyof typeof MaterialIconsGlyphs;
 
 /** Material Design Icons (the community set). */

@@ -46,17 +46,9 @@ function createIcon<Glyphs extends Record<string, number>>(glyphs: Glyphs, famil
 }
 
 /** Material Icons, e.g. `<Icon name="arrow-back" size={24} color="#fff" />`. */
-export const Icon = createIcon(
-  MaterialIconsGlyphs,
-  'quorix-material',
-  MaterialIconsFont,
-);
+export const Icon = createIcon(MaterialIconsGlyphs, 'quorix-material', MaterialIconsFont);
 export type IconName = keyof typeof MaterialIconsGlyphs;
 
 /** Material Design Icons (the community set). */
-export const CommunityIcon = createIcon(
-  MaterialCommunityIconsGlyphs,
-  'quorix-material-community',
-  MaterialCommunityIconsFont,
-);
+export const CommunityIcon = createIcon(MaterialCommunityIconsGlyphs, 'quorix-material-community', MaterialCommunityIconsFont);
 export type CommunityIconName = keyof typeof MaterialCommunityIconsGlyphs;

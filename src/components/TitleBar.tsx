@@ -12,9 +12,7 @@ export function TitleBar({ title, left, right }: { title: ReactNode; left?: Reac
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
       <View style={styles.side}>{left}</View>
-      <View style={styles.center}>
-        {typeof title === 'string' ? <Text style={styles.title}>{title}</Text> : title}
-      </View>
+      <View style={styles.center}>{typeof title === 'string' ? <Text style={styles.title}>{title}</Text> : title}</View>
       <View style={[styles.side, styles.right]}>{right}</View>
     </View>
   );

@@ -46,15 +46,7 @@ export function popupFace(dayEvents: readonly JsonObject[]): { imageUrl: string;
  * time and the time spent, in coloured boxes. When it first appears it asks
  * for the events of its day, whose first picture and name its popup shows.
  */
-export function DashboardReportEvent({
-  monthName,
-  day,
-  attType,
-  inTimeValue,
-  outTimeValue,
-  timeSpent,
-  inTimeDate,
-}: RowTexts) {
+export function DashboardReportEvent({ monthName, day, attType, inTimeValue, outTimeValue, timeSpent, inTimeDate }: RowTexts) {
   const { store } = useSession();
   const context = useScreenContext();
   const { isMounted } = useMountedGuard();
@@ -182,7 +174,7 @@ export function DashboardReportEvent({
  * text reads as the words of the control's name ("Check In 08:05 AM").
  */
 export function WordGap() {
-  return <Text style={styles.wordGap}>{' '}</Text>;
+  return <Text style={styles.wordGap}> </Text>;
 }
 
 const styles = StyleSheet.create({

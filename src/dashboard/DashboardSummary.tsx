@@ -56,12 +56,7 @@ export function DashboardSummary({
         <View style={styles.column}>
           {figure(
             'Days Present',
-            <FlatToggleButton
-              label={`${daysPresent} Days`}
-              kind="checkin"
-              onToggled={onToggled}
-              fontSize={valueSize}
-            />,
+            <FlatToggleButton label={`${daysPresent} Days`} kind="checkin" onToggled={onToggled} fontSize={valueSize} />,
           )}
           {figure('Days Absent', `${workingDays - daysPresent} Days`)}
         </View>

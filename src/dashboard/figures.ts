@@ -88,14 +88,10 @@ export function rowTexts(record: ActionRecord): RowTexts {
  * list: check-ins while they are shown, visits while they are shown, nothing
  * of any other kind.
  */
-export function visibleRows(
-  actions: readonly ActionRecord[],
-  switches: Switches,
-): { record: ActionRecord; index: number }[] {
+export function visibleRows(actions: readonly ActionRecord[], switches: Switches): { record: ActionRecord; index: number }[] {
   return actions
     .map((record, index) => ({ record, index }))
     .filter(
-      ({ record: a }) =>
-        (a.AttType === 'checkin' && switches.showCheckIns) || (a.AttType === 'visit' && switches.showVisits),
+      ({ record: a }) => (a.AttType === 'checkin' && switches.showCheckIns) || (a.AttType === 'visit' && switches.showVisits),
     );
 }

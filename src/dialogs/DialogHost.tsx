@@ -37,7 +37,11 @@ export function DialogHost() {
   }, [open]);
 
   return (
-    <View ref={host} testID="dialog-host" style={[StyleSheet.absoluteFill, open.length === 0 ? styles.passThrough : styles.modal]}>
+    <View
+      ref={host}
+      testID="dialog-host"
+      style={[StyleSheet.absoluteFill, open.length === 0 ? styles.passThrough : styles.modal]}
+    >
       {open.map((entry, index) => (
         <DialogLayer key={entry.id} entry={entry} top={index === open.length - 1} />
       ))}

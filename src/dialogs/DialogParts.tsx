@@ -73,10 +73,7 @@ export function AlertBox({
   return (
     <View
       testID="dialog-panel"
-      style={[
-        styles.alert,
-        { minWidth: Math.min(280, maxWidth), maxWidth, maxHeight: Math.max(0, screenHeight - 48) },
-      ]}
+      style={[styles.alert, { minWidth: Math.min(280, maxWidth), maxWidth, maxHeight: Math.max(0, screenHeight - 48) }]}
     >
       {title !== undefined && <View style={styles.alertTitle}>{title}</View>}
       <ScrollView style={styles.alertScroll} contentContainerStyle={styles.alertContent}>

@@ -20,8 +20,7 @@ export const dialogColors = {
 } as const;
 
 /** Raised above the dimmed screen: elevation on Android, a drop shadow elsewhere. */
-export const raised: ViewStyle =
-  Platform.OS === 'android' ? { elevation: 24 } : { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)' };
+export const raised: ViewStyle = Platform.OS === 'android' ? { elevation: 24 } : { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)' };
 
 /** Font size of the big titles ("Success", error titles, popup headings). */
 export const titleSize = 24;

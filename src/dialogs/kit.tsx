@@ -36,10 +36,7 @@ export interface AlertDialogOptions {
 }
 
 /** Error alert. "Retry" appears only when `showRetry` is exactly true; "OK" closes the alert. */
-export function showAlertDialog(
-  context: ScreenContext,
-  { message, title, onRetry, showRetry }: AlertDialogOptions,
-): void {
+export function showAlertDialog(context: ScreenContext, { message, title, onRetry, showRetry }: AlertDialogOptions): void {
   openDialog({
     name: 'showAlertDialog',
     dismissible: true,
@@ -67,10 +64,7 @@ export function showAlertDialog2(
     dismissible: true,
     render: (entry) => (
       <Panel context={context} width={context.width * 0.9} height={context.height * 0.65} align="center">
-        <Text
-          accessibilityRole="header"
-          style={[styles.errorTitle, styles.boldCentred, { fontSize: basis * 0.07 }]}
-        >
+        <Text accessibilityRole="header" style={[styles.errorTitle, styles.boldCentred, { fontSize: basis * 0.07 }]}>
           {title}
         </Text>
         <View style={styles.centredItem}>
@@ -92,10 +86,7 @@ export function showAlertDialog2(
 }
 
 /** Success notice. "OK" only runs `onOk`; closing the notice is the callback's task. */
-export function getAwaitDialog(
-  context: ScreenContext,
-  { message, onOk }: { message: string; onOk: DialogAction },
-): void {
+export function getAwaitDialog(context: ScreenContext, { message, onOk }: { message: string; onOk: DialogAction }): void {
   openDialog({
     name: 'getAwaitDialog',
     dismissible: true,
@@ -145,10 +136,7 @@ export function showProgressDialog(context: ScreenContext): number {
  * `work` may take the indicator down earlier with the `closeBusy` it is handed
  * (once the answer's status is in, say); closing it again does nothing.
  */
-export async function withBusyIndicator<T>(
-  context: ScreenContext,
-  work: (closeBusy: () => void) => Promise<T>,
-): Promise<T> {
+export async function withBusyIndicator<T>(context: ScreenContext, work: (closeBusy: () => void) => Promise<T>): Promise<T> {
   const id = showProgressDialog(context);
   const closeBusy = () => void closeDialogById(id);
   try {

@@ -57,12 +57,7 @@ export function EnroleUser() {
   const textSize = size(0.042, 0.026, 0.016);
 
   const back = navigation.canGoBack() ? (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      onPress={() => navigation.goBack()}
-      hitSlop={spacing.s}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={spacing.s}>
       <CommunityIcon name="arrow-left" size={24} color={colors.white} />
     </Pressable>
   ) : undefined;

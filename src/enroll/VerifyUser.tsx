@@ -1,15 +1,6 @@
 import { useFocusEffect } from '@/navigation/navigationHooks';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  BackHandler,
-  Image,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { BackHandler, Image, StyleSheet, Text, TextInput, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { CommunityIcon } from '@/components/Icon';
 import { TitleBar } from '@/components/TitleBar';
 import { config } from '@/config';
@@ -44,10 +35,7 @@ export interface VersionStatus {
 /** The installed version and the store's; undefined when the store cannot tell. */
 export async function getVersionStatus(): Promise<VersionStatus | undefined> {
   try {
-    const [store, app] = await Promise.all([
-      platform.storeVersion.lookup(config.storeId),
-      platform.appInfo.version(),
-    ]);
+    const [store, app] = await Promise.all([platform.storeVersion.lookup(config.storeId), platform.appInfo.version()]);
     if (!store) return undefined;
     return { localVersion: app.version, storeVersion: store.storeVersion, appStoreLink: store.storeUrl };
   } catch (e) {

@@ -41,8 +41,7 @@ export const timeWithSeconds = (d: Date): string => formatDate(d, DatePatterns.t
 /** "03:04 PM" */
 export const timeOfDay = (d: Date): string => formatDate(d, DatePatterns.time);
 /** "Tuesday, March 5, 2024" */
-export const dateLine = (d: Date): string =>
-  `${formatDate(d, DatePatterns.weekday)}, ${formatDate(d, DatePatterns.longDate)}`;
+export const dateLine = (d: Date): string => `${formatDate(d, DatePatterns.weekday)}, ${formatDate(d, DatePatterns.longDate)}`;
 /** "2024/03/05" */
 export const buttonDate = (d: Date): string => formatDate(d, DatePatterns.button);
 /** "2024-03-05 03:04:05" for 15:04:05 */

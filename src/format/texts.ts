@@ -11,7 +11,8 @@ export function describeError(error: unknown): string {
  * What fetch rejects with when no answer came at all, by runtime: React
  * Native, Chromium, Firefox, Safari, Node.
  */
-const NO_ANSWER = /^(Network request failed|Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed)$/;
+const NO_ANSWER =
+  /^(Network request failed|Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed)$/;
 
 /** The services gave no answer: the network or the services are down. */
 export function isUnreachable(error: unknown): boolean {

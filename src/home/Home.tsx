@@ -32,13 +32,7 @@ const Dashboard = onDemand<DashboardProps>(() => loadScreen('Dashboard'));
 const ProfileHome = onDemand<{ userData: UserData | undefined }>(() => loadScreen('ProfileHome'));
 
 const deactivatedIcon = () => (
-  <Icon
-    name="person-off"
-    size={80}
-    color={colors.red}
-    accessibilityRole="image"
-    accessibilityLabel="Account disabled"
-  />
+  <Icon name="person-off" size={80} color={colors.red} accessibilityRole="image" accessibilityLabel="Account disabled" />
 );
 
 /**
@@ -136,11 +130,7 @@ export function Home() {
 
   return (
     <View style={styles.root}>
-      <HomeTitleBar
-        logoUrl={optionalText(userData, 'CompanyProfileImage')}
-        menuItems={MENU_ITEMS}
-        onMenuChoice={onMenuChoice}
-      />
+      <HomeTitleBar logoUrl={optionalText(userData, 'CompanyProfileImage')} menuItems={MENU_ITEMS} onMenuChoice={onMenuChoice} />
       <View style={styles.page}>{getPageWidget()}</View>
       <HomeTabBar selectedTab={selectedTab} onItemTapped={onItemTapped} />
     </View>

@@ -36,11 +36,7 @@ export const HomeContent = memo(function HomeContent({
       <ClockText clock={clock} field="officeTime" label="Time" style={{ ...styles.time, fontSize: timeSize }} />
       <ClockText clock={clock} field="officeDate" label="Date" style={{ ...styles.date, fontSize: textSize }} />
       <View style={styles.buttons}>
-        <WideButton
-          key={attendanceButton}
-          title={ButtonTitles[attendanceButton]}
-          onPress={() => onPress(attendanceButton)}
-        />
+        <WideButton key={attendanceButton} title={ButtonTitles[attendanceButton]} onPress={() => onPress(attendanceButton)} />
         <WideButton title={ButtonTitles.visit} onPress={() => onPress('visit')} />
       </View>
       <Text style={[styles.label, { fontSize: textSize }]}>Work Time</Text>

@@ -21,8 +21,7 @@ export const ClockText = memo(function ClockText({
 }) {
   const text = useClockText(clock, field);
   return (
-    <Text style={[styles.text, style]} accessibilityRole="text" testID={field}
-      accessibilityLabel={`${label} ${text}`}>
+    <Text style={[styles.text, style]} accessibilityRole="text" testID={field} accessibilityLabel={`${label} ${text}`}>
       {text}
     </Text>
   );

@@ -343,10 +343,11 @@ export function createHomeOperations(env: HomeEnvironment) {
       else showAlertDialog(model.context, { message: ACTIONS_FAILED, title: 'Error' });
     } catch (e) {
       // "Error caught: " as ever, then in plain words when the services gave no answer.
-      if (env.isMounted()) showAlertDialog(model.context, {
-        message: `Error caught: ${describeFailure(e)}`,
-        title: 'Error',
-      });
+      if (env.isMounted())
+        showAlertDialog(model.context, {
+          message: `Error caught: ${describeFailure(e)}`,
+          title: 'Error',
+        });
     }
   }
 

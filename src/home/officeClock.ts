@@ -25,11 +25,7 @@ export function createOfficeClock(initial: OfficeClockTexts = EMPTY_CLOCK): Offi
   return {
     get: () => texts,
     set(next) {
-      if (
-        next.officeTime === texts.officeTime &&
-        next.officeDate === texts.officeDate &&
-        next.workedTime === texts.workedTime
-      ) {
+      if (next.officeTime === texts.officeTime && next.officeDate === texts.officeDate && next.workedTime === texts.workedTime) {
         return;
       }
       texts = next;

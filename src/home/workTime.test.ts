@@ -12,7 +12,12 @@ describe('updateWorkTime', () => {
     ['single-digit parts get a leading zero', open('2024-03-05T08:00:00'), at(9, 2, 3), '01:02:03'],
     ['a zone designator is honoured', open(new Date(2024, 2, 5, 8).toISOString()), at(10, 30, 0), '02:30:00'],
     ['a check-in ahead of the device clock', open('2024-03-05T18:00:00'), at(17, 0, 0), '00:00:00'],
-    ['"OutTime" an empty text counts as checked out', { ...open('2024-03-05T08:00:00'), OutTime: '' }, at(17, 0, 0), NOT_CHECKED_IN],
+    [
+      '"OutTime" an empty text counts as checked out',
+      { ...open('2024-03-05T08:00:00'), OutTime: '' },
+      at(17, 0, 0),
+      NOT_CHECKED_IN,
+    ],
     ['"OutTime" set', { ...open('2024-03-05T08:00:00'), OutTime: '2024-03-05T16:00:00' }, at(17, 0, 0), NOT_CHECKED_IN],
     ['"OutTime" null is still checked in', { ...open('2024-03-05T08:00:00'), OutTime: null }, at(9, 0, 0), '01:00:00'],
   ])('%s', (_label, record, now, expected) => {

@@ -128,11 +128,7 @@ export function ApplyForLeavesScreen() {
   return (
     <View style={styles.root}>
       <LeaveTitleBar title="Apply for leaves" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
         <Text accessibilityRole="header" style={[styles.heading, { fontSize: fontSize + 7 }]}>
           Create Leave
         </Text>
@@ -289,17 +285,7 @@ function spaceChooses(choose: () => void): object {
 }
 
 /** A labelled form row with its error text beneath. */
-function Field({
-  label,
-  error,
-  field,
-  children,
-}: {
-  label?: string;
-  error?: string;
-  field?: FormField;
-  children: ReactNode;
-}) {
+function Field({ label, error, field, children }: { label?: string; error?: string; field?: FormField; children: ReactNode }) {
   return (
     <View style={styles.field}>
       {label !== undefined && <Text style={styles.label}>{label}</Text>}

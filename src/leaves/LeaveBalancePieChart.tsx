@@ -102,8 +102,7 @@ export function LeaveBalancePieChart({ title, taken, total, screenWidth }: Leave
     { text: sections.remainingLabel, angle: top + takenSweep + (360 - takenSweep) / 2 },
   ];
 
-  const remainingLegend =
-    sections.overdrawn === undefined ? 'Remaning Leaves' : `Remaning Leaves (${sections.overdrawn})`;
+  const remainingLegend = sections.overdrawn === undefined ? 'Remaning Leaves' : `Remaning Leaves (${sections.overdrawn})`;
   const summary = sections.empty
     ? `${title}: no leaves`
     : `${title}: ${sections.takenLabel ?? '0.0'} taken, ${sections.overdrawn ?? sections.remainingLabel ?? '0.0'} remaining of ${total}`;

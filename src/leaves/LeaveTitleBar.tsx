@@ -36,7 +36,9 @@ export function LeaveTitleBar({
     </Pressable>
   );
   const menu =
-    menuItems && onMenuChoice ? <TitleBarMenu items={menuItems} onChoice={onMenuChoice} barHeight={BAR_HEIGHT} iconSize={26} /> : undefined;
+    menuItems && onMenuChoice ? (
+      <TitleBarMenu items={menuItems} onChoice={onMenuChoice} barHeight={BAR_HEIGHT} iconSize={26} />
+    ) : undefined;
   return <TitleBar title={title} left={back} right={menu} />;
 }
 

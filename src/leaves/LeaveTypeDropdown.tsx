@@ -62,9 +62,7 @@ function WheelInSheet({ types, selected, onChoose, fontSize }: LeaveTypeDropdown
         onPress={() => setOpen(true)}
         style={[styles.box, styles.field]}
       >
-        <Text style={[styles.fieldText, { fontSize }, selected === undefined && styles.hint]}>
-          {selected ?? LEAVE_TYPE_HINT}
-        </Text>
+        <Text style={[styles.fieldText, { fontSize }, selected === undefined && styles.hint]}>{selected ?? LEAVE_TYPE_HINT}</Text>
         <Icon name="chevron-right" size={fontSize + 6} color={colors.primary} style={styles.chevron} />
       </Pressable>
       <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
@@ -112,7 +110,12 @@ const styles = StyleSheet.create({
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: { backgroundColor: colors.white, paddingBottom: spacing.xl },
-  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.grey },
+  toolbar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.grey,
+  },
   done: { paddingHorizontal: spacing.l, paddingVertical: spacing.m },
   doneText: { color: colors.blue, fontSize: 17, fontWeight: '600' },
 });

@@ -184,17 +184,7 @@ function RangeButton({
   );
 }
 
-function LeaveRow({
-  leave,
-  size,
-  onOpen,
-  testID,
-}: {
-  leave: LeaveRecord;
-  size: number;
-  onOpen: () => void;
-  testID: string;
-}) {
+function LeaveRow({ leave, size, onOpen, testID }: { leave: LeaveRecord; size: number; onOpen: () => void; testID: string }) {
   const id = fieldText(leave, 'Id');
   const status = statusLine(leave.Status);
   const dates = leaveDateLine(fieldText(leave, 'FromDate'), fieldText(leave, 'ToDate'));

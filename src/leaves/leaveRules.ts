@@ -202,7 +202,13 @@ export interface RingSections {
 export function ringSections(taken: number, total: number): RingSections {
   const remaining = total - taken;
   if (remaining < 0) {
-    return { takenShare: 1, empty: false, takenLabel: realNumber(taken), remainingLabel: undefined, overdrawn: realNumber(remaining) };
+    return {
+      takenShare: 1,
+      empty: false,
+      takenLabel: realNumber(taken),
+      remainingLabel: undefined,
+      overdrawn: realNumber(remaining),
+    };
   }
   if (taken + remaining <= 0) {
     return { takenShare: 0, empty: true, takenLabel: undefined, remainingLabel: undefined, overdrawn: undefined };

@@ -41,9 +41,7 @@ function warningIcon() {
 }
 
 function notListedIcon() {
-  return (
-    <CommunityIcon name="map-marker-question" size={60} color={colors.red} accessibilityLabel="Location not listed" />
-  );
+  return <CommunityIcon name="map-marker-question" size={60} color={colors.red} accessibilityLabel="Location not listed" />;
 }
 
 /** What the screen shows once its busy indicator has come down. */
@@ -169,10 +167,11 @@ export function ValidateLocation() {
           });
           return;
         case 'measured':
-          if (outcome.outOfReach) void getLocationValidationPopup(contextRef.current, {
-            icon: notListedIcon(),
-            onOk: okButton,
-          });
+          if (outcome.outOfReach)
+            void getLocationValidationPopup(contextRef.current, {
+              icon: notListedIcon(),
+              onOk: okButton,
+            });
           return;
         case 'nothing':
           return;
@@ -317,7 +316,13 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', color: colors.black },
   address: { fontWeight: '700', color: colors.black, textAlign: 'center' },
   distance: { color: colors.red },
-  arrow: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, alignItems: 'center', justifyContent: 'center' },
+  arrow: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
 
 const arrowStyles = StyleSheet.create({

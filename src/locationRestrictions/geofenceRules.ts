@@ -162,10 +162,7 @@ export function continueThrough(location: LocationRestriction): 'byPass' | 'insi
  * does an empty list.
  */
 export function raisesOutOfReachPopup(locations: readonly LocationRestriction[]): boolean {
-  return (
-    locations.length > 0 &&
-    locations.every((l) => isMeasured(l) && l.Distance > 0 && l.byPass === 'denied')
-  );
+  return locations.length > 0 && locations.every((l) => isMeasured(l) && l.Distance > 0 && l.byPass === 'denied');
 }
 
 /** The camera screen for the stored "Action"; any other value has none. */

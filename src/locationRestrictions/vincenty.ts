@@ -41,13 +41,7 @@ function checkCoordinate(value: number, limit: number, what: 'latitude' | 'longi
  * longitudes within -180..180. Throws GeodesyError for coordinates out of
  * range and when the iteration does not converge (nearly antipodal points).
  */
-export function vincentyDistance(
-  lat1: number,
-  lon1: number,
-  lat2: number,
-  lon2: number,
-  ellipsoid: Ellipsoid = WGS84,
-): number {
+export function vincentyDistance(lat1: number, lon1: number, lat2: number, lon2: number, ellipsoid: Ellipsoid = WGS84): number {
   checkCoordinate(lat1, 90, 'latitude');
   checkCoordinate(lon1, 180, 'longitude');
   checkCoordinate(lat2, 90, 'latitude');
@@ -87,11 +81,7 @@ export function vincentyDistance(
     const C = (f / 16) * cosSqAlpha * (4 + f * (4 - 3 * cosSqAlpha));
     const previous = lambda;
     lambda =
-      L +
-      (1 - C) *
-        f *
-        sinAlpha *
-        (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
+      L + (1 - C) * f * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
     if (Math.abs(lambda - previous) <= CONVERGENCE_LIMIT) {
       converged = true;
       break;

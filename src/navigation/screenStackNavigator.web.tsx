@@ -242,7 +242,11 @@ function Navigator({ initialRouteName, children }: NavigatorProps) {
       {state.routes.map((route, i) => {
         // The router only opens routes of registered screens.
         const component = components[route.name];
-        return component && <ScreenFrame key={route.key} store={store} route={route} focused={i === state.index} component={component} />;
+        return (
+          component && (
+            <ScreenFrame key={route.key} store={store} route={route} focused={i === state.index} component={component} />
+          )
+        );
       })}
     </View>
   );

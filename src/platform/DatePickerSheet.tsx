@@ -59,12 +59,7 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
           // focused by the modal's focus trap when Tab comes round.
           <View style={styles.backdrop} aria-hidden {...({ onClick: pressCancel } as object)} />
         ) : (
-          <Pressable
-            style={styles.backdrop}
-            onPress={pressCancel}
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss"
-          />
+          <Pressable style={styles.backdrop} onPress={pressCancel} accessibilityRole="button" accessibilityLabel="Dismiss" />
         )}
         <View style={styles.sheet} accessibilityViewIsModal>
           <View style={styles.toolbar}>

@@ -32,10 +32,7 @@ function lastSegment(uri: string): string {
 function toCameraError(error: unknown, code: string): CameraError {
   if (error instanceof CameraError) return error;
   const e = error as { code?: unknown; message?: unknown } | undefined;
-  return new CameraError(
-    typeof e?.code === 'string' ? e.code : code,
-    typeof e?.message === 'string' ? e.message : String(error),
-  );
+  return new CameraError(typeof e?.code === 'string' ? e.code : code, typeof e?.message === 'string' ? e.message : String(error));
 }
 
 class ExpoCameraConnection implements CameraConnection {

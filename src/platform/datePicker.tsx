@@ -16,10 +16,7 @@ export function WheelDatePicker(props: DatePickerProps) {
 function OpenWheels({ value, minimumDate, maximumDate, onDone, onCancel }: DatePickerProps) {
   const [moved, setMoved] = useState<Date | undefined>(undefined);
   return (
-    <DatePickerSheet
-      onCancel={onCancel}
-      onDone={() => onDone(chosenDate(moved, platform.clock.now(), minimumDate, maximumDate))}
-    >
+    <DatePickerSheet onCancel={onCancel} onDone={() => onDone(chosenDate(moved, platform.clock.now(), minimumDate, maximumDate))}>
       <DateTimePicker
         style={styles.wheels}
         mode="date"

@@ -31,8 +31,7 @@ const common = {
   isPhysicalDevice: true,
 };
 
-const kernelVersion =
-  'Darwin Kernel Version 24.0.0: Mon Aug 12 20:51:54 PDT 2024; root:xnu-11215.1.10~2/RELEASE_ARM64_T8101';
+const kernelVersion = 'Darwin Kernel Version 24.0.0: Mon Aug 12 20:51:54 PDT 2024; root:xnu-11215.1.10~2/RELEASE_ARM64_T8101';
 
 describe('iOS device info with the device-details module', () => {
   test.each<[string, IosDeviceDetails | undefined, Partial<IosDeviceProperties>]>([
@@ -71,7 +70,10 @@ describe('iOS device info with the device-details module', () => {
 
   test.each<[string, () => void]>([
     ['react-native-device-info', () => jest.mocked(DeviceInfo.getDeviceName).mockRejectedValueOnce(new Error('no name'))],
-    ['the device-details module', () => jest.mocked(DeviceDetails!.getDetailsAsync).mockRejectedValueOnce(new Error('no details'))],
+    [
+      'the device-details module',
+      () => jest.mocked(DeviceDetails!.getDetailsAsync).mockRejectedValueOnce(new Error('no details')),
+    ],
   ])('a failing read of %s is the service failing', async (_, fail) => {
     fail();
     await expect(nativeDeviceInfo.iosDeviceInfo()).rejects.toBeInstanceOf(DeviceInfoError);
@@ -90,7 +92,10 @@ describe('iOS device info in a build without the device-details module', () => {
       requireOptionalNativeModule: () => null,
     }));
     jest.resetModules();
-    withoutModule = { nativeDeviceInfo: require('./deviceInfo').nativeDeviceInfo, deviceData: require('./deviceData').deviceData };
+    withoutModule = {
+      nativeDeviceInfo: require('./deviceInfo').nativeDeviceInfo,
+      deviceData: require('./deviceData').deviceData,
+    };
   });
 
   test('the model, localized model and uname other than the machine are absent, not the marketing name', async () => {

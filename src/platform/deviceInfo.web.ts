@@ -1,10 +1,6 @@
 // The device-information service in the browser: what the page can read
 // about the browser and its screen. There are no Android or iOS build data.
-import {
-  DeviceInfoError,
-  type BrowserProperties,
-  type DeviceInformation,
-} from './infoTypes';
+import { DeviceInfoError, type BrowserProperties, type DeviceInformation } from './infoTypes';
 
 export const nativeDeviceInfo: DeviceInformation = {
   androidBuildData: async () => {

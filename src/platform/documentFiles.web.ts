@@ -34,10 +34,9 @@ function cacheStorageStore(storage: CacheStorage): DocumentStore {
     },
     async write(url, bytes, savedAt) {
       const copy = bytes as Uint8Array<ArrayBuffer>;
-      await (await open()).put(
-        url,
-        new Response(copy, { headers: { 'Content-Type': 'application/pdf', [SAVED_AT]: String(savedAt) } }),
-      );
+      await (
+        await open()
+      ).put(url, new Response(copy, { headers: { 'Content-Type': 'application/pdf', [SAVED_AT]: String(savedAt) } }));
       return { savedAt, open: async () => blobDocument(copy) };
     },
   };

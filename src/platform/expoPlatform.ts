@@ -101,8 +101,7 @@ export const expoPlatform: DeviceSeam = {
   lifecycle: {
     subscribe(listener) {
       const sub = AppState.addEventListener('change', (state) => {
-        const mapped: AppLifecycleState =
-          state === 'active' ? 'active' : state === 'background' ? 'background' : 'inactive';
+        const mapped: AppLifecycleState = state === 'active' ? 'active' : state === 'background' ? 'background' : 'inactive';
         listener(mapped);
       });
       return () => sub.remove();

@@ -21,6 +21,9 @@ test.each<[string, number, string, 'place' | 'none' | 'fails']>([
   server.answer = { status, body };
   const asked = geocoder.reverse({ latitude: 51.508, longitude: -0.1281 });
   if (outcome === 'fails') await expect(asked).rejects.toThrow(`answered ${status}`);
-  else await expect(asked).resolves.toEqual(outcome === 'none' ? [] : [{ locality: 'London', administrativeArea: 'England', country: 'United Kingdom' }]);
+  else
+    await expect(asked).resolves.toEqual(
+      outcome === 'none' ? [] : [{ locality: 'London', administrativeArea: 'England', country: 'United Kingdom' }],
+    );
   expect(server.requests.at(-1)?.url).toBe('/geocode/reverse?lat=51.508&lon=-0.1281');
 });

@@ -123,9 +123,10 @@ export function createPush(
       // Android 13+ shows the POST_NOTIFICATIONS prompt, iOS its authorization
       // prompt; each asks once and answers from then on without a prompt.
       const current = await Notifications.getPermissionsAsync();
-      const answer = current.granted || !current.canAskAgain
-        ? current
-        : await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+      const answer =
+        current.granted || !current.canAskAgain
+          ? current
+          : await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
       if (!answer.granted) debugLog('Push is off: notifications are not allowed');
       return answer.granted;
     },

@@ -131,7 +131,7 @@ describe('camera list', () => {
     expect(calls).toEqual(['getCurrentPosition']);
   });
 
-  test('early queries answer start-up\'s first reads only; the retry asks again', async () => {
+  test("early queries answer start-up's first reads only; the retry asks again", async () => {
     installBrowser({ videoInputs: 1, cameraState: 'granted', locationState: 'granted' });
     prefetchStartupQueries();
     prefetchStartupQueries();

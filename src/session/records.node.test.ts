@@ -1,6 +1,6 @@
 import { optionalText, requireText } from './records';
 
-describe('the employee record\'s text fields', () => {
+describe("the employee record's text fields", () => {
   test('a text field is handed back as it is, blanks included', () => {
     expect(requireText({ Id: ' U1 ' }, 'Id')).toBe(' U1 ');
     expect(optionalText({ Id: ' U1 ' }, 'Id')).toBe(' U1 ');

@@ -40,7 +40,11 @@ type Permission = 'granted' | 'denied' | 'undetermined';
  * stand-in reads them when it is called.
  */
 export const phone = {
-  permissions: { camera: 'granted' as Permission, location: 'granted' as Permission, notifications: 'undetermined' as Permission },
+  permissions: {
+    camera: 'granted' as Permission,
+    location: 'granted' as Permission,
+    notifications: 'undetermined' as Permission,
+  },
   /** What the user answers when the system asks for notifications. */
   notificationAnswer: 'granted' as Permission,
   /** Whether the system would show its prompt again after a denial. */
@@ -99,7 +103,8 @@ function addNative(moduleName: string, members: Record<string, unknown>): void {
   NativeModulesProxy[moduleName] = { addListener: jest.fn(), removeListeners: jest.fn(), ...members };
 }
 
-const record = <A extends unknown[], R>(name: string, body: (...args: A) => R) =>
+const record =
+  <A extends unknown[], R>(name: string, body: (...args: A) => R) =>
   (...args: A): R => {
     phone.calls.push(name);
     return body(...args);
@@ -171,7 +176,7 @@ answerPackageMock('expo-crypto', 'ExpoCrypto', {
   randomUUID: () => `00000000-0000-4000-8000-${String(++phone.uuids).padStart(12, '0')}`,
 });
 
-const resolved = <T,>(value: T) => jest.fn(async () => value);
+const resolved = <T>(value: T) => jest.fn(async () => value);
 const events = { addListener: jest.fn(), removeListeners: jest.fn() };
 
 const linking = {

@@ -209,11 +209,16 @@ async function walk(body: () => Promise<void>) {
     await body();
   } catch (error) {
     const trail = [
-      'Debug log:', ...logLines.map((l) => `  ${l}`),
-      'Requests:', ...sent.map((r) => `  ${r.method} ${r.url}`),
-      'Texts on screen:', `  ${textsOnScreen().join(' | ')}`,
-      'Native calls:', `  ${phone.calls.join(', ')}`,
-      'Problems:', ...problems.map((p) => `  ${p}`),
+      'Debug log:',
+      ...logLines.map((l) => `  ${l}`),
+      'Requests:',
+      ...sent.map((r) => `  ${r.method} ${r.url}`),
+      'Texts on screen:',
+      `  ${textsOnScreen().join(' | ')}`,
+      'Native calls:',
+      `  ${phone.calls.join(', ')}`,
+      'Problems:',
+      ...problems.map((p) => `  ${p}`),
     ].join('\n');
     const failure = error as Error;
     failure.message += `\n\n${trail}`;
@@ -222,183 +227,200 @@ async function walk(body: () => Promise<void>) {
   }
 }
 
-test(`${os}: start-up, activation, enrollment, a check-in and every screen, on the real device seam`, () => walk(async () => {
-  const { Root, headless } = loadEntry();
+test(
+  `${os}: start-up, activation, enrollment, a check-in and every screen, on the real device seam`,
+  () =>
+    walk(async () => {
+      const { Root, headless } = loadEntry();
 
-  // The background push handler is registered before any screen.
-  if (os === 'android') {
-    expect({ tasks: [...headless.keys()], log: logLines }).toEqual({ tasks: ['ReactNativeFirebaseMessagingHeadlessTask'], log: [] });
-    await headless.get('ReactNativeFirebaseMessagingHeadlessTask')!()({ messageId: 'bg-1' });
-    expect(logLines).toContain('A bg message just showed up :  bg-1');
-  } else {
-    expect(firebaseMessaging.signalBackgroundMessageHandlerSet).toHaveBeenCalled();
-    // A data message launching the app in the background mounts nothing and asks nothing.
-    const headlessLaunch = render(<Root isHeadless />);
-    expect(headlessLaunch.toJSON()).toBeNull();
-    headlessLaunch.unmount();
-    expect(phone.calls).toEqual([]);
-  }
+      // The background push handler is registered before any screen.
+      if (os === 'android') {
+        expect({ tasks: [...headless.keys()], log: logLines }).toEqual({
+          tasks: ['ReactNativeFirebaseMessagingHeadlessTask'],
+          log: [],
+        });
+        await headless.get('ReactNativeFirebaseMessagingHeadlessTask')!()({ messageId: 'bg-1' });
+        expect(logLines).toContain('A bg message just showed up :  bg-1');
+      } else {
+        expect(firebaseMessaging.signalBackgroundMessageHandlerSet).toHaveBeenCalled();
+        // A data message launching the app in the background mounts nothing and asks nothing.
+        const headlessLaunch = render(<Root isHeadless />);
+        expect(headlessLaunch.toJSON()).toBeNull();
+        headlessLaunch.unmount();
+        expect(phone.calls).toEqual([]);
+      }
 
-  // First start: the user refuses the camera.
-  phone.permissions.camera = 'denied';
-  render(<Root />);
-  await screen.findByText('Try Permission Again', {}, { timeout: 20_000 });
-  // Start-up made the channel (Android), then asked both permissions; notifications wait for activation.
-  expect(phone.calls).toEqual([
-    ...(os === 'android' ? ['notifications.channel'] : []),
-    'camera.requestPermission',
-    'location.requestPermission',
-  ]);
-  if (os === 'android') {
-    expect(phone.channels).toEqual([
-      {
-        id: 'high_importance_channel',
-        name: 'High Importance Notifications',
-        description: null,
-        importance: 6, // expo-notifications' HIGH, which its native side sets as Android's IMPORTANCE_HIGH (4)
-        showBadge: true,
-        sound: 'default',
-        enableVibrate: true,
-        enableLights: false,
-      },
-    ]);
-  }
-  expect(screen.queryByRole('alert')).toBeNull();
+      // First start: the user refuses the camera.
+      phone.permissions.camera = 'denied';
+      render(<Root />);
+      await screen.findByText('Try Permission Again', {}, { timeout: 20_000 });
+      // Start-up made the channel (Android), then asked both permissions; notifications wait for activation.
+      expect(phone.calls).toEqual([
+        ...(os === 'android' ? ['notifications.channel'] : []),
+        'camera.requestPermission',
+        'location.requestPermission',
+      ]);
+      if (os === 'android') {
+        expect(phone.channels).toEqual([
+          {
+            id: 'high_importance_channel',
+            name: 'High Importance Notifications',
+            description: null,
+            importance: 6, // expo-notifications' HIGH, which its native side sets as Android's IMPORTANCE_HIGH (4)
+            showBadge: true,
+            sound: 'default',
+            enableVibrate: true,
+            enableLights: false,
+          },
+        ]);
+      }
+      expect(screen.queryByRole('alert')).toBeNull();
 
-  // A retry while still refused changes nothing; granted, the code screen opens.
-  await pressButton('Try Permission Again');
-  await until(() => expect(phone.calls.filter((c) => c === 'camera.requestPermission')).toHaveLength(2));
-  expect(screen.getByText('Try Permission Again')).toBeOnTheScreen();
-  phone.permissions.camera = 'granted';
-  await pressButton('Try Permission Again');
-  const codeField = await screen.findByLabelText('Employee code', {}, { timeout: 20_000 });
+      // A retry while still refused changes nothing; granted, the code screen opens.
+      await pressButton('Try Permission Again');
+      await until(() => expect(phone.calls.filter((c) => c === 'camera.requestPermission')).toHaveLength(2));
+      expect(screen.getByText('Try Permission Again')).toBeOnTheScreen();
+      phone.permissions.camera = 'granted';
+      await pressButton('Try Permission Again');
+      const codeField = await screen.findByLabelText('Employee code', {}, { timeout: 20_000 });
 
-  // Activation with the employer's code, then the enrollment details.
-  fireEvent.changeText(codeField, EMPLOYEE.code);
-  await pressButton(/Proceed/);
-  await screen.findByText('Face Enrollement >>', {}, { timeout: 20_000 });
-  expect(screen.getByText(new RegExp(EMPLOYEE.name))).toBeOnTheScreen();
-  await press(screen.getByText('Face Enrollement >>'));
+      // Activation with the employer's code, then the enrollment details.
+      fireEvent.changeText(codeField, EMPLOYEE.code);
+      await pressButton(/Proceed/);
+      await screen.findByText('Face Enrollement >>', {}, { timeout: 20_000 });
+      expect(screen.getByText(new RegExp(EMPLOYEE.name))).toBeOnTheScreen();
+      await press(screen.getByText('Face Enrollement >>'));
 
-  // Face enrollment: the native camera writes a JPEG, the recognition service trains on it.
-  await captureAndSlide('Slide to enroll');
-  await screen.findByText('Successfully enrolled', {}, { timeout: 30_000 });
-  const train = requestsTo('recognition/api/train');
-  expect(train).toHaveLength(1);
-  // The photograph the native camera wrote, read from its file as the phone's networking does.
-  expect(train[0]?.files).toEqual([{ name: 'IMG_20240305_090000.jpg', type: 'application/png', bytes: photoBytes }]);
-  await press(topDialog().getByRole('button', { name: 'OK' }));
+      // Face enrollment: the native camera writes a JPEG, the recognition service trains on it.
+      await captureAndSlide('Slide to enroll');
+      await screen.findByText('Successfully enrolled', {}, { timeout: 30_000 });
+      const train = requestsTo('recognition/api/train');
+      expect(train).toHaveLength(1);
+      // The photograph the native camera wrote, read from its file as the phone's networking does.
+      expect(train[0]?.files).toEqual([{ name: 'IMG_20240305_090000.jpg', type: 'application/png', bytes: photoBytes }]);
+      await press(topDialog().getByRole('button', { name: 'OK' }));
 
-  // Home: the day before any event; the notification permission was asked after activation.
-  await screen.findAllByText('Not checked in yet', {}, { timeout: 20_000 });
-  await until(() => expect(phone.calls).toContain('notifications.requestPermission'));
-  await until(() => expect(requestsTo('services-user').some((r) => r.method === 'PUT')).toBe(true));
-  expect(JSON.parse(requestsTo('services-user').find((r) => r.method === 'PUT')!.body!)).toMatchObject({
-    Code: EMPLOYEE.code,
-    FCMDeviceToken: 'fcm-phone-token',
-  });
-  // The device registers under the model and version its native side reports.
-  await until(() => expect(requestsTo('services-register-devices').some((r) => r.method === 'POST')).toBe(true));
-  expect(JSON.parse(requestsTo('services-register-devices').find((r) => r.method === 'POST')!.body!)).toMatchObject(
-    os === 'android' ? { DeviceModel: 'Pixel 8', AndroidVersion: '14' } : { DeviceModel: 'iPhone', AndroidVersion: '17.4' },
-  );
+      // Home: the day before any event; the notification permission was asked after activation.
+      await screen.findAllByText('Not checked in yet', {}, { timeout: 20_000 });
+      await until(() => expect(phone.calls).toContain('notifications.requestPermission'));
+      await until(() => expect(requestsTo('services-user').some((r) => r.method === 'PUT')).toBe(true));
+      expect(JSON.parse(requestsTo('services-user').find((r) => r.method === 'PUT')!.body!)).toMatchObject({
+        Code: EMPLOYEE.code,
+        FCMDeviceToken: 'fcm-phone-token',
+      });
+      // The device registers under the model and version its native side reports.
+      await until(() => expect(requestsTo('services-register-devices').some((r) => r.method === 'POST')).toBe(true));
+      expect(JSON.parse(requestsTo('services-register-devices').find((r) => r.method === 'POST')!.body!)).toMatchObject(
+        os === 'android' ? { DeviceModel: 'Pixel 8', AndroidVersion: '14' } : { DeviceModel: 'iPhone', AndroidVersion: '17.4' },
+      );
 
-  // A check-in through the geofence.
-  await press(top(screen.getAllByText('Check In', { exact: true })));
-  await press(top(await screen.findAllByLabelText('Continue through Head Office', {}, { timeout: 20_000 })));
-  await captureAndSlide('Slide to check in');
-  await screen.findByText('Success', {}, { timeout: 30_000 });
-  expect(topDialog().getByText('Check In')).toBeOnTheScreen();
-  expect(requestsTo('recognition/api/recognize')).toHaveLength(1);
-  await press(topDialog().getByRole('button', { name: 'OK' }));
-  await until(() => expect(screen.getAllByText('Check Out', { exact: true }).length).toBeGreaterThan(0));
+      // A check-in through the geofence.
+      await press(top(screen.getAllByText('Check In', { exact: true })));
+      await press(top(await screen.findAllByLabelText('Continue through Head Office', {}, { timeout: 20_000 })));
+      await captureAndSlide('Slide to check in');
+      await screen.findByText('Success', {}, { timeout: 30_000 });
+      expect(topDialog().getByText('Check In')).toBeOnTheScreen();
+      expect(requestsTo('recognition/api/recognize')).toHaveLength(1);
+      await press(topDialog().getByRole('button', { name: 'OK' }));
+      await until(() => expect(screen.getAllByText('Check Out', { exact: true }).length).toBeGreaterThan(0));
 
-  // Dashboard: today's check-in among the rows.
-  await press(top(screen.getAllByRole('tab', { name: 'Dashboard' })));
-  await until(() => expect(screen.getAllByLabelText(/^Check In on /).length).toBeGreaterThan(0));
+      // Dashboard: today's check-in among the rows.
+      await press(top(screen.getAllByRole('tab', { name: 'Dashboard' })));
+      await until(() => expect(screen.getAllByLabelText(/^Check In on /).length).toBeGreaterThan(0));
 
-  // My Profile and the device's data.
-  await press(top(screen.getAllByRole('tab', { name: 'My Profile' })));
-  await pressButton('Device Info');
-  await screen.findByText(os === 'android' ? 'Android Device Info' : 'iOS Device Info');
-  await until(() => expect(screen.getAllByTestId('device-row').length).toBeGreaterThan(1));
-  const rows = screen.getAllByTestId('device-row').map((row) => within(row).getAllByText(/.*/).map((t) => t.props.children));
-  expect(rows).toEqual(DEVICE_ROWS[os]);
-  await goBack();
+      // My Profile and the device's data.
+      await press(top(screen.getAllByRole('tab', { name: 'My Profile' })));
+      await pressButton('Device Info');
+      await screen.findByText(os === 'android' ? 'Android Device Info' : 'iOS Device Info');
+      await until(() => expect(screen.getAllByTestId('device-row').length).toBeGreaterThan(1));
+      const rows = screen.getAllByTestId('device-row').map((row) =>
+        within(row)
+          .getAllByText(/.*/)
+          .map((t) => t.props.children),
+      );
+      expect(rows).toEqual(DEVICE_ROWS[os]);
+      await goBack();
 
-  // The leaves: one applied for, then in the list and counted in the balance.
-  await openMenu('Leaves');
-  await pressButton('Apply Leaves');
-  await chooseLeaveType('Annual');
-  await chooseDate('Start Date');
-  await chooseDate('End Date');
-  fireEvent.changeText(await screen.findByLabelText('Apply leave Reason'), 'Family event');
-  await pressButton('Submit Leave Request');
-  await screen.findByText('Successfully Added!', {}, { timeout: 20_000 });
-  await press(topDialog().getByRole('button', { name: 'OK' }));
-  await until(() => expect(screen.getAllByLabelText(/^Open leave /).length).toBeGreaterThan(0));
-  await goBack(); // the list opened above the form
-  await goBack();
-  await pressButton('Leave Balance');
-  await until(() => expect(screen.getAllByText('Annual Leaves').length).toBeGreaterThan(0));
-  await goBack();
-  await goBack();
+      // The leaves: one applied for, then in the list and counted in the balance.
+      await openMenu('Leaves');
+      await pressButton('Apply Leaves');
+      await chooseLeaveType('Annual');
+      await chooseDate('Start Date');
+      await chooseDate('End Date');
+      fireEvent.changeText(await screen.findByLabelText('Apply leave Reason'), 'Family event');
+      await pressButton('Submit Leave Request');
+      await screen.findByText('Successfully Added!', {}, { timeout: 20_000 });
+      await press(topDialog().getByRole('button', { name: 'OK' }));
+      await until(() => expect(screen.getAllByLabelText(/^Open leave /).length).toBeGreaterThan(0));
+      await goBack(); // the list opened above the form
+      await goBack();
+      await pressButton('Leave Balance');
+      await until(() => expect(screen.getAllByText('Annual Leaves').length).toBeGreaterThan(0));
+      await goBack();
+      await goBack();
 
-  // Help: the bundled manual, copied out by expo-asset, reaches the native PDF view as a file.
-  await openMenu('Help');
-  await until(() => expect(nativeViews('RNPDFPdfView').length).toBe(1));
-  expect(`file://${nativeViews('RNPDFPdfView')[0].props.path}`).toBe(phone.assetCopies.at(-1));
-  await act(async () => nativeViews('RNPDFPdfView')[0].props.onChange({ nativeEvent: { message: 'loadComplete|3|612|792|' } }));
-  await screen.findByText('Page 1 of 3');
-  await goBack();
+      // Help: the bundled manual, copied out by expo-asset, reaches the native PDF view as a file.
+      await openMenu('Help');
+      await until(() => expect(nativeViews('RNPDFPdfView').length).toBe(1));
+      expect(`file://${nativeViews('RNPDFPdfView')[0].props.path}`).toBe(phone.assetCopies.at(-1));
+      await act(async () =>
+        nativeViews('RNPDFPdfView')[0].props.onChange({ nativeEvent: { message: 'loadComplete|3|612|792|' } }),
+      );
+      await screen.findByText('Page 1 of 3');
+      await goBack();
 
-  // T & C: downloaded from the web site into the cache folder, opened from there; a second opening reads the copy.
-  const openTerms = async () => {
-    await openMenu('T & C');
-    await until(() => expect(nativeViews('RNPDFPdfView').length).toBe(1));
-    expect(nativeViews('RNPDFPdfView')[0].props.path).toMatch(/^\/mock\/cache\/documents\/doc-[0-9a-f]{8}\.pdf$/);
-    expect(requestsTo('site/mobile/TermsandConditions.pdf')).toHaveLength(1);
-    await goBack();
-  };
-  await openTerms();
-  await openTerms();
+      // T & C: downloaded from the web site into the cache folder, opened from there; a second opening reads the copy.
+      const openTerms = async () => {
+        await openMenu('T & C');
+        await until(() => expect(nativeViews('RNPDFPdfView').length).toBe(1));
+        expect(nativeViews('RNPDFPdfView')[0].props.path).toMatch(/^\/mock\/cache\/documents\/doc-[0-9a-f]{8}\.pdf$/);
+        expect(requestsTo('site/mobile/TermsandConditions.pdf')).toHaveLength(1);
+        await goBack();
+      };
+      await openTerms();
+      await openTerms();
 
-  // About: the video's web view, and the screen may turn while About is on top.
-  await openMenu('About Us');
-  await screen.findByText('Version 1.0.0');
-  await until(() => expect(nativeViews('RNCWebView').length).toBe(1));
-  expect(nativeViews('RNCWebView')[0].props.source).toEqual(expect.objectContaining({ uri: expect.stringMatching(/youtube/) }));
-  await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT]));
-  await goBack();
-  await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT, ORIENTATION_PORTRAIT_UP]));
+      // About: the video's web view, and the screen may turn while About is on top.
+      await openMenu('About Us');
+      await screen.findByText('Version 1.0.0');
+      await until(() => expect(nativeViews('RNCWebView').length).toBe(1));
+      expect(nativeViews('RNCWebView')[0].props.source).toEqual(
+        expect.objectContaining({ uri: expect.stringMatching(/youtube/) }),
+      );
+      await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT]));
+      await goBack();
+      await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT, ORIENTATION_PORTRAIT_UP]));
 
-  // Contact: the mail program and the dialler get the exact addresses.
-  await openMenu('Contact Us');
-  for (const link of [/^Write to /, /^Call the hotline /, /^Call the landline /]) await press(top(await screen.findAllByRole('link', { name: link })));
-  const mail = 'mailto:support%40velto.example?subject=Contact%20US&body=Hi!%20We%20are%20Quorix';
-  await until(() => expect(phone.openedUrls).toEqual([mail, 'tel:+1%20202%20555%200142', 'tel:+1%20202%20555%200175']));
-  expect(phone.askedUrls).toEqual([mail]);
-  await goBack();
+      // Contact: the mail program and the dialler get the exact addresses.
+      await openMenu('Contact Us');
+      for (const link of [/^Write to /, /^Call the hotline /, /^Call the landline /])
+        await press(top(await screen.findAllByRole('link', { name: link })));
+      const mail = 'mailto:support%40velto.example?subject=Contact%20US&body=Hi!%20We%20are%20Quorix';
+      await until(() => expect(phone.openedUrls).toEqual([mail, 'tel:+1%20202%20555%200142', 'tel:+1%20202%20555%200175']));
+      expect(phone.askedUrls).toEqual([mail]);
+      await goBack();
 
-  // After the activation every call to the services carried its device token.
-  const activation = sent.findIndex((r) => r.url.includes('users/verifyByTheCode'));
-  const later = sent.slice(activation + 1).filter((r) => /\/(dev|recognition)\//.test(r.url));
-  expect(later.length).toBeGreaterThan(10);
-  expect(later.filter((r) => !/^Bearer [A-Za-z0-9_-]{43}$/.test(r.authorization ?? '')).map((r) => r.url)).toEqual([]);
+      // After the activation every call to the services carried its device token.
+      const activation = sent.findIndex((r) => r.url.includes('users/verifyByTheCode'));
+      const later = sent.slice(activation + 1).filter((r) => /\/(dev|recognition)\//.test(r.url));
+      expect(later.length).toBeGreaterThan(10);
+      expect(later.filter((r) => !/^Bearer [A-Za-z0-9_-]{43}$/.test(r.authorization ?? '')).map((r) => r.url)).toEqual([]);
 
-  // Log Out: the session is gone and the code screen is empty.
-  await openMenu('Log Out');
-  const emptyCode = top(await screen.findAllByLabelText('Employee code'));
-  expect(emptyCode.props.value ?? '').toBe('');
+      // Log Out: the session is gone and the code screen is empty.
+      await openMenu('Log Out');
+      const emptyCode = top(await screen.findAllByLabelText('Employee code'));
+      expect(emptyCode.props.value ?? '').toBe('');
 
-  // The next launch, both permissions granted now: straight past the gate to the code screen.
-  screen.unmount();
-  const asked = phone.calls.filter((c) => c.endsWith('.requestPermission')).length;
-  render(<Root />);
-  await screen.findByLabelText('Employee code', {}, { timeout: 20_000 });
-  expect(screen.queryByText('Try Permission Again')).toBeNull();
-  expect(phone.calls.filter((c) => c.endsWith('.requestPermission')).length).toBe(asked + 2);
+      // The next launch, both permissions granted now: straight past the gate to the code screen.
+      screen.unmount();
+      const asked = phone.calls.filter((c) => c.endsWith('.requestPermission')).length;
+      render(<Root />);
+      await screen.findByLabelText('Employee code', {}, { timeout: 20_000 });
+      expect(screen.queryByText('Try Permission Again')).toBeNull();
+      expect(phone.calls.filter((c) => c.endsWith('.requestPermission')).length).toBe(asked + 2);
 
-  expect(problems).toEqual([]);
-  expect(logLines.filter((l) => /UnavailabilityError|is not available on/.test(l))).toEqual([]);
-}), WALK_TIMEOUT);
+      expect(problems).toEqual([]);
+      expect(logLines.filter((l) => /UnavailabilityError|is not available on/.test(l))).toEqual([]);
+    }),
+  WALK_TIMEOUT,
+);

@@ -43,7 +43,8 @@ export function History() {
     if (!answer) return;
     const cell = (v: string) => (/[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
     const lines = [['Date', 'Type', 'In', 'Out', 'Time spent'].join(',')];
-    for (const r of answer.actions.map(rowTexts)) lines.push([r.inTimeDate, r.attType, r.inTimeValue, r.outTimeValue, r.timeSpent].map(cell).join(','));
+    for (const r of answer.actions.map(rowTexts))
+      lines.push([r.inTimeDate, r.attType, r.inTimeValue, r.outTimeValue, r.timeSpent].map(cell).join(','));
     const url = URL.createObjectURL(new Blob([`${lines.join('\r\n')}\r\n`], { type: 'text/csv;charset=utf-8' }));
     const a = document.createElement('a');
     a.href = url;
@@ -55,11 +56,22 @@ export function History() {
   return (
     <Stack>
       <Group align="end" wrap="wrap">
-        <Select label="Employee" placeholder="Choose an employee" searchable data={employees.map((u) => ({ value: u.id, label: u.name }))} value={userId} onChange={setUserId} />
+        <Select
+          label="Employee"
+          placeholder="Choose an employee"
+          searchable
+          data={employees.map((u) => ({ value: u.id, label: u.name }))}
+          value={userId}
+          onChange={setUserId}
+        />
         <TextInput label="From Date" type="date" value={from} onChange={(e) => setFrom(e.currentTarget.value)} />
         <TextInput label="To Date" type="date" value={to} onChange={(e) => setTo(e.currentTarget.value)} />
-        <Button onClick={show} disabled={!userId}>Show</Button>
-        <Button variant="default" onClick={exportCsv} disabled={!answer}>Export CSV</Button>
+        <Button onClick={show} disabled={!userId}>
+          Show
+        </Button>
+        <Button variant="default" onClick={exportCsv} disabled={!answer}>
+          Export CSV
+        </Button>
       </Group>
       <ErrorLine error={error} />
       {answer && figures && (
@@ -70,12 +82,30 @@ export function History() {
             <Figure label="Hours worked" value={getTotalHoursWorked(figures.totalSecondsWorked).trim()} />
             <Figure label="Visits" value={`${figures.visitCount} Visits`} />
           </SimpleGrid>
-          {answer.workingHours && <Text size="sm" c="dimmed">Working hours a day: {answer.workingHours}</Text>}
+          {answer.workingHours && (
+            <Text size="sm" c="dimmed">
+              Working hours a day: {answer.workingHours}
+            </Text>
+          )}
           <Table striped aria-label="Attendance rows">
-            <Table.Thead><Table.Tr><Table.Th>Date</Table.Th><Table.Th>Type</Table.Th><Table.Th>In</Table.Th><Table.Th>Out</Table.Th><Table.Th>Time spent</Table.Th></Table.Tr></Table.Thead>
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Date</Table.Th>
+                <Table.Th>Type</Table.Th>
+                <Table.Th>In</Table.Th>
+                <Table.Th>Out</Table.Th>
+                <Table.Th>Time spent</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
             <Table.Tbody>
               {answer.actions.map(rowTexts).map((r, i) => (
-                <Table.Tr key={i}><Table.Td>{r.inTimeDate}</Table.Td><Table.Td>{r.attType}</Table.Td><Table.Td>{r.inTimeValue}</Table.Td><Table.Td>{r.outTimeValue}</Table.Td><Table.Td>{r.timeSpent}</Table.Td></Table.Tr>
+                <Table.Tr key={i}>
+                  <Table.Td>{r.inTimeDate}</Table.Td>
+                  <Table.Td>{r.attType}</Table.Td>
+                  <Table.Td>{r.inTimeValue}</Table.Td>
+                  <Table.Td>{r.outTimeValue}</Table.Td>
+                  <Table.Td>{r.timeSpent}</Table.Td>
+                </Table.Tr>
               ))}
             </Table.Tbody>
           </Table>
@@ -83,12 +113,16 @@ export function History() {
             <Stack key={d} gap={4}>
               <Text fw={600}>{d}</Text>
               <Group wrap="wrap">
-                {answer.events.filter((e) => e.date === d).map((e, i) => (
-                  <Card key={i} withBorder p="xs" w={150}>
-                    <Image src={e.photoUrl} alt={`${e.action} at ${clock(e.time)}`} h={100} fit="cover" loading="lazy" />
-                    <Text size="xs">{e.action} {clock(e.time)}</Text>
-                  </Card>
-                ))}
+                {answer.events
+                  .filter((e) => e.date === d)
+                  .map((e, i) => (
+                    <Card key={i} withBorder p="xs" w={150}>
+                      <Image src={e.photoUrl} alt={`${e.action} at ${clock(e.time)}`} h={100} fit="cover" loading="lazy" />
+                      <Text size="xs">
+                        {e.action} {clock(e.time)}
+                      </Text>
+                    </Card>
+                  ))}
               </Group>
             </Stack>
           ))}
@@ -101,8 +135,12 @@ export function History() {
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Card withBorder aria-label={`${label} ${value}`}>
-      <Text size="sm" c="dimmed">{label}</Text>
-      <Text fw={700} size="lg">{value}</Text>
+      <Text size="sm" c="dimmed">
+        {label}
+      </Text>
+      <Text fw={700} size="lg">
+        {value}
+      </Text>
     </Card>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { call } from '../api';
 import { ErrorLine, useLoad } from './shared';
 
-const DESCRIPTIONS: Record<string, string> = { Work_hours: 'Working hours a day, shown on the app\'s dashboard' };
+const DESCRIPTIONS: Record<string, string> = { Work_hours: "Working hours a day, shown on the app's dashboard" };
 
 /** The employer's system variables the app reads (type "config"): the working hours and any others. */
 export function Settings() {
@@ -18,7 +18,9 @@ export function Settings() {
 }
 
 function SettingsForm({ stored, onSaved }: { stored: { property: string; value: string }[]; onSaved: () => void }) {
-  const [rows, setRows] = useState(stored.some((r) => r.property === 'Work_hours') ? stored : [{ property: 'Work_hours', value: '8' }, ...stored]);
+  const [rows, setRows] = useState(
+    stored.some((r) => r.property === 'Work_hours') ? stored : [{ property: 'Work_hours', value: '8' }, ...stored],
+  );
   const [saveError, setSaveError] = useState('');
   const [saved, setSaved] = useState(false);
   const save = async () => {
@@ -36,8 +38,16 @@ function SettingsForm({ stored, onSaved }: { stored: { property: string; value: 
     <Stack>
       <ErrorLine error={saveError} />
       {rows.map((r, i) => (
-        <TextInput key={r.property} label={r.property} description={DESCRIPTIONS[r.property]} value={r.value}
-          onChange={(e) => { const value = e.currentTarget.value; setRows(rows.map((x, j) => (j === i ? { ...x, value } : x))); }} />
+        <TextInput
+          key={r.property}
+          label={r.property}
+          description={DESCRIPTIONS[r.property]}
+          value={r.value}
+          onChange={(e) => {
+            const value = e.currentTarget.value;
+            setRows(rows.map((x, j) => (j === i ? { ...x, value } : x)));
+          }}
+        />
       ))}
       <Group>
         <Button onClick={save}>Save settings</Button>

@@ -6,15 +6,26 @@ import land from 'world-atlas/land-110m.json';
 import type { Site } from './shared';
 
 /** The bundled world outline: the base of the map whenever no tile server is set or reachable. */
-const landShape = feature(land as unknown as Topology<{ land: GeometryCollection }>, (land as unknown as Topology<{ land: GeometryCollection }>).objects.land);
+const landShape = feature(
+  land as unknown as Topology<{ land: GeometryCollection }>,
+  (land as unknown as Topology<{ land: GeometryCollection }>).objects.land,
+);
 
 /**
  * The sites' circles on a map. Beneath the tiles of `tileUrl` (when set) lies the
  * bundled land outline, so the map shows coasts and the circles without a network.
  * A click on the map names a new centre.
  */
-export function SiteMap({ sites, tileUrl, centre, onPick }: {
-  sites: Site[]; tileUrl: string; centre: { lat: number; long: number } | undefined; onPick: (lat: number, long: number) => void;
+export function SiteMap({
+  sites,
+  tileUrl,
+  centre,
+  onPick,
+}: {
+  sites: Site[];
+  tileUrl: string;
+  centre: { lat: number; long: number } | undefined;
+  onPick: (lat: number, long: number) => void;
 }) {
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
@@ -31,7 +42,9 @@ export function SiteMap({ sites, tileUrl, centre, onPick }: {
     if (tileUrl) {
       L.tileLayer(tileUrl, { maxZoom: 19, attribution: 'Map tiles' }).addTo(m);
     }
-    m.on('click', (e: L.LeafletMouseEvent) => pick.current(Number(e.latlng.lat.toFixed(6)), Number(e.latlng.wrap().lng.toFixed(6))));
+    m.on('click', (e: L.LeafletMouseEvent) =>
+      pick.current(Number(e.latlng.lat.toFixed(6)), Number(e.latlng.wrap().lng.toFixed(6))),
+    );
     circles.current = L.layerGroup().addTo(m);
     map.current = m;
     return () => {
@@ -45,7 +58,9 @@ export function SiteMap({ sites, tileUrl, centre, onPick }: {
     if (!group || !map.current) return;
     group.clearLayers();
     for (const s of sites) {
-      L.circle([s.lat, s.long], { radius: s.radius, color: s.allowedByPass ? '#e8590c' : '#1c7ed6' }).bindTooltip(s.name).addTo(group);
+      L.circle([s.lat, s.long], { radius: s.radius, color: s.allowedByPass ? '#e8590c' : '#1c7ed6' })
+        .bindTooltip(s.name)
+        .addTo(group);
       L.circleMarker([s.lat, s.long], { radius: 3, color: '#1c7ed6' }).addTo(group);
     }
     if (centre) L.circleMarker([centre.lat, centre.long], { radius: 6, color: '#c92a2a', fillOpacity: 0.8 }).addTo(group);
@@ -53,5 +68,13 @@ export function SiteMap({ sites, tileUrl, centre, onPick }: {
     if (points.length > 0 && !centre) map.current.fitBounds(L.latLngBounds(points).pad(0.3), { maxZoom: 14 });
   }, [sites, centre]);
 
-  return <div ref={element} style={{ height: 380, width: '100%' }} role="application" aria-label="Map of the sites: click to set the centre" data-testid="site-map" />;
+  return (
+    <div
+      ref={element}
+      style={{ height: 380, width: '100%' }}
+      role="application"
+      aria-label="Map of the sites: click to set the centre"
+      data-testid="site-map"
+    />
+  );
 }

@@ -4,7 +4,14 @@ import { call } from '../api';
 import { ErrorLine, useLoad, type Site } from './shared';
 import { SiteMap } from './SiteMap';
 
-const EMPTY = { name: '', address: '', lat: '' as number | string, long: '' as number | string, radius: 100 as number | string, allowedByPass: false };
+const EMPTY = {
+  name: '',
+  address: '',
+  lat: '' as number | string,
+  long: '' as number | string,
+  radius: 100 as number | string,
+  allowedByPass: false,
+};
 
 /**
  * The location restrictions. An employee whose check-ins are restricted to the sites may use
@@ -21,7 +28,14 @@ export function Sites({ tileUrl }: { tileUrl: string }) {
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     setFormError('');
-    const body = { name: form.name, address: form.address, lat: Number(form.lat), long: Number(form.long), radius: Number(form.radius), allowedByPass: form.allowedByPass };
+    const body = {
+      name: form.name,
+      address: form.address,
+      lat: Number(form.lat),
+      long: Number(form.long),
+      radius: Number(form.radius),
+      allowedByPass: form.allowedByPass,
+    };
     try {
       if (editing) await call('PUT', `sites/${editing}`, body);
       else await call('POST', 'sites', body);
@@ -49,33 +63,110 @@ export function Sites({ tileUrl }: { tileUrl: string }) {
       <form onSubmit={submit} aria-label={editing ? 'Edit the site' : 'Add a site'}>
         <Title order={4}>{editing ? 'Edit the site' : 'Add a site'}</Title>
         <SimpleGrid cols={{ base: 1, sm: 3 }}>
-          <TextInput label="Name" required maxLength={100} value={form.name} onChange={(e) => setForm({ ...form, name: e.currentTarget.value })} />
-          <TextInput label="Address" maxLength={500} value={form.address} onChange={(e) => setForm({ ...form, address: e.currentTarget.value })} />
-          <NumberInput label="Radius (m)" required min={1} max={100000} value={form.radius} onChange={(v) => setForm({ ...form, radius: v })} />
-          <NumberInput label="Latitude" required min={-90} max={90} decimalScale={6} value={form.lat} onChange={(v) => setForm({ ...form, lat: v })} />
-          <NumberInput label="Longitude" required min={-180} max={180} decimalScale={6} value={form.long} onChange={(v) => setForm({ ...form, long: v })} />
-          <Checkbox mt="xl" label="Allow a by-pass (check in from outside the circle)" checked={form.allowedByPass} onChange={(e) => setForm({ ...form, allowedByPass: e.currentTarget.checked })} />
+          <TextInput
+            label="Name"
+            required
+            maxLength={100}
+            value={form.name}
+            onChange={(e) => setForm({ ...form, name: e.currentTarget.value })}
+          />
+          <TextInput
+            label="Address"
+            maxLength={500}
+            value={form.address}
+            onChange={(e) => setForm({ ...form, address: e.currentTarget.value })}
+          />
+          <NumberInput
+            label="Radius (m)"
+            required
+            min={1}
+            max={100000}
+            value={form.radius}
+            onChange={(v) => setForm({ ...form, radius: v })}
+          />
+          <NumberInput
+            label="Latitude"
+            required
+            min={-90}
+            max={90}
+            decimalScale={6}
+            value={form.lat}
+            onChange={(v) => setForm({ ...form, lat: v })}
+          />
+          <NumberInput
+            label="Longitude"
+            required
+            min={-180}
+            max={180}
+            decimalScale={6}
+            value={form.long}
+            onChange={(v) => setForm({ ...form, long: v })}
+          />
+          <Checkbox
+            mt="xl"
+            label="Allow a by-pass (check in from outside the circle)"
+            checked={form.allowedByPass}
+            onChange={(e) => setForm({ ...form, allowedByPass: e.currentTarget.checked })}
+          />
         </SimpleGrid>
         <ErrorLine error={formError} />
         <Group mt="sm">
           <Button type="submit">{editing ? 'Save site' : 'Add site'}</Button>
-          {editing && <Button variant="default" onClick={() => { setEditing(undefined); setForm(EMPTY); }}>Cancel</Button>}
+          {editing && (
+            <Button
+              variant="default"
+              onClick={() => {
+                setEditing(undefined);
+                setForm(EMPTY);
+              }}
+            >
+              Cancel
+            </Button>
+          )}
         </Group>
       </form>
       <Table.ScrollContainer minWidth={600}>
         <Table striped aria-label="Sites">
-          <Table.Thead><Table.Tr><Table.Th>Name</Table.Th><Table.Th>Centre</Table.Th><Table.Th>Radius</Table.Th><Table.Th>By-pass</Table.Th><Table.Th /></Table.Tr></Table.Thead>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Name</Table.Th>
+              <Table.Th>Centre</Table.Th>
+              <Table.Th>Radius</Table.Th>
+              <Table.Th>By-pass</Table.Th>
+              <Table.Th />
+            </Table.Tr>
+          </Table.Thead>
           <Table.Tbody>
             {sites.map((s) => (
               <Table.Tr key={s.id} data-testid="site-row">
                 <Table.Td>{s.name}</Table.Td>
-                <Table.Td>{s.lat}, {s.long}</Table.Td>
+                <Table.Td>
+                  {s.lat}, {s.long}
+                </Table.Td>
                 <Table.Td>{s.radius} m</Table.Td>
                 <Table.Td>{s.allowedByPass ? 'allowed' : 'no'}</Table.Td>
                 <Table.Td>
                   <Group gap="xs" wrap="nowrap">
-                    <Button size="xs" variant="light" onClick={() => { setEditing(s.id); setForm({ name: s.name, address: s.address, lat: s.lat, long: s.long, radius: s.radius, allowedByPass: s.allowedByPass }); }}>Edit</Button>
-                    <Button size="xs" color="red" variant="subtle" onClick={() => remove(s)}>Remove</Button>
+                    <Button
+                      size="xs"
+                      variant="light"
+                      onClick={() => {
+                        setEditing(s.id);
+                        setForm({
+                          name: s.name,
+                          address: s.address,
+                          lat: s.lat,
+                          long: s.long,
+                          radius: s.radius,
+                          allowedByPass: s.allowedByPass,
+                        });
+                      }}
+                    >
+                      Edit
+                    </Button>
+                    <Button size="xs" color="red" variant="subtle" onClick={() => remove(s)}>
+                      Remove
+                    </Button>
                   </Group>
                 </Table.Td>
               </Table.Tr>

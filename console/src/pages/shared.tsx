@@ -3,14 +3,33 @@ import { useCallback, useEffect, useState } from 'react';
 import { call } from '../api';
 
 export interface Employee {
-  id: string; name: string; firstName: string; lastName: string; deleted: boolean; enrolled: boolean; enrollmentOpen: boolean;
-  enrolledAt: string | null; activeDevices: number; enableLocation: boolean; enableLocationRestriction: boolean;
-  faceCheckAccuracy: number | null; faceCheckReTryAccuracy: number | null; photoUrl: string;
+  id: string;
+  name: string;
+  firstName: string;
+  lastName: string;
+  deleted: boolean;
+  enrolled: boolean;
+  enrollmentOpen: boolean;
+  enrolledAt: string | null;
+  activeDevices: number;
+  enableLocation: boolean;
+  enableLocationRestriction: boolean;
+  faceCheckAccuracy: number | null;
+  faceCheckReTryAccuracy: number | null;
+  photoUrl: string;
   /** How many sites are assigned (0: every site of the employer). */
   assignedSites: number;
 }
 
-export interface Site { id: string; name: string; address: string; lat: number; long: number; radius: number; allowedByPass: boolean }
+export interface Site {
+  id: string;
+  name: string;
+  address: string;
+  lat: number;
+  long: number;
+  radius: number;
+  allowedByPass: boolean;
+}
 
 /** A GET of the console's API, loaded when the page opens and again on `reload()`. */
 export function useLoad<T>(path: string | undefined, everyMs?: number) {
@@ -22,10 +41,18 @@ export function useLoad<T>(path: string | undefined, everyMs?: number) {
     if (!path) return undefined;
     // An answer that comes after the page moved on (another path, closed) is dropped.
     let live = true;
-    const load = () => call<T>('GET', path).then(
-      (d) => { if (live) { setData(d); setError(''); } },
-      (e: Error) => { if (live) setError(e.message); },
-    );
+    const load = () =>
+      call<T>('GET', path).then(
+        (d) => {
+          if (live) {
+            setData(d);
+            setError('');
+          }
+        },
+        (e: Error) => {
+          if (live) setError(e.message);
+        },
+      );
     void load();
     const timer = everyMs ? setInterval(() => void load(), everyMs) : undefined;
     return () => {
@@ -37,5 +64,9 @@ export function useLoad<T>(path: string | undefined, everyMs?: number) {
 }
 
 export function ErrorLine({ error }: { error: string }) {
-  return error ? <Alert color="red" role="alert" my="sm">{error}</Alert> : null;
+  return error ? (
+    <Alert color="red" role="alert" my="sm">
+      {error}
+    </Alert>
+  ) : null;
 }

@@ -5,7 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionRecord, photoPath, profileImagePath } from '../backend';
 import { lookupThrottle } from '../routes/backend';
 import { clientKey } from '../clientAddress';
-import { ConsoleStore, employeeName, type Actor, type AdminRow, type EmployeeChange, type SiteAssignment, type SiteInput } from '../store/console';
+import {
+  ConsoleStore,
+  employeeName,
+  type Actor,
+  type AdminRow,
+  type EmployeeChange,
+  type SiteAssignment,
+  type SiteInput,
+} from '../store/console';
 import type { Store } from '../store/store';
 import { dayOf, storedDay } from '../times';
 import { ClientError } from '../validation';
@@ -44,7 +52,8 @@ const photoSeconds = () => 7200 - (Math.floor(Date.now() / 1000) % 3600);
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 /** The CSRF token of a session: derived from its cookie, so nothing more is stored and it cannot be known without the cookie. */
-export const csrfTokenOf = (sessionToken: string) => createHash('sha256').update(`csrf\0${sessionToken}`, 'utf8').digest('base64url');
+export const csrfTokenOf = (sessionToken: string) =>
+  createHash('sha256').update(`csrf\0${sessionToken}`, 'utf8').digest('base64url');
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,23 +98,27 @@ const EMPLOYEE_SITES_BODY = {
   },
   additionalProperties: false,
 } as const;
-const VARIABLES_BODY = (valuePattern: string) => ({
-  type: 'object',
-  required: ['variables'],
-  properties: {
-    variables: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['property', 'value'],
-        properties: { property: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_][A-Za-z0-9_ -]*$' }, value: { type: 'string', maxLength: 200, pattern: valuePattern } },
-        additionalProperties: false,
+const VARIABLES_BODY = (valuePattern: string) =>
+  ({
+    type: 'object',
+    required: ['variables'],
+    properties: {
+      variables: {
+        type: 'array',
+        maxItems: 50,
+        items: {
+          type: 'object',
+          required: ['property', 'value'],
+          properties: {
+            property: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_][A-Za-z0-9_ -]*$' },
+            value: { type: 'string', maxLength: 200, pattern: valuePattern },
+          },
+          additionalProperties: false,
+        },
       },
     },
-  },
-  additionalProperties: false,
-}) as const;
+    additionalProperties: false,
+  }) as const;
 
 /** The cookie named `name` of a Cookie header. */
 function cookie(req: FastifyRequest, name: string): string | undefined {
@@ -122,14 +135,24 @@ function cookie(req: FastifyRequest, name: string): string | undefined {
 function builtFiles(dir: string): Map<string, { bytes: Buffer; type: string }> {
   const files = new Map<string, { bytes: Buffer; type: string }>();
   const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-    '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript; charset=utf-8',
+    '.css': 'text/css; charset=utf-8',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.json': 'application/json',
+    '.woff2': 'font/woff2',
+    '.ico': 'image/x-icon',
   };
   const walk = (sub: string) => {
     for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
       const rel = sub ? `${sub}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(rel);
-      else if (entry.isFile()) files.set(rel, { bytes: fs.readFileSync(path.join(dir, rel)), type: types[path.extname(entry.name)] ?? 'application/octet-stream' });
+      else if (entry.isFile())
+        files.set(rel, {
+          bytes: fs.readFileSync(path.join(dir, rel)),
+          type: types[path.extname(entry.name)] ?? 'application/octet-stream',
+        });
     }
   };
   if (fs.existsSync(path.join(dir, 'index.html'))) walk('');
@@ -149,292 +172,480 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
     const sendFile = (reply: FastifyReply, name: string) => {
       const file = files.get(name);
       if (!file) {
-        if (files.size === 0) return reply.code(503).type(PLAIN).send('the console is not built: run npm ci in the repository root, then npm --prefix services run build');
+        if (files.size === 0)
+          return reply
+            .code(503)
+            .type(PLAIN)
+            .send('the console is not built: run npm ci in the repository root, then npm --prefix services run build');
         return reply.code(404).type(PLAIN).send('Not found');
       }
       // Built assets carry their content hash in the name; the page itself is always revalidated.
       reply.header('Cache-Control', name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.header('Content-Security-Policy', csp).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'same-origin').type(file.type).send(file.bytes);
+      return reply
+        .header('Content-Security-Policy', csp)
+        .header('X-Frame-Options', 'DENY')
+        .header('Referrer-Policy', 'same-origin')
+        .type(file.type)
+        .send(file.bytes);
     };
     app.get('/console', async (_req, reply) => reply.redirect('/console/'));
     app.get('/console/', async (_req, reply) => sendFile(reply, 'index.html'));
-    app.get('/console/assets/:name', { schema: { params: { type: 'object', properties: { name: str(200) } } } },
-      async (req, reply) => sendFile(reply, `assets/${(req.params as { name: string }).name}`));
+    app.get(
+      '/console/assets/:name',
+      { schema: { params: { type: 'object', properties: { name: str(200) } } } },
+      async (req, reply) => sendFile(reply, `assets/${(req.params as { name: string }).name}`),
+    );
 
     // --- the API
-    await app.register(async (api) => {
-      // Only the console's own page may call: a request from another origin is refused
-      // (the cookie is SameSite=Strict and changes need the CSRF token besides).
-      api.addHook('onRequest', async (req) => {
-        const from = req.headers.origin;
-        if (from !== undefined && from !== origin() && !sameHost(from, req.headers.host)) throw new ClientError(403, 'this web origin may not call the console');
-        if (req.routeOptions.config.signIn) return;
-        const token = cookie(req, SESSION_COOKIE);
-        const admin = token && /^[A-Za-z0-9_-]{43}$/.test(token) ? await data.sessionAdmin(sha256(token), new Date().toISOString()) : undefined;
-        if (!admin) throw new ClientError(401, 'sign in first: no session, or it has expired');
-        if (req.method !== 'GET' && req.method !== 'HEAD') {
-          const sent = req.headers[CSRF_HEADER];
-          if (typeof sent !== 'string' || sent !== csrfTokenOf(token!)) throw new ClientError(403, 'the CSRF token is missing or wrong: reload the console');
-        }
-        req.consoleAdmin = admin;
-      });
-      api.addHook('onSend', async (_req, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
-        return payload;
-      });
+    await app.register(
+      async (api) => {
+        // Only the console's own page may call: a request from another origin is refused
+        // (the cookie is SameSite=Strict and changes need the CSRF token besides).
+        api.addHook('onRequest', async (req) => {
+          const from = req.headers.origin;
+          if (from !== undefined && from !== origin() && !sameHost(from, req.headers.host))
+            throw new ClientError(403, 'this web origin may not call the console');
+          if (req.routeOptions.config.signIn) return;
+          const token = cookie(req, SESSION_COOKIE);
+          const admin =
+            token && /^[A-Za-z0-9_-]{43}$/.test(token)
+              ? await data.sessionAdmin(sha256(token), new Date().toISOString())
+              : undefined;
+          if (!admin) throw new ClientError(401, 'sign in first: no session, or it has expired');
+          if (req.method !== 'GET' && req.method !== 'HEAD') {
+            const sent = req.headers[CSRF_HEADER];
+            if (typeof sent !== 'string' || sent !== csrfTokenOf(token!))
+              throw new ClientError(403, 'the CSRF token is missing or wrong: reload the console');
+          }
+          req.consoleAdmin = admin;
+        });
+        api.addHook('onSend', async (_req, reply, payload) => {
+          reply.header('Cache-Control', 'no-store');
+          return payload;
+        });
 
-      const actor = (req: FastifyRequest): Actor => ({ customerId: req.consoleAdmin!.customer_id, email: req.consoleAdmin!.email });
-      const cid = (req: FastifyRequest) => req.consoleAdmin!.customer_id;
-      const employeeOf = async (req: FastifyRequest) => {
-        const user = await data.employee(cid(req), (req.params as { id: string }).id);
-        if (!user) throw new ClientError(404, 'no such employee');
-        return user;
-      };
-      const photoUrl = (id: string) => sign(photoPath(id), photoSeconds());
-      const secure = (req: FastifyRequest) => origin().startsWith('https:') || req.protocol === 'https';
-      const sessionAnswer = async (admin: AdminRow, token: string) => ({
-        email: admin.email,
-        customerName: (await store.customers()).find((c) => c.id === admin.customer_id)?.name ?? '',
-        csrfToken: csrfTokenOf(token),
-        tileUrl: options.tileUrl,
-      });
+        const actor = (req: FastifyRequest): Actor => ({
+          customerId: req.consoleAdmin!.customer_id,
+          email: req.consoleAdmin!.email,
+        });
+        const cid = (req: FastifyRequest) => req.consoleAdmin!.customer_id;
+        const employeeOf = async (req: FastifyRequest) => {
+          const user = await data.employee(cid(req), (req.params as { id: string }).id);
+          if (!user) throw new ClientError(404, 'no such employee');
+          return user;
+        };
+        const photoUrl = (id: string) => sign(photoPath(id), photoSeconds());
+        const secure = (req: FastifyRequest) => origin().startsWith('https:') || req.protocol === 'https';
+        const sessionAnswer = async (admin: AdminRow, token: string) => ({
+          email: admin.email,
+          customerName: (await store.customers()).find((c) => c.id === admin.customer_id)?.name ?? '',
+          csrfToken: csrfTokenOf(token),
+          tileUrl: options.tileUrl,
+        });
 
-      // Sign-in: failures are counted per client address like the app's code lookups.
-      api.post('/session', {
-        config: { signIn: true },
-        schema: { body: { type: 'object', required: ['email', 'password'], properties: { email: str(254, 1), password: str(MAX_PASSWORD_LENGTH, 1) }, additionalProperties: false } },
-      }, async (req, reply) => {
-        const client = clientKey(req.socket?.remoteAddress ?? req.ip);
-        const wait = signIns.refusal(client);
-        if (wait !== undefined) {
-          return reply.code(429).header('Retry-After', String(wait)).type(PLAIN).send('too many failed sign-ins from this address, please try again later');
-        }
-        const { email, password } = req.body as { email: string; password: string };
-        const admin = await data.adminByEmail(email.trim().toLowerCase());
-        if (!(await verifyPassword(password, admin?.password_hash)) || !admin) {
-          signIns.failed(client);
-          return reply.code(401).type(PLAIN).send('wrong email or password');
-        }
-        const token = randomBytes(32).toString('base64url');
-        const expires = new Date(Date.now() + options.sessionMinutes * 60_000);
-        await data.createSession(admin.id, sha256(token), expires.toISOString());
-        reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${options.sessionMinutes * 60}${secure(req) ? '; Secure' : ''}`);
-        return reply.send(await sessionAnswer(admin, token));
-      });
-
-      api.get('/session', async (req, reply) => reply.send(await sessionAnswer(req.consoleAdmin!, cookie(req, SESSION_COOKIE)!)));
-
-      api.delete('/session', async (req, reply) => {
-        await data.deleteSession(sha256(cookie(req, SESSION_COOKIE)!));
-        reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure(req) ? '; Secure' : ''}`);
-        return reply.send({ signedOut: true });
-      });
-
-      // --- employees
-      api.get('/employees', async (req, reply) => {
-        const rows = await data.employees(cid(req));
-        return reply.send(rows.map((u) => ({
-          id: u.id, name: employeeName(u), firstName: u.first_name, lastName: u.last_name ?? '',
-          deleted: Number(u.deleted) !== 0, enrolled: u.enrolled === 'done', enrollmentOpen: Number(u.enrollment_open) === 1,
-          enrolledAt: u.enrolled_at, activeDevices: Number(u.active_devices), assignedSites: Number(u.assigned_sites),
-          enableLocation: Number(u.enable_location) > 0, enableLocationRestriction: Number(u.enable_location_restriction) === 1,
-          faceCheckAccuracy: u.face_check_accuracy, faceCheckReTryAccuracy: u.face_check_retry_accuracy,
-          photoUrl: sign(profileImagePath(u.id), photoSeconds()),
-        })));
-      });
-
-      api.post('/employees', {
-        schema: { body: { type: 'object', required: ['firstName'], properties: { firstName: str(100, 1), lastName: str(100) }, additionalProperties: false } },
-      }, async (req, reply) => {
-        const { firstName, lastName } = req.body as { firstName: string; lastName?: string };
-        if (!firstName.trim()) throw new ClientError(400, 'the first name is empty');
-        const user = await data.addEmployee(actor(req), firstName.trim(), lastName?.trim() || undefined);
-        // The activation code is answered here once; the list does not show it.
-        return reply.send({ id: user.id, name: employeeName(user), code: user.code });
-      });
-
-      api.patch('/employees/:id', {
-        schema: {
-          params: ID_PARAMS,
-          body: {
-            type: 'object',
-            properties: {
-              deleted: { type: 'boolean' }, enableLocation: { type: 'boolean' }, enableLocationRestriction: { type: 'boolean' },
-              faceCheckAccuracy: ACCURACY, faceCheckReTryAccuracy: ACCURACY,
+        // Sign-in: failures are counted per client address like the app's code lookups.
+        api.post(
+          '/session',
+          {
+            config: { signIn: true },
+            schema: {
+              body: {
+                type: 'object',
+                required: ['email', 'password'],
+                properties: { email: str(254, 1), password: str(MAX_PASSWORD_LENGTH, 1) },
+                additionalProperties: false,
+              },
             },
-            additionalProperties: false,
           },
-        },
-      }, async (req, reply) => {
-        await data.updateEmployee(actor(req), await employeeOf(req), req.body as EmployeeChange);
-        return reply.send({ changed: true });
-      });
+          async (req, reply) => {
+            const client = clientKey(req.socket?.remoteAddress ?? req.ip);
+            const wait = signIns.refusal(client);
+            if (wait !== undefined) {
+              return reply
+                .code(429)
+                .header('Retry-After', String(wait))
+                .type(PLAIN)
+                .send('too many failed sign-ins from this address, please try again later');
+            }
+            const { email, password } = req.body as { email: string; password: string };
+            const admin = await data.adminByEmail(email.trim().toLowerCase());
+            if (!(await verifyPassword(password, admin?.password_hash)) || !admin) {
+              signIns.failed(client);
+              return reply.code(401).type(PLAIN).send('wrong email or password');
+            }
+            const token = randomBytes(32).toString('base64url');
+            const expires = new Date(Date.now() + options.sessionMinutes * 60_000);
+            await data.createSession(admin.id, sha256(token), expires.toISOString());
+            reply.header(
+              'Set-Cookie',
+              `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${options.sessionMinutes * 60}${secure(req) ? '; Secure' : ''}`,
+            );
+            return reply.send(await sessionAnswer(admin, token));
+          },
+        );
 
-      for (const [name, act] of [
-        ['open-enrollment', (a: Actor, u: Parameters<ConsoleStore['openEnrollment']>[1]) => data.openEnrollment(a, u)],
-        ['reset-enrollment', (a: Actor, u: Parameters<ConsoleStore['resetEnrollment']>[1]) => data.resetEnrollment(a, u)],
-        ['revoke-devices', (a: Actor, u: Parameters<ConsoleStore['revokeDevices']>[1]) => data.revokeDevices(a, u)],
-      ] as const) {
-        api.post(`/employees/:id/${name}`, { schema: { params: ID_PARAMS } }, async (req, reply) => {
-          await act(actor(req), await employeeOf(req));
+        api.get('/session', async (req, reply) =>
+          reply.send(await sessionAnswer(req.consoleAdmin!, cookie(req, SESSION_COOKIE)!)),
+        );
+
+        api.delete('/session', async (req, reply) => {
+          await data.deleteSession(sha256(cookie(req, SESSION_COOKIE)!));
+          reply.header(
+            'Set-Cookie',
+            `${SESSION_COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure(req) ? '; Secure' : ''}`,
+          );
+          return reply.send({ signedOut: true });
+        });
+
+        // --- employees
+        api.get('/employees', async (req, reply) => {
+          const rows = await data.employees(cid(req));
+          return reply.send(
+            rows.map((u) => ({
+              id: u.id,
+              name: employeeName(u),
+              firstName: u.first_name,
+              lastName: u.last_name ?? '',
+              deleted: Number(u.deleted) !== 0,
+              enrolled: u.enrolled === 'done',
+              enrollmentOpen: Number(u.enrollment_open) === 1,
+              enrolledAt: u.enrolled_at,
+              activeDevices: Number(u.active_devices),
+              assignedSites: Number(u.assigned_sites),
+              enableLocation: Number(u.enable_location) > 0,
+              enableLocationRestriction: Number(u.enable_location_restriction) === 1,
+              faceCheckAccuracy: u.face_check_accuracy,
+              faceCheckReTryAccuracy: u.face_check_retry_accuracy,
+              photoUrl: sign(profileImagePath(u.id), photoSeconds()),
+            })),
+          );
+        });
+
+        api.post(
+          '/employees',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                required: ['firstName'],
+                properties: { firstName: str(100, 1), lastName: str(100) },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            const { firstName, lastName } = req.body as { firstName: string; lastName?: string };
+            if (!firstName.trim()) throw new ClientError(400, 'the first name is empty');
+            const user = await data.addEmployee(actor(req), firstName.trim(), lastName?.trim() || undefined);
+            // The activation code is answered here once; the list does not show it.
+            return reply.send({ id: user.id, name: employeeName(user), code: user.code });
+          },
+        );
+
+        api.patch(
+          '/employees/:id',
+          {
+            schema: {
+              params: ID_PARAMS,
+              body: {
+                type: 'object',
+                properties: {
+                  deleted: { type: 'boolean' },
+                  enableLocation: { type: 'boolean' },
+                  enableLocationRestriction: { type: 'boolean' },
+                  faceCheckAccuracy: ACCURACY,
+                  faceCheckReTryAccuracy: ACCURACY,
+                },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            await data.updateEmployee(actor(req), await employeeOf(req), req.body as EmployeeChange);
+            return reply.send({ changed: true });
+          },
+        );
+
+        for (const [name, act] of [
+          ['open-enrollment', (a: Actor, u: Parameters<ConsoleStore['openEnrollment']>[1]) => data.openEnrollment(a, u)],
+          ['reset-enrollment', (a: Actor, u: Parameters<ConsoleStore['resetEnrollment']>[1]) => data.resetEnrollment(a, u)],
+          ['revoke-devices', (a: Actor, u: Parameters<ConsoleStore['revokeDevices']>[1]) => data.revokeDevices(a, u)],
+        ] as const) {
+          api.post(`/employees/:id/${name}`, { schema: { params: ID_PARAMS } }, async (req, reply) => {
+            await act(actor(req), await employeeOf(req));
+            return reply.send({ changed: true });
+          });
+        }
+
+        // The sites the employee may record attendance at (none assigned: every site), each with its by-pass (null: the site's own).
+        api.get('/employees/:id/sites', { schema: { params: ID_PARAMS } }, async (req, reply) => {
+          const user = await employeeOf(req);
+          return reply.send({ sites: await data.employeeSites(cid(req), user.id) });
+        });
+        api.put('/employees/:id/sites', { schema: { params: ID_PARAMS, body: EMPLOYEE_SITES_BODY } }, async (req, reply) => {
+          const user = await employeeOf(req);
+          const list = (req.body as { sites: SiteAssignment[] }).sites;
+          if (new Set(list.map((a) => a.siteId)).size !== list.length) throw new ClientError(400, 'a site is named twice');
+          const out = await data.setEmployeeSites(actor(req), user, list);
+          if (!out.changed) throw new ClientError(404, `no such site: ${out.unknownSites.join(', ')}`);
           return reply.send({ changed: true });
         });
-      }
 
-      // The sites the employee may record attendance at (none assigned: every site), each with its by-pass (null: the site's own).
-      api.get('/employees/:id/sites', { schema: { params: ID_PARAMS } }, async (req, reply) => {
-        const user = await employeeOf(req);
-        return reply.send({ sites: await data.employeeSites(cid(req), user.id) });
-      });
-      api.put('/employees/:id/sites', { schema: { params: ID_PARAMS, body: EMPLOYEE_SITES_BODY } }, async (req, reply) => {
-        const user = await employeeOf(req);
-        const list = (req.body as { sites: SiteAssignment[] }).sites;
-        if (new Set(list.map((a) => a.siteId)).size !== list.length) throw new ClientError(400, 'a site is named twice');
-        const out = await data.setEmployeeSites(actor(req), user, list);
-        if (!out.changed) throw new ClientError(404, `no such site: ${out.unknownSites.join(', ')}`);
-        return reply.send({ changed: true });
-      });
+        // --- today's events (the console asks again every few seconds)
+        api.get(
+          '/events',
+          {
+            schema: {
+              querystring: {
+                type: 'object',
+                required: ['date'],
+                properties: { date: DAY, siteId: str(64), userId: str(64) },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            const q = req.query as { date: string; siteId?: string; userId?: string };
+            const date = dayOf(q.date);
+            if (!date) throw new ClientError(400, 'date must be a real day (yyyy-MM-dd)');
+            const rows = (await data.eventsOfDay(cid(req), date)).filter(
+              (e) => (!q.siteId || e.location_id === q.siteId) && (!q.userId || e.user_id === q.userId),
+            );
+            return reply.send(
+              rows.map((e) => ({
+                id: Number(e.id),
+                userId: e.user_id,
+                name: employeeName(e),
+                action: e.action,
+                time: e.event_time,
+                address: e.address ?? '',
+                lat: e.lat,
+                long: e.long,
+                photoUrl: photoUrl(e.photo_id),
+                restricted: Number(e.enable_location) > 0 && Number(e.enable_location_restriction) === 1,
+                siteId: e.location_id,
+                siteName: e.site_name ?? (e.location_id ? e.location_id : null),
+                // The distance beyond the site's edge as the phone measured it: above 0 the employee was outside and passed by the site's by-pass.
+                distance: e.location_distance === null ? null : Number(e.location_distance),
+                byPass: e.location_distance !== null && Number(e.location_distance) > 0,
+              })),
+            );
+          },
+        );
 
-      // --- today's events (the console asks again every few seconds)
-      api.get('/events', {
-        schema: { querystring: { type: 'object', required: ['date'], properties: { date: DAY, siteId: str(64), userId: str(64) }, additionalProperties: false } },
-      }, async (req, reply) => {
-        const q = req.query as { date: string; siteId?: string; userId?: string };
-        const date = dayOf(q.date);
-        if (!date) throw new ClientError(400, 'date must be a real day (yyyy-MM-dd)');
-        const rows = (await data.eventsOfDay(cid(req), date))
-          .filter((e) => (!q.siteId || e.location_id === q.siteId) && (!q.userId || e.user_id === q.userId));
-        return reply.send(rows.map((e) => ({
-          id: Number(e.id), userId: e.user_id, name: employeeName(e), action: e.action, time: e.event_time, address: e.address ?? '',
-          lat: e.lat, long: e.long, photoUrl: photoUrl(e.photo_id),
-          restricted: Number(e.enable_location) > 0 && Number(e.enable_location_restriction) === 1,
-          siteId: e.location_id, siteName: e.site_name ?? (e.location_id ? e.location_id : null),
-          // The distance beyond the site's edge as the phone measured it: above 0 the employee was outside and passed by the site's by-pass.
-          distance: e.location_distance === null ? null : Number(e.location_distance),
-          byPass: e.location_distance !== null && Number(e.location_distance) > 0,
-        })));
-      });
+        // --- attendance history: the app's own records of the range, and each day's events
+        api.get(
+          '/history',
+          {
+            schema: {
+              querystring: {
+                type: 'object',
+                required: ['userId', 'from', 'to'],
+                properties: { userId: ID, from: DAY, to: DAY },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            const q = req.query as { userId: string; from: string; to: string };
+            const user = await data.employee(cid(req), q.userId);
+            if (!user) throw new ClientError(404, 'no such employee');
+            const from = storedDay(q.from);
+            const to = storedDay(q.to);
+            if (!from || !to) throw new ClientError(400, 'from and to must be real days (yyyy-MM-dd) of the years 2000-2100');
+            const [lo, hi] = from <= to ? [from, to] : [to, from];
+            const events = await data.eventsInRange(user.id, lo, hi);
+            return reply.send({
+              name: employeeName(user),
+              actions: (await store.actionsInRange(user.id, lo, hi)).map(actionRecord),
+              events: events.map((e) => ({
+                date: e.event_date,
+                action: e.action,
+                time: e.event_time,
+                address: e.address ?? '',
+                photoUrl: photoUrl(e.photo_id),
+              })),
+              workingHours: (await store.variableByProperty(cid(req), 'Work_hours'))[0]?.value ?? '',
+            });
+          },
+        );
 
-      // --- attendance history: the app's own records of the range, and each day's events
-      api.get('/history', {
-        schema: { querystring: { type: 'object', required: ['userId', 'from', 'to'], properties: { userId: ID, from: DAY, to: DAY }, additionalProperties: false } },
-      }, async (req, reply) => {
-        const q = req.query as { userId: string; from: string; to: string };
-        const user = await data.employee(cid(req), q.userId);
-        if (!user) throw new ClientError(404, 'no such employee');
-        const from = storedDay(q.from);
-        const to = storedDay(q.to);
-        if (!from || !to) throw new ClientError(400, 'from and to must be real days (yyyy-MM-dd) of the years 2000-2100');
-        const [lo, hi] = from <= to ? [from, to] : [to, from];
-        const events = await data.eventsInRange(user.id, lo, hi);
-        return reply.send({
-          name: employeeName(user),
-          actions: (await store.actionsInRange(user.id, lo, hi)).map(actionRecord),
-          events: events.map((e) => ({ date: e.event_date, action: e.action, time: e.event_time, address: e.address ?? '', photoUrl: photoUrl(e.photo_id) })),
-          workingHours: (await store.variableByProperty(cid(req), 'Work_hours'))[0]?.value ?? '',
+        // --- leaves
+        api.get('/leaves', async (req, reply) => {
+          const rows = await data.leaves(cid(req), 500);
+          return reply.send(
+            rows.map((l) => ({
+              id: l.id,
+              userId: l.user_id,
+              memberName: l.member_name,
+              type: l.type,
+              fromDate: l.from_date,
+              toDate: l.to_date,
+              numOfDays: l.num_of_days,
+              isFullday: Number(l.is_fullday) === 1,
+              status: l.status,
+              description: l.description,
+              createdDate: l.created_date,
+              decidedBy: l.last_modified_by,
+            })),
+          );
         });
-      });
 
-      // --- leaves
-      api.get('/leaves', async (req, reply) => {
-        const rows = await data.leaves(cid(req), 500);
-        return reply.send(rows.map((l) => ({
-          id: l.id, userId: l.user_id, memberName: l.member_name, type: l.type, fromDate: l.from_date, toDate: l.to_date,
-          numOfDays: l.num_of_days, isFullday: Number(l.is_fullday) === 1, status: l.status, description: l.description,
-          createdDate: l.created_date, decidedBy: l.last_modified_by,
-        })));
-      });
+        api.post(
+          '/leaves/:id/decision',
+          {
+            schema: {
+              params: {
+                type: 'object',
+                required: ['id'],
+                properties: { id: { type: 'string', pattern: '^\\d{1,9}$' } },
+                additionalProperties: false,
+              },
+              body: {
+                type: 'object',
+                required: ['status'],
+                properties: { status: { enum: ['Approved', 'Rejected'] } },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            const leave = await store.leaveById(Number((req.params as { id: string }).id));
+            if (!leave || leave.customer_id !== cid(req)) throw new ClientError(404, 'no such leave');
+            await data.decideLeave(actor(req), leave, (req.body as { status: 'Approved' | 'Rejected' }).status);
+            return reply.send({ changed: true });
+          },
+        );
 
-      api.post('/leaves/:id/decision', {
-        schema: {
-          params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^\\d{1,9}$' } }, additionalProperties: false },
-          body: { type: 'object', required: ['status'], properties: { status: { enum: ['Approved', 'Rejected'] } }, additionalProperties: false },
-        },
-      }, async (req, reply) => {
-        const leave = await store.leaveById(Number((req.params as { id: string }).id));
-        if (!leave || leave.customer_id !== cid(req)) throw new ClientError(404, 'no such leave');
-        await data.decideLeave(actor(req), leave, (req.body as { status: 'Approved' | 'Rejected' }).status);
-        return reply.send({ changed: true });
-      });
+        // The balance's inputs exactly as the app receives them: the leaves of the range and the leave types.
+        api.get(
+          '/balance',
+          {
+            schema: {
+              querystring: {
+                type: 'object',
+                required: ['userId', 'from', 'to'],
+                properties: { userId: ID, from: DAY, to: DAY },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            const q = req.query as { userId: string; from: string; to: string };
+            const user = await data.employee(cid(req), q.userId);
+            const from = dayOf(q.from);
+            const to = dayOf(q.to);
+            if (!user) throw new ClientError(404, 'no such employee');
+            if (!from || !to) throw new ClientError(400, 'from and to must be real days (yyyy-MM-dd)');
+            const [lo, hi] = from <= to ? [from, to] : [to, from];
+            const leaves = await store.leavesOverlapping(user.id, lo, hi);
+            return reply.send({
+              leaves: leaves.map((l) => ({
+                Id: l.id,
+                Type: l.type,
+                Status: l.status,
+                NumOfDays: l.num_of_days,
+                FromDate: l.from_date,
+                ToDate: l.to_date,
+              })),
+              leaveTypes: (await store.variablesByType(cid(req), 'leave')).map((v) => ({ Property: v.property, Value: v.value })),
+            });
+          },
+        );
 
-      // The balance's inputs exactly as the app receives them: the leaves of the range and the leave types.
-      api.get('/balance', {
-        schema: { querystring: { type: 'object', required: ['userId', 'from', 'to'], properties: { userId: ID, from: DAY, to: DAY }, additionalProperties: false } },
-      }, async (req, reply) => {
-        const q = req.query as { userId: string; from: string; to: string };
-        const user = await data.employee(cid(req), q.userId);
-        const from = dayOf(q.from);
-        const to = dayOf(q.to);
-        if (!user) throw new ClientError(404, 'no such employee');
-        if (!from || !to) throw new ClientError(400, 'from and to must be real days (yyyy-MM-dd)');
-        const [lo, hi] = from <= to ? [from, to] : [to, from];
-        const leaves = await store.leavesOverlapping(user.id, lo, hi);
-        return reply.send({
-          leaves: leaves.map((l) => ({ Id: l.id, Type: l.type, Status: l.status, NumOfDays: l.num_of_days, FromDate: l.from_date, ToDate: l.to_date })),
-          leaveTypes: (await store.variablesByType(cid(req), 'leave')).map((v) => ({ Property: v.property, Value: v.value })),
+        // --- leave types and settings (system variables)
+        api.get('/leave-types', async (req, reply) =>
+          reply.send((await store.variablesByType(cid(req), 'leave')).map((v) => ({ property: v.property, value: v.value }))),
+        );
+        api.put('/leave-types', { schema: { body: VARIABLES_BODY('^\\d{1,4}$') } }, async (req, reply) => {
+          const list = (req.body as { variables: { property: string; value: string }[] }).variables;
+          if (new Set(list.map((v) => v.property)).size !== list.length)
+            throw new ClientError(400, 'a leave type is named twice');
+          await data.setVariables(actor(req), 'leave', list);
+          return reply.send({ changed: true });
         });
-      });
+        api.get('/settings', async (req, reply) =>
+          reply.send((await store.variablesByType(cid(req), 'config')).map((v) => ({ property: v.property, value: v.value }))),
+        );
+        api.put('/settings', { schema: { body: VARIABLES_BODY('^[^\\u0000-\\u001f]*$') } }, async (req, reply) => {
+          const list = (req.body as { variables: { property: string; value: string }[] }).variables;
+          if (new Set(list.map((v) => v.property)).size !== list.length) throw new ClientError(400, 'a setting is named twice');
+          const hours = list.find((v) => v.property === 'Work_hours');
+          // The app shows the working hours as a number of hours.
+          if (!hours || !/^\d{1,2}(\.\d{1,2})?$/.test(hours.value) || Number(hours.value) > 24) {
+            throw new ClientError(400, 'Work_hours must be given, as a number of hours from 0 to 24');
+          }
+          await data.setVariables(actor(req), 'config', list);
+          return reply.send({ changed: true });
+        });
 
-      // --- leave types and settings (system variables)
-      api.get('/leave-types', async (req, reply) =>
-        reply.send((await store.variablesByType(cid(req), 'leave')).map((v) => ({ property: v.property, value: v.value }))));
-      api.put('/leave-types', { schema: { body: VARIABLES_BODY('^\\d{1,4}$') } }, async (req, reply) => {
-        const list = (req.body as { variables: { property: string; value: string }[] }).variables;
-        if (new Set(list.map((v) => v.property)).size !== list.length) throw new ClientError(400, 'a leave type is named twice');
-        await data.setVariables(actor(req), 'leave', list);
-        return reply.send({ changed: true });
-      });
-      api.get('/settings', async (req, reply) =>
-        reply.send((await store.variablesByType(cid(req), 'config')).map((v) => ({ property: v.property, value: v.value }))));
-      api.put('/settings', { schema: { body: VARIABLES_BODY('^[^\\u0000-\\u001f]*$') } }, async (req, reply) => {
-        const list = (req.body as { variables: { property: string; value: string }[] }).variables;
-        if (new Set(list.map((v) => v.property)).size !== list.length) throw new ClientError(400, 'a setting is named twice');
-        const hours = list.find((v) => v.property === 'Work_hours');
-        // The app shows the working hours as a number of hours.
-        if (!hours || !/^\d{1,2}(\.\d{1,2})?$/.test(hours.value) || Number(hours.value) > 24) {
-          throw new ClientError(400, 'Work_hours must be given, as a number of hours from 0 to 24');
-        }
-        await data.setVariables(actor(req), 'config', list);
-        return reply.send({ changed: true });
-      });
+        // --- sites (location restrictions)
+        api.get('/sites', async (req, reply) =>
+          reply.send(
+            (await store.locationsOf(cid(req))).map((l) => ({
+              id: l.id,
+              name: l.name ?? '',
+              address: l.address ?? '',
+              lat: Number(l.in_lat),
+              long: Number(l.in_long),
+              radius: Number(l.radius),
+              allowedByPass: Number(l.allowed_by_pass) === 1,
+            })),
+          ),
+        );
+        api.post('/sites', { schema: { body: SITE_BODY } }, async (req, reply) => {
+          const id = await data.addSite(actor(req), siteInput(req.body));
+          return reply.send({ id });
+        });
+        api.put('/sites/:id', { schema: { params: ID_PARAMS, body: SITE_BODY } }, async (req, reply) => {
+          const { id } = req.params as { id: string };
+          if (!(await data.site(cid(req), id))) throw new ClientError(404, 'no such site');
+          await data.updateSite(actor(req), id, siteInput(req.body));
+          return reply.send({ changed: true });
+        });
+        api.delete('/sites/:id', { schema: { params: ID_PARAMS } }, async (req, reply) => {
+          const site = await data.site(cid(req), (req.params as { id: string }).id);
+          if (!site) throw new ClientError(404, 'no such site');
+          const out = await data.removeSite(actor(req), site);
+          if (!out.removed) {
+            throw new ClientError(
+              409,
+              `${site.name ?? 'the site'} is the only site of ${out.onlySiteOf.join(', ')}: assign them another site first`,
+            );
+          }
+          return reply.send({ changed: true });
+        });
 
-      // --- sites (location restrictions)
-      api.get('/sites', async (req, reply) => reply.send((await store.locationsOf(cid(req))).map((l) => ({
-        id: l.id, name: l.name ?? '', address: l.address ?? '', lat: Number(l.in_lat), long: Number(l.in_long), radius: Number(l.radius),
-        allowedByPass: Number(l.allowed_by_pass) === 1,
-      }))));
-      api.post('/sites', { schema: { body: SITE_BODY } }, async (req, reply) => {
-        const id = await data.addSite(actor(req), siteInput(req.body));
-        return reply.send({ id });
-      });
-      api.put('/sites/:id', { schema: { params: ID_PARAMS, body: SITE_BODY } }, async (req, reply) => {
-        const { id } = req.params as { id: string };
-        if (!(await data.site(cid(req), id))) throw new ClientError(404, 'no such site');
-        await data.updateSite(actor(req), id, siteInput(req.body));
-        return reply.send({ changed: true });
-      });
-      api.delete('/sites/:id', { schema: { params: ID_PARAMS } }, async (req, reply) => {
-        const site = await data.site(cid(req), (req.params as { id: string }).id);
-        if (!site) throw new ClientError(404, 'no such site');
-        const out = await data.removeSite(actor(req), site);
-        if (!out.removed) {
-          throw new ClientError(409, `${site.name ?? 'the site'} is the only site of ${out.onlySiteOf.join(', ')}: assign them another site first`);
-        }
-        return reply.send({ changed: true });
-      });
-
-      // --- audit log
-      api.get('/audit', async (req, reply) => reply.send((await data.auditLog(cid(req), 200)).map((a) => ({
-        id: Number(a.id), at: a.at, who: a.admin_email, action: a.action, target: a.target, detail: a.detail,
-      }))));
-    }, { prefix: '/console/api' });
+        // --- audit log
+        api.get('/audit', async (req, reply) =>
+          reply.send(
+            (await data.auditLog(cid(req), 200)).map((a) => ({
+              id: Number(a.id),
+              at: a.at,
+              who: a.admin_email,
+              action: a.action,
+              target: a.target,
+              detail: a.detail,
+            })),
+          ),
+        );
+      },
+      { prefix: '/console/api' },
+    );
   };
 }
 
 function siteInput(body: unknown): SiteInput {
   const b = body as SiteInput;
   if (!b.name.trim()) throw new ClientError(400, 'the site name is empty');
-  return { name: b.name.trim(), address: (b.address ?? '').trim(), lat: b.lat, long: b.long, radius: b.radius, allowedByPass: b.allowedByPass };
+  return {
+    name: b.name.trim(),
+    address: (b.address ?? '').trim(),
+    lat: b.lat,
+    long: b.long,
+    radius: b.radius,
+    allowedByPass: b.allowedByPass,
+  };
 }
 
 /** Whether an Origin names the host the request was sent to (the page's own origin behind any name). */

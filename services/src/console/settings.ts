@@ -14,9 +14,11 @@ function int(name: string, env: NodeJS.ProcessEnv): number | undefined {
 /** The employer console's settings, from the environment (see README). */
 export function consoleSettings(env: NodeJS.ProcessEnv = process.env): ConsoleOptions {
   const sessionMinutes = int('CONSOLE_SESSION_MINUTES', env) ?? 480;
-  if (sessionMinutes < 1 || sessionMinutes > 43_200) throw new Error(`CONSOLE_SESSION_MINUTES must lie between 1 and 43200, not ${sessionMinutes}`);
+  if (sessionMinutes < 1 || sessionMinutes > 43_200)
+    throw new Error(`CONSOLE_SESSION_MINUTES must lie between 1 and 43200, not ${sessionMinutes}`);
   const tileUrl = env.CONSOLE_TILE_URL?.trim() ?? '';
-  if (tileUrl && !/^https?:\/\/[^\s"'<>]+\{z\}[^\s"'<>]*$/.test(tileUrl)) throw new Error(`CONSOLE_TILE_URL must be an http(s) address with {z}, {x} and {y}, not "${tileUrl}"`);
+  if (tileUrl && !/^https?:\/\/[^\s"'<>]+\{z\}[^\s"'<>]*$/.test(tileUrl))
+    throw new Error(`CONSOLE_TILE_URL must be an http(s) address with {z}, {x} and {y}, not "${tileUrl}"`);
   return {
     consoleDir: env.CONSOLE_DIR?.trim() || DEFAULT_CONSOLE_DIR,
     sessionMinutes,

@@ -50,8 +50,12 @@ function registerFileLoader(tf: Tf, graphOnly: ReadonlySet<string> = new Set()):
     return {
       load: async () => {
         const json = JSON.parse(await fs.readFile(file, 'utf8'));
-        const specs: { paths: string[]; weights: unknown[] }[] = graphOnly.has(path.basename(file, '.json')) ? [] : json.weightsManifest ?? [];
-        const buffers = await Promise.all(specs.flatMap((g) => g.paths).map((p) => fs.readFile(path.join(path.dirname(file), p))));
+        const specs: { paths: string[]; weights: unknown[] }[] = graphOnly.has(path.basename(file, '.json'))
+          ? []
+          : (json.weightsManifest ?? []);
+        const buffers = await Promise.all(
+          specs.flatMap((g) => g.paths).map((p) => fs.readFile(path.join(path.dirname(file), p))),
+        );
         const weights = Buffer.concat(buffers);
         return {
           modelTopology: json.modelTopology,
@@ -92,8 +96,17 @@ function humanConfig(backend: EngineBackend): Partial<Config> {
     face: {
       enabled: true,
       detector: {
-        modelPath: 'blazeface.json', rotation: false, maxDetected: MAX_FACES, skipFrames: 0, skipTime: 0,
-        minConfidence: MIN_FACE_CONFIDENCE, iouThreshold: 0.1, scale: 1.4, mask: false, return: false, square: false,
+        modelPath: 'blazeface.json',
+        rotation: false,
+        maxDetected: MAX_FACES,
+        skipFrames: 0,
+        skipTime: 0,
+        minConfidence: MIN_FACE_CONFIDENCE,
+        iouThreshold: 0.1,
+        scale: 1.4,
+        mask: false,
+        return: false,
+        square: false,
       },
       mesh: { enabled: true, modelPath: 'facemesh.json', keepInvalid: false },
       attention: { enabled: false, modelPath: 'facemesh-attention.json' },
@@ -131,7 +144,8 @@ function runNetworksOnOnnx(human: HumanInstance, files: OnnxFiles): OnnxNetworkS
     const execute = (inputs: unknown): Tensor | Tensor[] => {
       if (!(inputs instanceof tf.Tensor)) throw new Error(`${network}: one input tensor expected`);
       const input = inputs as Tensor;
-      const values = input.dtype === 'float32' ? (input.dataSync() as Float32Array) : Float32Array.from(input.dataSync() as ArrayLike<number>);
+      const values =
+        input.dtype === 'float32' ? (input.dataSync() as Float32Array) : Float32Array.from(input.dataSync() as ArrayLike<number>);
       const outputs = session.run(values, input.shape);
       const tensors = names.map((n) => {
         const o = outputs.get(n)!;
@@ -182,7 +196,7 @@ export class HumanEngine {
     if (backend === 'cpu') require('@tensorflow/tfjs-backend-cpu');
     const human = new Human(humanConfig(backend));
     // The ONNX files first: should they be missing and impossible to make, nothing else was loaded.
-    const onnxFiles = runtime === 'onnx' ? options.onnxFiles ?? ensureOnnxModels(options.modelCache) : undefined;
+    const onnxFiles = runtime === 'onnx' ? (options.onnxFiles ?? ensureOnnxModels(options.modelCache)) : undefined;
     registerFileLoader(human.tf, new Set(onnxFiles ? ONNX_NETWORKS : []));
     await human.init();
     if (human.tf.getBackend() !== backend) {

@@ -65,7 +65,8 @@ export interface FacePoolSettings {
 function integerSetting(name: string, text: string | undefined, min: number): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   const value = Number(text.trim());
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
   return value;
 }
 
@@ -95,24 +96,30 @@ export function defaultWorkerCount(cores = os.availableParallelism(), freeBytes 
 /** The pool's settings: explicit options first, then the environment, then the defaults. */
 export function facePoolSettings(options: FacePoolOptions = {}, env: NodeJS.ProcessEnv = process.env): FacePoolSettings {
   const check = (name: string, value: number | undefined, min: number) => {
-    if (value !== undefined && (!Number.isInteger(value) || value < min)) throw new Error(`${name} must be a whole number of at least ${min}, not ${value}`);
+    if (value !== undefined && (!Number.isInteger(value) || value < min))
+      throw new Error(`${name} must be a whole number of at least ${min}, not ${value}`);
     return value;
   };
-  const size = check('size', options.size, 1)
-    ?? integerSetting('RECOGNITION_WORKERS', env.RECOGNITION_WORKERS, 1)
-    ?? defaultWorkerCount();
-  const queueLimit = check('queueLimit', options.queueLimit, 0)
-    ?? integerSetting('RECOGNITION_QUEUE', env.RECOGNITION_QUEUE, 0)
-    ?? Math.max(8, 4 * size);
-  const deadlineMs = check('deadlineMs', options.deadlineMs, 1)
-    ?? integerSetting('RECOGNITION_DEADLINE_MS', env.RECOGNITION_DEADLINE_MS, 1)
-    ?? 20_000;
+  const size =
+    check('size', options.size, 1) ?? integerSetting('RECOGNITION_WORKERS', env.RECOGNITION_WORKERS, 1) ?? defaultWorkerCount();
+  const queueLimit =
+    check('queueLimit', options.queueLimit, 0) ??
+    integerSetting('RECOGNITION_QUEUE', env.RECOGNITION_QUEUE, 0) ??
+    Math.max(8, 4 * size);
+  const deadlineMs =
+    check('deadlineMs', options.deadlineMs, 1) ??
+    integerSetting('RECOGNITION_DEADLINE_MS', env.RECOGNITION_DEADLINE_MS, 1) ??
+    20_000;
   const backendText = options.backend ?? env.RECOGNITION_BACKEND?.trim() ?? '';
-  if (!['', 'wasm', 'cpu'].includes(backendText)) throw new Error(`RECOGNITION_BACKEND must be "wasm" or "cpu", not "${backendText}"`);
+  if (!['', 'wasm', 'cpu'].includes(backendText))
+    throw new Error(`RECOGNITION_BACKEND must be "wasm" or "cpu", not "${backendText}"`);
   const runtimeText = options.runtime ?? env.RECOGNITION_ENGINE?.trim() ?? '';
-  if (!['', 'onnx', 'tfjs'].includes(runtimeText)) throw new Error(`RECOGNITION_ENGINE must be "onnx" or "tfjs", not "${runtimeText}"`);
+  if (!['', 'onnx', 'tfjs'].includes(runtimeText))
+    throw new Error(`RECOGNITION_ENGINE must be "onnx" or "tfjs", not "${runtimeText}"`);
   return {
-    size, queueLimit, deadlineMs,
+    size,
+    queueLimit,
+    deadlineMs,
     backend: (backendText || 'wasm') as EngineBackend,
     runtime: (runtimeText || 'onnx') as EngineRuntime,
     modelCache: options.modelCache ?? defaultModelCache(env),
@@ -185,7 +192,10 @@ export class WorkerFacePool {
   /** Workers left behind by the hang timer, still running until they end themselves. */
   private readonly abandoned = new Set<Slot>();
 
-  private constructor(readonly settings: FacePoolSettings, private readonly onnxFiles?: OnnxFiles) {}
+  private constructor(
+    readonly settings: FacePoolSettings,
+    private readonly onnxFiles?: OnnxFiles,
+  ) {}
 
   /**
    * Starts every worker and resolves once all have loaded their models; rejects if one cannot.
@@ -198,7 +208,9 @@ export class WorkerFacePool {
       try {
         onnxFiles = ensureOnnxModels(settings.modelCache);
       } catch (e) {
-        console.error(`Face recognition: the ONNX models could not be prepared in ${settings.modelCache} (${(e as Error).message}); the networks run on TensorFlow.js instead`);
+        console.error(
+          `Face recognition: the ONNX models could not be prepared in ${settings.modelCache} (${(e as Error).message}); the networks run on TensorFlow.js instead`,
+        );
         settings = { ...settings, runtime: 'tfjs' };
       }
     }
@@ -214,10 +226,21 @@ export class WorkerFacePool {
 
   private startWorker(): Promise<void> {
     const workerData: WorkerSettings = {
-      backend: this.settings.backend, runtime: this.settings.runtime, modelCache: this.settings.modelCache, onnxFiles: this.onnxFiles,
+      backend: this.settings.backend,
+      runtime: this.settings.runtime,
+      modelCache: this.settings.modelCache,
+      onnxFiles: this.onnxFiles,
     };
-    const worker = new Worker(WORKER_FILE, { workerData, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
-    const slot: Slot = { worker, ready: false, retiring: false, exited: new Promise((resolve) => worker.once('exit', () => resolve())) };
+    const worker = new Worker(WORKER_FILE, {
+      workerData,
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+    });
+    const slot: Slot = {
+      worker,
+      ready: false,
+      retiring: false,
+      exited: new Promise((resolve) => worker.once('exit', () => resolve())),
+    };
     this.slots.push(slot);
     return new Promise((resolve, reject) => {
       let started = false;
@@ -267,7 +290,10 @@ export class WorkerFacePool {
     slot.retiring = true;
     const job = slot.job;
     slot.job = undefined;
-    if (job) this.settle(job, () => job.reject(new WorkerStoppedError('the recognition worker did not finish in time and was replaced')));
+    if (job)
+      this.settle(job, () =>
+        job.reject(new WorkerStoppedError('the recognition worker did not finish in time and was replaced')),
+      );
     this.send(slot, { type: 'stop' });
     slot.worker.unref();
     if (this.closed) return;

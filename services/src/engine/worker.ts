@@ -61,10 +61,21 @@ function analyse(request: AnalyseRequest): void {
   }
   const current = engine;
   busy = true;
-  current.analyse(request.image, { mirror: request.mirror })
+  current
+    .analyse(request.image, { mirror: request.mirror })
     .then(
-      (analysis) => post({ type: 'result', id: request.id, analysis }, analysis.faces.map((f) => f.descriptor.buffer as ArrayBuffer)),
-      (e: unknown) => post({ type: 'error', id: request.id, notAnImage: e instanceof NotAnImageError, message: (e as Error)?.message ?? String(e) }),
+      (analysis) =>
+        post(
+          { type: 'result', id: request.id, analysis },
+          analysis.faces.map((f) => f.descriptor.buffer as ArrayBuffer),
+        ),
+      (e: unknown) =>
+        post({
+          type: 'error',
+          id: request.id,
+          notAnImage: e instanceof NotAnImageError,
+          message: (e as Error)?.message ?? String(e),
+        }),
     )
     .finally(() => {
       busy = false;
@@ -82,7 +93,12 @@ port.on('message', (request: WorkerRequest) => {
 });
 
 const settings = (workerData as WorkerSettings | undefined) ?? {};
-HumanEngine.load({ backend: settings.backend, runtime: settings.runtime, modelCache: settings.modelCache, onnxFiles: settings.onnxFiles })
+HumanEngine.load({
+  backend: settings.backend,
+  runtime: settings.runtime,
+  modelCache: settings.modelCache,
+  onnxFiles: settings.onnxFiles,
+})
   .then((loaded) => {
     engine = loaded;
     loading = false;

@@ -1,6 +1,16 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { actionRecord, LIMITS, NO_RECORDS_FOUND, NULL_BODY, PHOTO_ADDRESS_SECONDS, photoPath, unsigned, userData, type SignPath } from '../backend';
+import {
+  actionRecord,
+  LIMITS,
+  NO_RECORDS_FOUND,
+  NULL_BODY,
+  PHOTO_ADDRESS_SECONDS,
+  photoPath,
+  unsigned,
+  userData,
+  type SignPath,
+} from '../backend';
 import { clientKey } from '../clientAddress';
 import { assertActsFor, assertCustomer, requireDeviceTokens } from '../deviceAuth';
 import type { Store, UserRow } from '../store/store';
@@ -9,11 +19,12 @@ import { ClientError } from '../validation';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 /** A query string: the named texts, and any other parameter a short text. */
-const query = <P extends Record<string, { type: 'string'; maxLength: number }>>(props: P) => ({
-  type: 'object',
-  properties: props,
-  additionalProperties: text(LIMITS.short),
-}) as const;
+const query = <P extends Record<string, { type: 'string'; maxLength: number }>>(props: P) =>
+  ({
+    type: 'object',
+    properties: props,
+    additionalProperties: text(LIMITS.short),
+  }) as const;
 const ID = text(LIMITS.id);
 const DATE = text(LIMITS.date);
 
@@ -106,49 +117,70 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
 
     // 1
-    app.get('/users/verifyByTheCode', { schema: { querystring: query({ Code: ID }) }, config: { withoutDeviceToken: true } }, async (req, reply) => {
-      const { Code } = req.query;
-      const client = lookupClient(req);
-      const wait = lookups.refusal(client);
-      if (wait !== undefined) {
-        return reply.code(429).header('Retry-After', String(wait)).type('text/plain; charset=utf-8')
-          .send('too many unknown codes from this address, please try again later');
-      }
-      const user = Code ? await store.userByCode(Code) : undefined;
-      if (!user) {
-        lookups.failed(client);
-        return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
-      }
-      // Each activation gets a token of its own; another phone's stays valid until revoked.
-      // The time to the millisecond: the newest tokens are the ones kept.
-      const token = await store.issueDeviceToken(user.id, new Date().toISOString());
-      return reply.send(userData(user, origin(), sign, token));
-    });
+    app.get(
+      '/users/verifyByTheCode',
+      { schema: { querystring: query({ Code: ID }) }, config: { withoutDeviceToken: true } },
+      async (req, reply) => {
+        const { Code } = req.query;
+        const client = lookupClient(req);
+        const wait = lookups.refusal(client);
+        if (wait !== undefined) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(wait))
+            .type('text/plain; charset=utf-8')
+            .send('too many unknown codes from this address, please try again later');
+        }
+        const user = Code ? await store.userByCode(Code) : undefined;
+        if (!user) {
+          lookups.failed(client);
+          return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
+        }
+        // Each activation gets a token of its own; another phone's stays valid until revoked.
+        // The time to the millisecond: the newest tokens are the ones kept.
+        const token = await store.issueDeviceToken(user.id, new Date().toISOString());
+        return reply.send(userData(user, origin(), sign, token));
+      },
+    );
 
     // 2
-    app.get('/users/todayCheckInCheckOut', { schema: { querystring: query({ customerId: ID, userId: ID, date: DATE }) } }, async (req, reply) => {
-      const q = req.query;
-      const user = await member(req, q.userId, q.customerId ?? '');
-      const date = dayOf(q.date);
-      if (!user || !date) return sendNull(reply);
-      const enrolled = user.enrolled === 'done' ? 'done' : 'pending';
-      const record = await store.latestCheckinOfDay(user.id, date);
-      if (!record) return reply.send({ enrolled, Data: 'No', Date: date });
-      return reply.send({
-        enrolled, Data: 'Yes', Id: String(record.id), UserId: user.id, CustomerId: user.customer_id,
-        Date: record.event_date, InTime: record.in_time, OutTime: record.out_time,
-      });
-    });
+    app.get(
+      '/users/todayCheckInCheckOut',
+      { schema: { querystring: query({ customerId: ID, userId: ID, date: DATE }) } },
+      async (req, reply) => {
+        const q = req.query;
+        const user = await member(req, q.userId, q.customerId ?? '');
+        const date = dayOf(q.date);
+        if (!user || !date) return sendNull(reply);
+        const enrolled = user.enrolled === 'done' ? 'done' : 'pending';
+        const record = await store.latestCheckinOfDay(user.id, date);
+        if (!record) return reply.send({ enrolled, Data: 'No', Date: date });
+        return reply.send({
+          enrolled,
+          Data: 'Yes',
+          Id: String(record.id),
+          UserId: user.id,
+          CustomerId: user.customer_id,
+          Date: record.event_date,
+          InTime: record.in_time,
+          OutTime: record.out_time,
+        });
+      },
+    );
 
     // 3
-    app.get('/services-user-get-actions', { schema: { querystring: query({ customerId: ID, userId: ID, startDate: DATE, endDate: DATE }) } }, async (req, reply) => {
-      const q = req.query;
-      const user = await member(req, q.userId, q.customerId ?? '');
-      const start = dayOf(q.startDate);
-      const end = dayOf(q.endDate);
-      if (!user || !start || !end) return sendNull(reply);
-      return reply.send((await store.actionsInRange(user.id, start, end)).map(actionRecord));
-    });
+    app.get(
+      '/services-user-get-actions',
+      { schema: { querystring: query({ customerId: ID, userId: ID, startDate: DATE, endDate: DATE }) } },
+      async (req, reply) => {
+        const q = req.query;
+        const user = await member(req, q.userId, q.customerId ?? '');
+        const start = dayOf(q.startDate);
+        const end = dayOf(q.endDate);
+        if (!user || !start || !end) return sendNull(reply);
+        return reply.send((await store.actionsInRange(user.id, start, end)).map(actionRecord));
+      },
+    );
 
     // 4
     app.post('/services-leaves', { schema: { body: LEAVE_BODY } }, async (req, reply) => {
@@ -162,7 +194,8 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       const to = storedDay(b.ToDate);
       const range = `${YEARS.first}-${YEARS.last}`;
       if (!from || !to) throw new ClientError(400, `FromDate and ToDate must be real days (yyyy-MM-dd) of the years ${range}`);
-      if (b.LeaveDate && !storedDay(b.LeaveDate)) throw new ClientError(400, `LeaveDate must be a real day (yyyy-MM-dd) of the years ${range}`);
+      if (b.LeaveDate && !storedDay(b.LeaveDate))
+        throw new ClientError(400, `LeaveDate must be a real day (yyyy-MM-dd) of the years ${range}`);
       const type = b.Type;
       if (!(await store.leaveTypeExists(customerId, type))) throw new ClientError(400, `unknown leave type ${type}`);
       const [firstDay, lastDay] = from <= to ? [from, to] : [to, from];
@@ -191,41 +224,70 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
     });
 
     // 5
-    app.get('/services-leaves', { schema: { querystring: query({ MemberId: ID, StartDate: DATE, EndDate: DATE }) } }, async (req, reply) => {
-      const q = req.query;
-      const user = await member(req, q.MemberId);
-      if (!user) return reply.send([]);
-      const start = dayOf(q.StartDate) ?? '0000-01-01';
-      const end = dayOf(q.EndDate) ?? '9999-12-31';
-      // An end before the start counts as the swapped range.
-      const [lo, hi] = start <= end ? [start, end] : [end, start];
-      const rows = await store.leavesOverlapping(user.id, lo, hi);
-      return reply.send(rows.map((r) => ({
-        Id: r.id, MemberId: r.member_id, MemberName: r.member_name, CustomerId: r.customer_id, Type: r.type,
-        Description: r.description, NumOfDays: r.num_of_days, Status: r.status, FromDate: r.from_date, ToDate: r.to_date,
-        LeaveDate: r.leave_date, IsFullday: r.is_fullday, CreatedDate: r.created_date, CreatedBy: r.created_by,
-      })));
-    });
+    app.get(
+      '/services-leaves',
+      { schema: { querystring: query({ MemberId: ID, StartDate: DATE, EndDate: DATE }) } },
+      async (req, reply) => {
+        const q = req.query;
+        const user = await member(req, q.MemberId);
+        if (!user) return reply.send([]);
+        const start = dayOf(q.StartDate) ?? '0000-01-01';
+        const end = dayOf(q.EndDate) ?? '9999-12-31';
+        // An end before the start counts as the swapped range.
+        const [lo, hi] = start <= end ? [start, end] : [end, start];
+        const rows = await store.leavesOverlapping(user.id, lo, hi);
+        return reply.send(
+          rows.map((r) => ({
+            Id: r.id,
+            MemberId: r.member_id,
+            MemberName: r.member_name,
+            CustomerId: r.customer_id,
+            Type: r.type,
+            Description: r.description,
+            NumOfDays: r.num_of_days,
+            Status: r.status,
+            FromDate: r.from_date,
+            ToDate: r.to_date,
+            LeaveDate: r.leave_date,
+            IsFullday: r.is_fullday,
+            CreatedDate: r.created_date,
+            CreatedBy: r.created_by,
+          })),
+        );
+      },
+    );
 
     // 6
-    app.get('/services-event-getDayEvents', {
-      schema: { querystring: query({ CustomerId: ID, EventDate: DATE, MemberId: ID, GroupOrUser: text(16), ShiftId: ID }) },
-    }, async (req, reply) => {
-      const q = req.query;
-      const user = await member(req, q.MemberId, q.CustomerId ?? '');
-      const date = dayOf(q.EventDate);
-      if (!user || !date) return reply.send([]);
-      const base = origin();
-      return reply.send((await store.dayEvents(user.id, date)).map((e) => ({
-        FirstName: user.first_name,
-        LastName: user.last_name ?? '',
-        EventDate: date,
-        Action: e.action,
-        EventTime: e.event_time,
-        AttendanceId: String(e.attendance_id),
-        AttendanceImageData: [{ S3FilePath: base + sign(photoPath(e.photo_id), PHOTO_ADDRESS_SECONDS.event), Action: e.action, EventTime: e.event_time }],
-      })));
-    });
+    app.get(
+      '/services-event-getDayEvents',
+      {
+        schema: { querystring: query({ CustomerId: ID, EventDate: DATE, MemberId: ID, GroupOrUser: text(16), ShiftId: ID }) },
+      },
+      async (req, reply) => {
+        const q = req.query;
+        const user = await member(req, q.MemberId, q.CustomerId ?? '');
+        const date = dayOf(q.EventDate);
+        if (!user || !date) return reply.send([]);
+        const base = origin();
+        return reply.send(
+          (await store.dayEvents(user.id, date)).map((e) => ({
+            FirstName: user.first_name,
+            LastName: user.last_name ?? '',
+            EventDate: date,
+            Action: e.action,
+            EventTime: e.event_time,
+            AttendanceId: String(e.attendance_id),
+            AttendanceImageData: [
+              {
+                S3FilePath: base + sign(photoPath(e.photo_id), PHOTO_ADDRESS_SECONDS.event),
+                Action: e.action,
+                EventTime: e.event_time,
+              },
+            ],
+          })),
+        );
+      },
+    );
 
     // 7
     app.post('/services-register-devices', { schema: { body: DEVICE_BODY } }, async (req, reply) => {
@@ -234,7 +296,15 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       const user = (await store.userByCode(memberId)) ?? (await store.userById(memberId));
       if (!user) throw new ClientError(400, `unknown member ${memberId}`);
       assertActsFor(req, user);
-      await store.insertDevice(user.id, memberId, b.DeviceModel, b.AndroidVersion ?? '', b.Status || '0', b.CreatedBy || memberId, stampNow());
+      await store.insertDevice(
+        user.id,
+        memberId,
+        b.DeviceModel,
+        b.AndroidVersion ?? '',
+        b.Status || '0',
+        b.CreatedBy || memberId,
+        stampNow(),
+      );
       return reply.send({ message: 'Device registered' });
     });
 
@@ -244,23 +314,34 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       // An unknown member has no list at all; a known one without devices gets [] so that
       // the app's registration check (which decodes a list) goes on to register this phone.
       if (!user) return sendNull(reply);
-      return reply.send((await store.devicesOf(user.id)).map((d) => ({
-        Id: d.id, DeviceModel: d.device_model, AndroidVersion: d.android_version, Status: d.status, MemberId: d.member_id, CreatedDate: d.created_date,
-      })));
+      return reply.send(
+        (await store.devicesOf(user.id)).map((d) => ({
+          Id: d.id,
+          DeviceModel: d.device_model,
+          AndroidVersion: d.android_version,
+          Status: d.status,
+          MemberId: d.member_id,
+          CreatedDate: d.created_date,
+        })),
+      );
     });
 
     // 9 and 12
-    app.get('/services-config-system-variable', { schema: { querystring: query({ CustomerId: ID, Variable: ID, Type: ID }) } }, async (req, reply) => {
-      const q = req.query;
-      const customerId = q.CustomerId ?? '';
-      if (!(await store.customerExists(customerId))) return sendNull(reply);
-      assertCustomer(req, customerId);
-      let rows: { property: string; value: string }[];
-      if (q.Variable) rows = await store.variableByProperty(customerId, q.Variable);
-      else if (q.Type) rows = await store.variablesByType(customerId, q.Type);
-      else throw new ClientError(400, 'Variable or Type is required');
-      return reply.send(rows.map((r) => ({ Property: r.property, Value: r.value })));
-    });
+    app.get(
+      '/services-config-system-variable',
+      { schema: { querystring: query({ CustomerId: ID, Variable: ID, Type: ID }) } },
+      async (req, reply) => {
+        const q = req.query;
+        const customerId = q.CustomerId ?? '';
+        if (!(await store.customerExists(customerId))) return sendNull(reply);
+        assertCustomer(req, customerId);
+        let rows: { property: string; value: string }[];
+        if (q.Variable) rows = await store.variableByProperty(customerId, q.Variable);
+        else if (q.Type) rows = await store.variablesByType(customerId, q.Type);
+        else throw new ClientError(400, 'Variable or Type is required');
+        return reply.send(rows.map((r) => ({ Property: r.property, Value: r.value })));
+      },
+    );
 
     // 10
     app.put('/services-user', { schema: { body: USER_BODY } }, async (req, reply) => {
@@ -272,17 +353,28 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
     });
 
     // 11
-    app.get('/services-user-location-restriction', { schema: { querystring: query({ MemberId: ID, Type: ID }) } }, async (req, reply) => {
-      const user = await member(req, req.query.MemberId);
-      if (!user) return reply.send([]);
-      return reply.send((await store.locationsOfEmployee(user)).map((l) => {
-        const out: Record<string, unknown> = {
-          Id: l.id, Name: l.name ?? undefined, Address: l.address ?? undefined, InLat: l.in_lat, InLong: l.in_long, Radius: l.radius,
-        };
-        if (l.allowed_by_pass !== null) out.AllowedByPass = l.allowed_by_pass;
-        return out;
-      }));
-    });
+    app.get(
+      '/services-user-location-restriction',
+      { schema: { querystring: query({ MemberId: ID, Type: ID }) } },
+      async (req, reply) => {
+        const user = await member(req, req.query.MemberId);
+        if (!user) return reply.send([]);
+        return reply.send(
+          (await store.locationsOfEmployee(user)).map((l) => {
+            const out: Record<string, unknown> = {
+              Id: l.id,
+              Name: l.name ?? undefined,
+              Address: l.address ?? undefined,
+              InLat: l.in_lat,
+              InLong: l.in_long,
+              Radius: l.radius,
+            };
+            if (l.allowed_by_pass !== null) out.AllowedByPass = l.allowed_by_pass;
+            return out;
+          }),
+        );
+      },
+    );
   };
 }
 

@@ -31,7 +31,11 @@ const PHOTO_CACHE = 'private, no-cache';
 
 // If-None-Match compares weakly (RFC 9110): a "W/" prefix is ignored; "*" matches any tag.
 const noneMatch = (header: string | undefined, etag: string) =>
-  header !== undefined && header.split(',').some((t) => { const tag = t.trim().replace(/^W\//, ''); return tag === '*' || tag === etag; });
+  header !== undefined &&
+  header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag;
+  });
 
 function sendImage(req: FastifyRequest, reply: FastifyReply, type: string, etag: string, bytes: Buffer) {
   reply.header('Cache-Control', PHOTO_CACHE).header('ETag', etag);
@@ -73,7 +77,13 @@ export function fileRoutes({ store, photos, signer }: FileOptions) {
         if (sent) return sent;
         // Not enrolled: the drawn placeholder, tagged by its bytes (never equal to a photo id's tag).
         const avatar = await generated(`avatar:${id}`, () => avatarPng(id));
-        return sendImage(req, reply, 'image/png', `"avatar-${createHash('sha256').update(avatar).digest('base64url').slice(0, 22)}"`, avatar);
+        return sendImage(
+          req,
+          reply,
+          'image/png',
+          `"avatar-${createHash('sha256').update(avatar).digest('base64url').slice(0, 22)}"`,
+          avatar,
+        );
       } else if (kind === 'logo' && (await store.customerExists(id))) {
         return reply.type('image/png').send(await generated(`logo:${id}`, () => logoPng(id)));
       }

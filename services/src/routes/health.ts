@@ -23,7 +23,10 @@ export function healthRoutes({ store, faults, timeoutMs, urls }: HealthOptions) 
         const error = e as Error;
         if (isUnavailable(error)) faults.report(causeOf(error), `GET /health: ${error.message}`);
         else faults.report(causeOf(error), 'GET /health: the database failed:', error);
-        return reply.code(503).type(PLAIN).send(isUnavailable(error) ? error.message : 'the database failed');
+        return reply
+          .code(503)
+          .type(PLAIN)
+          .send(isUnavailable(error) ? error.message : 'the database failed');
       }
       return reply.send({ status: 'ok', rss: process.memoryUsage().rss, database: store.kind });
     });

@@ -8,12 +8,29 @@ import { employeeCode, type LeaveRow, type LocationRow, type Store, type UserRow
  * audit log, in one transaction: a change is never stored without its line.
  */
 
-export interface AdminRow { id: string; customer_id: string; email: string; password_hash: string; created_at: string }
+export interface AdminRow {
+  id: string;
+  customer_id: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
 
-export interface AuditRow { id: number; customer_id: string; at: string; admin_email: string; action: string; target: string; detail: string }
+export interface AuditRow {
+  id: number;
+  customer_id: string;
+  at: string;
+  admin_email: string;
+  action: string;
+  target: string;
+  detail: string;
+}
 
 /** Who makes a change: the signed-in administrator and the employer they act for. */
-export interface Actor { customerId: string; email: string }
+export interface Actor {
+  customerId: string;
+  email: string;
+}
 
 export interface EmployeeRow extends UserRow {
   enrolled_at: string | null;
@@ -23,14 +40,32 @@ export interface EmployeeRow extends UserRow {
 }
 
 /** A site assigned to an employee; allowedByPass null: the site's own by-pass holds. */
-export interface SiteAssignment { siteId: string; allowedByPass: boolean | null }
+export interface SiteAssignment {
+  siteId: string;
+  allowedByPass: boolean | null;
+}
 
 export interface ConsoleEventRow {
-  id: number; attendance_id: number; user_id: string; action: string; event_date: string; event_time: string;
-  lat: number | null; long: number | null; address: string | null; location_id: string | null; location_distance: number | null;
-  photo_id: string; first_name: string; last_name: string | null; code: string;
-  enable_location: number; enable_location_restriction: number;
-  site_name: string | null; site_radius: number | null; site_allowed_by_pass: number | null;
+  id: number;
+  attendance_id: number;
+  user_id: string;
+  action: string;
+  event_date: string;
+  event_time: string;
+  lat: number | null;
+  long: number | null;
+  address: string | null;
+  location_id: string | null;
+  location_distance: number | null;
+  photo_id: string;
+  first_name: string;
+  last_name: string | null;
+  code: string;
+  enable_location: number;
+  enable_location_restriction: number;
+  site_name: string | null;
+  site_radius: number | null;
+  site_allowed_by_pass: number | null;
 }
 
 /** The fields of an employee the console edits; absent ones stay as they are. */
@@ -42,7 +77,14 @@ export interface EmployeeChange {
   faceCheckReTryAccuracy?: number | null;
 }
 
-export interface SiteInput { name: string; address: string; lat: number; long: number; radius: number; allowedByPass: boolean }
+export interface SiteInput {
+  name: string;
+  address: string;
+  lat: number;
+  long: number;
+  radius: number;
+  allowedByPass: boolean;
+}
 
 export class ConsoleStore {
   constructor(readonly store: Store) {}
@@ -52,7 +94,13 @@ export class ConsoleStore {
   }
 
   /** Runs `work` and writes its audit line in the same transaction. */
-  private change<T>(actor: Actor, action: string, target: string, detail: string | ((out: T) => string), work: (tx: Queryable) => Promise<T>): Promise<T> {
+  private change<T>(
+    actor: Actor,
+    action: string,
+    target: string,
+    detail: string | ((out: T) => string),
+    work: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
     return this.db.transaction(async (tx) => {
       const out = await work(tx);
       await audit(tx, actor, action, target, typeof detail === 'function' ? detail(out) : detail);
@@ -78,11 +126,22 @@ export class ConsoleStore {
         await tx.run('UPDATE console_admins SET password_hash = ? WHERE id = ?', [passwordHash, existing.id]);
         await tx.run('DELETE FROM console_sessions WHERE admin_id = ?', [existing.id]);
       } else {
-        await tx.run('INSERT INTO console_admins (id, customer_id, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-          [randomUUID(), customerId, email, passwordHash, at]);
+        await tx.run('INSERT INTO console_admins (id, customer_id, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)', [
+          randomUUID(),
+          customerId,
+          email,
+          passwordHash,
+          at,
+        ]);
       }
-      await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
-        [existing?.customer_id ?? customerId, at, 'admin command', existing ? 'set administrator password' : 'add administrator', email, '']);
+      await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
+        existing?.customer_id ?? customerId,
+        at,
+        'admin command',
+        existing ? 'set administrator password' : 'add administrator',
+        email,
+        '',
+      ]);
       return existing ? 'updated' : 'added';
     });
   }
@@ -91,13 +150,20 @@ export class ConsoleStore {
     const now = new Date().toISOString();
     // Sessions that have run out are cleared as new ones begin, so the table keeps only live ones.
     await this.db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [now]);
-    await this.db.run('INSERT INTO console_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, adminId, now, expiresAt]);
+    await this.db.run('INSERT INTO console_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      tokenHash,
+      adminId,
+      now,
+      expiresAt,
+    ]);
   }
 
   /** The administrator of a session that has not expired. */
   sessionAdmin(tokenHash: string, now: string): Promise<AdminRow | undefined> {
     return this.db.get<AdminRow>(
-      'SELECT a.* FROM console_sessions s JOIN console_admins a ON a.id = s.admin_id WHERE s.token_hash = ? AND s.expires_at > ?', [tokenHash, now]);
+      'SELECT a.* FROM console_sessions s JOIN console_admins a ON a.id = s.admin_id WHERE s.token_hash = ? AND s.expires_at > ?',
+      [tokenHash, now],
+    );
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
@@ -105,7 +171,10 @@ export class ConsoleStore {
   }
 
   auditLog(customerId: string, limit: number): Promise<AuditRow[]> {
-    return this.db.all<AuditRow>(`SELECT * FROM console_audit WHERE customer_id = ? ORDER BY id DESC LIMIT ${Math.max(1, Math.floor(limit))}`, [customerId]);
+    return this.db.all<AuditRow>(
+      `SELECT * FROM console_audit WHERE customer_id = ? ORDER BY id DESC LIMIT ${Math.max(1, Math.floor(limit))}`,
+      [customerId],
+    );
   }
 
   // --- employees
@@ -116,7 +185,9 @@ export class ConsoleStore {
          CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0) AS INTEGER) AS active_devices,
          CAST((SELECT COUNT(*) FROM employee_sites a JOIN locations l ON l.id = a.location_id AND l.customer_id = u.customer_id
            WHERE a.user_id = u.id) AS INTEGER) AS assigned_sites
-       FROM users u LEFT JOIN enrollments e ON e.user_id = u.id WHERE u.customer_id = ? ORDER BY u.first_name, u.last_name, u.id`, [customerId]);
+       FROM users u LEFT JOIN enrollments e ON e.user_id = u.id WHERE u.customer_id = ? ORDER BY u.first_name, u.last_name, u.id`,
+      [customerId],
+    );
   }
 
   /** The employee of this employer, or undefined (another employer's employee is nobody's here). */
@@ -134,8 +205,10 @@ export class ConsoleStore {
         // A code drawn twice (about one in 10^15) fails the insert and is drawn again.
         const taken = await tx.get('SELECT id FROM users WHERE code = ?', [code]);
         if (taken) continue;
-        await tx.run('INSERT INTO users (id, customer_id, code, first_name, last_name, enrollment_open) VALUES (?, ?, ?, ?, ?, 1)',
-          [id, actor.customerId, code, firstName, lastName || null]);
+        await tx.run(
+          'INSERT INTO users (id, customer_id, code, first_name, last_name, enrollment_open) VALUES (?, ?, ?, ?, ?, 1)',
+          [id, actor.customerId, code, firstName, lastName || null],
+        );
         return (await tx.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]))!;
       }
     }).catch((e: unknown) => {
@@ -148,27 +221,40 @@ export class ConsoleStore {
     const columns: [string, unknown][] = [];
     if (change.deleted !== undefined) columns.push(['deleted', change.deleted ? 1 : 0]);
     if (change.enableLocation !== undefined) columns.push(['enable_location', change.enableLocation ? 1 : 0]);
-    if (change.enableLocationRestriction !== undefined) columns.push(['enable_location_restriction', change.enableLocationRestriction ? 1 : 0]);
+    if (change.enableLocationRestriction !== undefined)
+      columns.push(['enable_location_restriction', change.enableLocationRestriction ? 1 : 0]);
     if (change.faceCheckAccuracy !== undefined) columns.push(['face_check_accuracy', change.faceCheckAccuracy]);
     if (change.faceCheckReTryAccuracy !== undefined) columns.push(['face_check_retry_accuracy', change.faceCheckReTryAccuracy]);
     if (columns.length === 0) return;
     const detail = columns.map(([c, v]) => `${c} = ${v === null ? 'none' : String(v)}`).join(', ');
     await this.change(actor, 'change employee', employeeName(user), detail, (tx) =>
-      tx.run(`UPDATE users SET ${columns.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [...columns.map(([, v]) => v), user.id]));
+      tx.run(`UPDATE users SET ${columns.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+        ...columns.map(([, v]) => v),
+        user.id,
+      ]),
+    );
   }
 
   async openEnrollment(actor: Actor, user: UserRow): Promise<void> {
-    await this.change(actor, 'open enrollment', employeeName(user), '', (tx) => tx.run('UPDATE users SET enrollment_open = 1 WHERE id = ?', [user.id]));
+    await this.change(actor, 'open enrollment', employeeName(user), '', (tx) =>
+      tx.run('UPDATE users SET enrollment_open = 1 WHERE id = ?', [user.id]),
+    );
   }
 
   async resetEnrollment(actor: Actor, user: UserRow): Promise<void> {
     await this.change(actor, 'reset enrollment', employeeName(user), '', (tx) =>
-      tx.run("UPDATE users SET enrolled = 'pending', enrollment_open = 1 WHERE id = ?", [user.id]));
+      tx.run("UPDATE users SET enrolled = 'pending', enrollment_open = 1 WHERE id = ?", [user.id]),
+    );
   }
 
   revokeDevices(actor: Actor, user: UserRow): Promise<number> {
-    return this.change(actor, 'revoke devices', employeeName(user), (n) => `${n} device(s)`, async (tx) =>
-      (await tx.run('UPDATE device_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0', [user.id])).changes);
+    return this.change(
+      actor,
+      'revoke devices',
+      employeeName(user),
+      (n) => `${n} device(s)`,
+      async (tx) => (await tx.run('UPDATE device_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0', [user.id])).changes,
+    );
   }
 
   // --- attendance
@@ -180,13 +266,20 @@ export class ConsoleStore {
          l.name AS site_name, l.radius AS site_radius, l.allowed_by_pass AS site_allowed_by_pass
        FROM events e JOIN users u ON u.id = e.user_id
        LEFT JOIN locations l ON l.id = e.location_id AND l.customer_id = e.customer_id
-       WHERE e.customer_id = ? AND e.event_date = ? ORDER BY e.event_time DESC, e.id DESC`, [customerId, date]);
+       WHERE e.customer_id = ? AND e.event_date = ? ORDER BY e.event_time DESC, e.id DESC`,
+      [customerId, date],
+    );
   }
 
-  eventsInRange(userId: string, start: string, end: string): Promise<{ action: string; event_date: string; event_time: string; address: string | null; photo_id: string }[]> {
+  eventsInRange(
+    userId: string,
+    start: string,
+    end: string,
+  ): Promise<{ action: string; event_date: string; event_time: string; address: string | null; photo_id: string }[]> {
     return this.db.all(
       'SELECT action, event_date, event_time, address, photo_id FROM events WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY event_date, event_time, id',
-      [userId, start, end]);
+      [userId, start, end],
+    );
   }
 
   // --- leaves
@@ -195,25 +288,49 @@ export class ConsoleStore {
   leaves(customerId: string, limit: number): Promise<LeaveRow[]> {
     return this.db.all<LeaveRow>(
       `SELECT * FROM leaves WHERE customer_id = ? ORDER BY CASE WHEN status = 'Pending' THEN 0 ELSE 1 END, first_day DESC, id DESC
-       LIMIT ${Math.max(1, Math.floor(limit))}`, [customerId]);
+       LIMIT ${Math.max(1, Math.floor(limit))}`,
+      [customerId],
+    );
   }
 
   async decideLeave(actor: Actor, leave: LeaveRow, status: 'Approved' | 'Rejected'): Promise<void> {
-    await this.change(actor, status === 'Approved' ? 'approve leave' : 'reject leave', `${leave.member_name}: ${leave.type} ${leave.first_day} - ${leave.last_day}`,
-      `leave ${leave.id}, was ${leave.status}`, (tx) =>
-        tx.run('UPDATE leaves SET status = ?, last_modified_by = ?, last_modified_date = ? WHERE id = ?', [status, actor.email, new Date().toISOString(), leave.id]));
+    await this.change(
+      actor,
+      status === 'Approved' ? 'approve leave' : 'reject leave',
+      `${leave.member_name}: ${leave.type} ${leave.first_day} - ${leave.last_day}`,
+      `leave ${leave.id}, was ${leave.status}`,
+      (tx) =>
+        tx.run('UPDATE leaves SET status = ?, last_modified_by = ?, last_modified_date = ? WHERE id = ?', [
+          status,
+          actor.email,
+          new Date().toISOString(),
+          leave.id,
+        ]),
+    );
   }
 
   // --- system variables
 
   /** Replaces the employer's variables of one type (the leave types and their days) with `list`, in its order. */
   async setVariables(actor: Actor, type: 'leave' | 'config', list: { property: string; value: string }[]): Promise<void> {
-    await this.change(actor, type === 'leave' ? 'set leave types' : 'set settings', type, list.map((v) => `${v.property} = ${v.value}`).join(', '), async (tx) => {
-      await tx.run('DELETE FROM system_variables WHERE customer_id = ? AND type = ?', [actor.customerId, type]);
-      for (const [i, v] of list.entries()) {
-        await tx.run('INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES (?, ?, ?, ?, ?)', [actor.customerId, type, v.property, v.value, i]);
-      }
-    });
+    await this.change(
+      actor,
+      type === 'leave' ? 'set leave types' : 'set settings',
+      type,
+      list.map((v) => `${v.property} = ${v.value}`).join(', '),
+      async (tx) => {
+        await tx.run('DELETE FROM system_variables WHERE customer_id = ? AND type = ?', [actor.customerId, type]);
+        for (const [i, v] of list.entries()) {
+          await tx.run('INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES (?, ?, ?, ?, ?)', [
+            actor.customerId,
+            type,
+            v.property,
+            v.value,
+            i,
+          ]);
+        }
+      },
+    );
   }
 
   // --- sites
@@ -225,18 +342,34 @@ export class ConsoleStore {
   addSite(actor: Actor, s: SiteInput): Promise<string> {
     return this.change(actor, 'add site', s.name, siteDetail(s), async (tx) => {
       const id = randomUUID();
-      const last = await tx.get<{ n: number | null }>('SELECT MAX(sort_order) AS n FROM locations WHERE customer_id = ?', [actor.customerId]);
+      const last = await tx.get<{ n: number | null }>('SELECT MAX(sort_order) AS n FROM locations WHERE customer_id = ?', [
+        actor.customerId,
+      ]);
       await tx.run(
         'INSERT INTO locations (id, customer_id, name, address, in_lat, in_long, radius, allowed_by_pass, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [id, actor.customerId, s.name, s.address || null, String(s.lat), String(s.long), s.radius, s.allowedByPass ? 1 : 0, Number(last?.n ?? -1) + 1]);
+        [
+          id,
+          actor.customerId,
+          s.name,
+          s.address || null,
+          String(s.lat),
+          String(s.long),
+          s.radius,
+          s.allowedByPass ? 1 : 0,
+          Number(last?.n ?? -1) + 1,
+        ],
+      );
       return id;
     });
   }
 
   async updateSite(actor: Actor, id: string, s: SiteInput): Promise<void> {
     await this.change(actor, 'change site', s.name, siteDetail(s), (tx) =>
-      tx.run('UPDATE locations SET name = ?, address = ?, in_lat = ?, in_long = ?, radius = ?, allowed_by_pass = ? WHERE id = ? AND customer_id = ?',
-        [s.name, s.address || null, String(s.lat), String(s.long), s.radius, s.allowedByPass ? 1 : 0, id, actor.customerId]));
+      tx.run(
+        'UPDATE locations SET name = ?, address = ?, in_lat = ?, in_long = ?, radius = ?, allowed_by_pass = ? WHERE id = ? AND customer_id = ?',
+        [s.name, s.address || null, String(s.lat), String(s.long), s.radius, s.allowedByPass ? 1 : 0, id, actor.customerId],
+      ),
+    );
   }
 
   /**
@@ -253,7 +386,9 @@ export class ConsoleStore {
          WHERE a.location_id = ? AND NOT EXISTS (
            SELECT 1 FROM employee_sites b JOIN locations l ON l.id = b.location_id AND l.customer_id = ?
            WHERE b.user_id = a.user_id AND b.location_id <> a.location_id)
-         ORDER BY u.first_name, u.last_name, u.id`, [site.id, actor.customerId]);
+         ORDER BY u.first_name, u.last_name, u.id`,
+        [site.id, actor.customerId],
+      );
       if (only.length > 0) return { removed: false as const, onlySiteOf: only.map(employeeName) };
       await tx.run('DELETE FROM employee_sites WHERE location_id = ?', [site.id]);
       await tx.run('DELETE FROM locations WHERE id = ? AND customer_id = ?', [site.id, actor.customerId]);
@@ -268,8 +403,13 @@ export class ConsoleStore {
   async employeeSites(customerId: string, userId: string): Promise<SiteAssignment[]> {
     const rows = await this.db.all<{ location_id: string; allowed_by_pass: number | null }>(
       `SELECT a.location_id, a.allowed_by_pass FROM employee_sites a JOIN locations l ON l.id = a.location_id AND l.customer_id = ?
-       WHERE a.user_id = ? ORDER BY l.sort_order, l.id`, [customerId, userId]);
-    return rows.map((r) => ({ siteId: r.location_id, allowedByPass: r.allowed_by_pass === null ? null : Number(r.allowed_by_pass) === 1 }));
+       WHERE a.user_id = ? ORDER BY l.sort_order, l.id`,
+      [customerId, userId],
+    );
+    return rows.map((r) => ({
+      siteId: r.location_id,
+      allowedByPass: r.allowed_by_pass === null ? null : Number(r.allowed_by_pass) === 1,
+    }));
   }
 
   /**
@@ -277,24 +417,40 @@ export class ConsoleStore {
    * the employer). Sites not of the administrator's employer are refused: nothing is
    * stored and their ids are answered.
    */
-  setEmployeeSites(actor: Actor, user: UserRow, list: SiteAssignment[]): Promise<{ changed: true } | { changed: false; unknownSites: string[] }> {
+  setEmployeeSites(
+    actor: Actor,
+    user: UserRow,
+    list: SiteAssignment[],
+  ): Promise<{ changed: true } | { changed: false; unknownSites: string[] }> {
     return this.db.transaction(async (tx) => {
       const names = new Map<string, string>();
       const unknown: string[] = [];
       for (const a of list) {
         const site = await tx.get<{ id: string; name: string | null }>(
-          `SELECT id, name FROM locations WHERE id = ? AND customer_id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [a.siteId, actor.customerId]);
+          `SELECT id, name FROM locations WHERE id = ? AND customer_id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`,
+          [a.siteId, actor.customerId],
+        );
         if (site) names.set(a.siteId, site.name ?? site.id);
         else unknown.push(a.siteId);
       }
       if (unknown.length > 0 || user.customer_id !== actor.customerId) return { changed: false as const, unknownSites: unknown };
       await tx.run('DELETE FROM employee_sites WHERE user_id = ?', [user.id]);
       for (const a of list) {
-        await tx.run('INSERT INTO employee_sites (user_id, location_id, allowed_by_pass) VALUES (?, ?, ?)',
-          [user.id, a.siteId, a.allowedByPass === null ? null : a.allowedByPass ? 1 : 0]);
+        await tx.run('INSERT INTO employee_sites (user_id, location_id, allowed_by_pass) VALUES (?, ?, ?)', [
+          user.id,
+          a.siteId,
+          a.allowedByPass === null ? null : a.allowedByPass ? 1 : 0,
+        ]);
       }
-      const detail = list.length === 0 ? 'every site'
-        : list.map((a) => `${names.get(a.siteId)} (by-pass ${a.allowedByPass === null ? "as the site's" : a.allowedByPass ? 'allowed' : 'not allowed'})`).join(', ');
+      const detail =
+        list.length === 0
+          ? 'every site'
+          : list
+              .map(
+                (a) =>
+                  `${names.get(a.siteId)} (by-pass ${a.allowedByPass === null ? "as the site's" : a.allowedByPass ? 'allowed' : 'not allowed'})`,
+              )
+              .join(', ');
       await audit(tx, actor, 'set employee sites', employeeName(user), detail);
       return { changed: true as const };
     });
@@ -303,10 +459,17 @@ export class ConsoleStore {
 
 /** The audit log's line of a change, written in the change's own transaction. */
 async function audit(tx: Queryable, actor: Actor, action: string, target: string, detail: string): Promise<void> {
-  await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)',
-    [actor.customerId, new Date().toISOString(), actor.email, action, target, detail]);
+  await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
+    actor.customerId,
+    new Date().toISOString(),
+    actor.email,
+    action,
+    target,
+    detail,
+  ]);
 }
 
-export const employeeName = (u: Pick<UserRow, 'first_name' | 'last_name'>): string => [u.first_name, u.last_name].filter(Boolean).join(' ');
+export const employeeName = (u: Pick<UserRow, 'first_name' | 'last_name'>): string =>
+  [u.first_name, u.last_name].filter(Boolean).join(' ');
 
 const siteDetail = (s: SiteInput) => `${s.lat}, ${s.long}, radius ${s.radius} m${s.allowedByPass ? ', by-pass allowed' : ''}`;

@@ -35,7 +35,7 @@ export class DatabaseUnavailableError extends Error {
 
   constructor(cause: unknown) {
     const c = cause as { code?: string; message?: string } | undefined;
-    const reason = c?.code && !/^\d/.test(c.code) ? c.code : (c?.message || String(cause));
+    const reason = c?.code && !/^\d/.test(c.code) ? c.code : c?.message || String(cause);
     super(`the database is not answering (${reason})`, { cause });
     this.name = 'DatabaseUnavailableError';
     this.reason = reason;
@@ -60,8 +60,20 @@ export const PING_TIMEOUT_MS = 1_500;
 
 // SQLSTATE classes and codes of a database that is gone, starting, stopping, full or too slow.
 const UNAVAILABLE_SQLSTATES = /^(08...|57P0[1-4]|53300|57014|55P03)$/;
-const UNAVAILABLE_NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
-const UNAVAILABLE_MESSAGES = /^(timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|Cannot use a pool after calling end)/;
+const UNAVAILABLE_NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+]);
+const UNAVAILABLE_MESSAGES =
+  /^(timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|Cannot use a pool after calling end)/;
 
 /** Whether `e` says the database cannot answer now (rather than that the query or its values are wrong). */
 export function isUnavailable(e: unknown): boolean {
@@ -148,7 +160,10 @@ class SqliteDatabase implements Database {
 
   /** Waits for a running transaction like any other statement, so a transaction that hangs shows here. */
   ping(timeoutMs = PING_TIMEOUT_MS): Promise<void> {
-    return within(timeoutMs, this.get('SELECT 1').then(() => undefined));
+    return within(
+      timeoutMs,
+      this.get('SELECT 1').then(() => undefined),
+    );
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -210,10 +225,18 @@ class PostgresDatabase implements Database {
     pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
   }
 
-  all<T>(sql: string, params?: unknown[]) { return this.q.all<T>(sql, params); }
-  get<T>(sql: string, params?: unknown[]) { return this.q.get<T>(sql, params); }
-  run(sql: string, params?: unknown[]) { return this.q.run(sql, params); }
-  exec(sql: string) { return this.q.exec(sql); }
+  all<T>(sql: string, params?: unknown[]) {
+    return this.q.all<T>(sql, params);
+  }
+  get<T>(sql: string, params?: unknown[]) {
+    return this.q.get<T>(sql, params);
+  }
+  run(sql: string, params?: unknown[]) {
+    return this.q.run(sql, params);
+  }
+  exec(sql: string) {
+    return this.q.exec(sql);
+  }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect().catch(rethrow);
@@ -225,7 +248,8 @@ class PostgresDatabase implements Database {
       await client.query('COMMIT').catch(rethrow);
       return out;
     } catch (e) {
-      if (isUnavailable(e)) broken = true; // closing the connection rolls the transaction back
+      if (isUnavailable(e))
+        broken = true; // closing the connection rolls the transaction back
       else await client.query('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
@@ -238,9 +262,12 @@ class PostgresDatabase implements Database {
   /** "SELECT 1"; callers that come while one is under way wait for the same one. */
   ping(timeoutMs = PING_TIMEOUT_MS): Promise<void> {
     // query_timeout per query is read by pg's client, though its types do not list it.
-    const ping = this.pinging ?? this.pool.query({ text: 'SELECT 1', query_timeout: timeoutMs } as QueryConfig)
-      .then(() => undefined)
-      .finally(() => (this.pinging = undefined));
+    const ping =
+      this.pinging ??
+      this.pool
+        .query({ text: 'SELECT 1', query_timeout: timeoutMs } as QueryConfig)
+        .then(() => undefined)
+        .finally(() => (this.pinging = undefined));
     this.pinging = ping;
     return within(timeoutMs, ping);
   }
@@ -256,7 +283,10 @@ export async function migrate(db: Database): Promise<string[]> {
   await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set((await db.all<{ version: string }>('SELECT version FROM schema_migrations')).map((r) => r.version));
   const applied: string[] = [];
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const file of fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     if (done.has(file)) continue;
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     await db.transaction(async (tx) => {
@@ -278,10 +308,14 @@ export async function openSqlite(file: string): Promise<Database> {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     if (fs.existsSync(file)) {
       const probe = new BetterSqlite3(file, { readonly: true });
-      const tables = probe.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((t) => t.name);
+      const tables = probe
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all()
+        .map((t) => t.name);
       probe.close();
       if (tables.includes('users') && !tables.includes('schema_migrations')) {
-        for (const suffix of ['', '-wal', '-shm']) if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, `${file}.old${suffix}`);
+        for (const suffix of ['', '-wal', '-shm'])
+          if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, `${file}.old${suffix}`);
         console.log(`An earlier database layout was moved to ${file}.old; starting a new database.`);
       }
     }
@@ -302,12 +336,18 @@ export async function openSqlite(file: string): Promise<Database> {
  * table lives in that schema (created when missing): tests and road tests get a
  * fresh database each without creating databases.
  */
-export async function openPostgres(url: string, schema?: string, timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS): Promise<Database> {
+export async function openPostgres(
+  url: string,
+  schema?: string,
+  timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
+): Promise<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
   const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
   // The schema and the migrations on a connection of their own without statement limits:
   // a migration may take longer than any request should.
-  const setup = new PostgresDatabase(new Pool({ connectionString: url, max: 1, connectionTimeoutMillis: timeouts.connectMs, ...searchPath }));
+  const setup = new PostgresDatabase(
+    new Pool({ connectionString: url, max: 1, connectionTimeoutMillis: timeouts.connectMs, ...searchPath }),
+  );
   try {
     if (schema) await setup.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await migrate(setup);
@@ -317,19 +357,25 @@ export async function openPostgres(url: string, schema?: string, timeouts: Postg
   // Every request's statements are bounded, so a database that stalls makes requests fail in
   // seconds instead of piling up: statement_timeout ends a slow statement on the server,
   // query_timeout stops waiting for a server that does not answer at all.
-  return new PostgresDatabase(new Pool({
-    connectionString: url,
-    max: 10,
-    connectionTimeoutMillis: timeouts.connectMs,
-    statement_timeout: timeouts.statementMs,
-    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
-    ...searchPath,
-  }));
+  return new PostgresDatabase(
+    new Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: timeouts.connectMs,
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+      ...searchPath,
+    }),
+  );
 }
 
 /** PostgreSQL when `databaseUrl` is a postgres:// address, else SQLite at `sqliteFile`. */
 export function openDatabase(options: {
-  databaseUrl?: string; databaseSchema?: string; sqliteFile: string; databaseConnectTimeoutMs?: number; databaseQueryTimeoutMs?: number;
+  databaseUrl?: string;
+  databaseSchema?: string;
+  sqliteFile: string;
+  databaseConnectTimeoutMs?: number;
+  databaseQueryTimeoutMs?: number;
 }): Promise<Database> {
   const url = options.databaseUrl?.trim();
   if (url) {

@@ -16,35 +16,87 @@ export const DEVICE_TOKENS_KEPT = 10;
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export interface UserRow {
-  id: string; customer_id: string; code: string; first_name: string; last_name: string | null;
-  role: string | null; office_address: string | null; email: string | null; mobile_phone: string | null;
-  address1: string | null; address2: string | null; city: string | null; zip_code: string | null;
-  deleted: number; enable_location: number; enable_location_restriction: number;
-  face_check_accuracy: number | null; face_check_retry_accuracy: number | null;
-  fcm_device_token: string; enrolled: string; enrollment_open: number;
+  id: string;
+  customer_id: string;
+  code: string;
+  first_name: string;
+  last_name: string | null;
+  role: string | null;
+  office_address: string | null;
+  email: string | null;
+  mobile_phone: string | null;
+  address1: string | null;
+  address2: string | null;
+  city: string | null;
+  zip_code: string | null;
+  deleted: number;
+  enable_location: number;
+  enable_location_restriction: number;
+  face_check_accuracy: number | null;
+  face_check_retry_accuracy: number | null;
+  fcm_device_token: string;
+  enrolled: string;
+  enrollment_open: number;
 }
 
 export interface AttendanceRow {
-  id: number; user_id: string; customer_id: string; att_type: 'checkin' | 'visit';
-  event_date: string; in_time: string; out_time: string | null;
+  id: number;
+  user_id: string;
+  customer_id: string;
+  att_type: 'checkin' | 'visit';
+  event_date: string;
+  in_time: string;
+  out_time: string | null;
 }
 
 export interface LeaveRow {
-  id: number; user_id: string; member_id: string; member_name: string; customer_id: string; leave_date: string;
-  from_date: string; to_date: string; first_day: string; last_day: string; num_of_days: string; created_date: string;
-  last_modified_date: string; created_by: string; last_modified_by: string; status: string; description: string;
-  type: string; is_fullday: number;
+  id: number;
+  user_id: string;
+  member_id: string;
+  member_name: string;
+  customer_id: string;
+  leave_date: string;
+  from_date: string;
+  to_date: string;
+  first_day: string;
+  last_day: string;
+  num_of_days: string;
+  created_date: string;
+  last_modified_date: string;
+  created_by: string;
+  last_modified_by: string;
+  status: string;
+  description: string;
+  type: string;
+  is_fullday: number;
 }
 
 export interface DeviceRow {
-  id: number; member_id: string; device_model: string; android_version: string; status: string; created_date: string;
+  id: number;
+  member_id: string;
+  device_model: string;
+  android_version: string;
+  status: string;
+  created_date: string;
 }
 
 export interface LocationRow {
-  id: string; name: string | null; address: string | null; in_lat: string; in_long: string; radius: number; allowed_by_pass: number | null;
+  id: string;
+  name: string | null;
+  address: string | null;
+  in_lat: string;
+  in_long: string;
+  radius: number;
+  allowed_by_pass: number | null;
 }
 
-export interface PhotoRow { id: string; file: string; content_type: string; size: number; created_at: string }
+export interface PhotoRow {
+  id: string;
+  file: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
 
 export type NewLeave = Omit<LeaveRow, 'id'>;
 
@@ -135,7 +187,8 @@ export class Store {
       try {
         await this.db.run(
           `INSERT INTO users (id, customer_id, code, first_name, last_name, enrollment_open) VALUES (?, ?, ?, ?, ?, 1)`,
-          [id, customerId, code, firstName, lastName ?? null]);
+          [id, customerId, code, firstName, lastName ?? null],
+        );
         return (await this.userById(id))!;
       } catch (e) {
         // A code drawn twice (about one in 10^15): draw again.
@@ -163,12 +216,17 @@ export class Store {
   async issueDeviceToken(userId: string, at: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     await this.db.transaction(async (tx) => {
-      await tx.run('INSERT INTO device_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash(token), userId, at]);
+      await tx.run('INSERT INTO device_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
+        tokenHash(token),
+        userId,
+        at,
+      ]);
       await tx.run(
         `DELETE FROM device_tokens WHERE user_id = ? AND token_hash NOT IN (
            SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ${DEVICE_TOKENS_KEPT})
          AND token_hash <> ?`,
-        [userId, userId, tokenHash(token)]);
+        [userId, userId, tokenHash(token)],
+      );
     });
     return token;
   }
@@ -176,7 +234,9 @@ export class Store {
   /** The employee a device token acts for, unless it is unknown or revoked. */
   async userOfDeviceToken(token: string): Promise<UserRow | undefined> {
     return this.db.get<UserRow>(
-      'SELECT u.* FROM device_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0', [tokenHash(token)]);
+      'SELECT u.* FROM device_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0',
+      [tokenHash(token)],
+    );
   }
 
   /** Ends every device token of the employee: each device must be activated again. */
@@ -198,18 +258,26 @@ export class Store {
   latestCheckinOfDay(userId: string, date: string): Promise<AttendanceRow | undefined> {
     return this.db.get<AttendanceRow>(
       `SELECT * FROM attendance WHERE user_id = ? AND event_date = ? AND att_type = 'checkin'
-       ORDER BY in_time DESC, id DESC LIMIT 1`, [userId, date]);
+       ORDER BY in_time DESC, id DESC LIMIT 1`,
+      [userId, date],
+    );
   }
 
   actionsInRange(userId: string, start: string, end: string): Promise<AttendanceRow[]> {
     return this.db.all<AttendanceRow>(
-      'SELECT * FROM attendance WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY in_time DESC, id DESC', [userId, start, end]);
+      'SELECT * FROM attendance WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY in_time DESC, id DESC',
+      [userId, start, end],
+    );
   }
 
-  dayEvents(userId: string, date: string): Promise<{ action: string; event_time: string; photo_id: string; attendance_id: number }[]> {
+  dayEvents(
+    userId: string,
+    date: string,
+  ): Promise<{ action: string; event_time: string; photo_id: string; attendance_id: number }[]> {
     return this.db.all(
       'SELECT action, event_time, photo_id, attendance_id FROM events WHERE user_id = ? AND event_date = ? ORDER BY event_time, id',
-      [userId, date]);
+      [userId, date],
+    );
   }
 
   async countEvents(userId: string): Promise<number> {
@@ -223,54 +291,80 @@ export class Store {
    * check-out closes the named record or the day's open one, a visit is a record of its own.
    */
   recordEvent(e: NewEvent): Promise<EventOutcome> {
-    return this.db.transaction(async (tx): Promise<EventOutcome> => {
-      // One employee's events are recorded one after another (PostgreSQL: a row lock; SQLite writes one at a time anyway).
-      if (this.db.kind === 'postgres') await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [e.userId]);
-      if (e.deviceId) {
-        const seen = await tx.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [e.deviceId]);
-        if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true };
-      }
-      let id: number;
-      if (e.action === 'checkin') {
-        const open = await tx.get<{ id: number }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
-        id = open ? open.id : await insertAttendance(tx, e.userId, e.customerId, 'checkin', e.eventDate, e.eventTime, null);
-      } else if (e.action === 'checkout') {
-        const target = e.itemId
-          ? /^\d{1,9}$/.test(e.itemId)
-            ? await tx.get<{ id: number; out_time: string | null; event_date: string }>(
-              "SELECT id, out_time, event_date FROM attendance WHERE id = ? AND user_id = ? AND att_type = 'checkin'", [Number(e.itemId), e.userId])
-            : undefined
-          : await tx.get<{ id: number; out_time: string | null; event_date: string }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
-        if (!target) return { stored: false, noCheckinToClose: true };
-        // Only the day's open record is closed: a closed one, or another day's, is never rewritten.
-        if (target.out_time !== null || target.event_date !== e.eventDate) return { stored: false, notOpen: true };
-        id = target.id;
-        await tx.run('UPDATE attendance SET out_time = ? WHERE id = ?', [e.eventTime, id]);
-      } else {
-        id = await insertAttendance(tx, e.userId, e.customerId, 'visit', e.eventDate, e.eventTime, null);
-      }
-      await insertPhoto(tx, e.photo);
-      await tx.run(
-        `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
+    return this.db
+      .transaction(async (tx): Promise<EventOutcome> => {
+        // One employee's events are recorded one after another (PostgreSQL: a row lock; SQLite writes one at a time anyway).
+        if (this.db.kind === 'postgres') await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [e.userId]);
+        if (e.deviceId) {
+          const seen = await tx.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [
+            e.deviceId,
+          ]);
+          if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true };
+        }
+        let id: number;
+        if (e.action === 'checkin') {
+          const open = await tx.get<{ id: number }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
+          id = open ? open.id : await insertAttendance(tx, e.userId, e.customerId, 'checkin', e.eventDate, e.eventTime, null);
+        } else if (e.action === 'checkout') {
+          const target = e.itemId
+            ? /^\d{1,9}$/.test(e.itemId)
+              ? await tx.get<{ id: number; out_time: string | null; event_date: string }>(
+                  "SELECT id, out_time, event_date FROM attendance WHERE id = ? AND user_id = ? AND att_type = 'checkin'",
+                  [Number(e.itemId), e.userId],
+                )
+              : undefined
+            : await tx.get<{ id: number; out_time: string | null; event_date: string }>(OPEN_CHECKIN, [e.userId, e.eventDate]);
+          if (!target) return { stored: false, noCheckinToClose: true };
+          // Only the day's open record is closed: a closed one, or another day's, is never rewritten.
+          if (target.out_time !== null || target.event_date !== e.eventDate) return { stored: false, notOpen: true };
+          id = target.id;
+          await tx.run('UPDATE attendance SET out_time = ? WHERE id = ?', [e.eventTime, id]);
+        } else {
+          id = await insertAttendance(tx, e.userId, e.customerId, 'visit', e.eventDate, e.eventTime, null);
+        }
+        await insertPhoto(tx, e.photo);
+        await tx.run(
+          `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
            location_id, location_distance, device_id, high_accuracy, photo_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [id, e.userId, e.customerId, e.action, e.eventDate, e.eventTime, e.lat, e.long, e.address, e.locationId,
-          e.locationDistance, e.deviceId, e.highAccuracy, e.photo.id]);
-      return { stored: true, attendanceId: Number(id) };
-    }).catch(async (err: unknown) => {
-      // Two copies of one request raced: the other one was stored.
-      if (e.deviceId && isUniqueViolation(err)) {
-        const seen = await this.db.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [e.deviceId]);
-        if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true } as const;
-      }
-      throw err;
-    });
+          [
+            id,
+            e.userId,
+            e.customerId,
+            e.action,
+            e.eventDate,
+            e.eventTime,
+            e.lat,
+            e.long,
+            e.address,
+            e.locationId,
+            e.locationDistance,
+            e.deviceId,
+            e.highAccuracy,
+            e.photo.id,
+          ],
+        );
+        return { stored: true, attendanceId: Number(id) };
+      })
+      .catch(async (err: unknown) => {
+        // Two copies of one request raced: the other one was stored.
+        if (e.deviceId && isUniqueViolation(err)) {
+          const seen = await this.db.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [
+            e.deviceId,
+          ]);
+          if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true } as const;
+        }
+        throw err;
+      });
   }
 
   // --- faces
 
   async descriptors(userId: string): Promise<Buffer[]> {
-    const rows = await this.db.all<{ descriptor: Buffer }>('SELECT descriptor FROM face_descriptors WHERE user_id = ? ORDER BY variant', [userId]);
+    const rows = await this.db.all<{ descriptor: Buffer }>(
+      'SELECT descriptor FROM face_descriptors WHERE user_id = ? ORDER BY variant',
+      [userId],
+    );
     return rows.map((r) => Buffer.from(r.descriptor));
   }
 
@@ -278,23 +372,33 @@ export class Store {
   enroll(n: NewEnrollment): Promise<EnrollOutcome> {
     return this.db.transaction(async (tx): Promise<EnrollOutcome> => {
       const user = await tx.get<{ enrolled: string; enrollment_open: number; deleted: number }>(
-        `SELECT enrolled, enrollment_open, deleted FROM users WHERE id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`, [n.userId]);
+        `SELECT enrolled, enrollment_open, deleted FROM users WHERE id = ?${this.db.kind === 'postgres' ? ' FOR UPDATE' : ''}`,
+        [n.userId],
+      );
       if (!user) return { enrolled: false, reason: 'unknownUser' };
       if (user.enrolled === 'done') return { enrolled: false, reason: 'alreadyEnrolled' };
       // Only the employee, while an administrator has opened the enrollment of an active account.
-      if (Number(user.enrollment_open) !== 1 || Number(user.deleted) !== 0) return { enrolled: false, reason: 'enrollmentClosed' };
+      if (Number(user.enrollment_open) !== 1 || Number(user.deleted) !== 0)
+        return { enrolled: false, reason: 'enrollmentClosed' };
       const previous = await tx.get<PhotoRow>(
-        'SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?', [n.userId]);
+        'SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?',
+        [n.userId],
+      );
       await tx.run('DELETE FROM face_descriptors WHERE user_id = ?', [n.userId]);
       for (const d of n.descriptors) {
-        await tx.run('INSERT INTO face_descriptors (user_id, variant, descriptor) VALUES (?, ?, ?)', [n.userId, d.variant, d.descriptor]);
+        await tx.run('INSERT INTO face_descriptors (user_id, variant, descriptor) VALUES (?, ?, ?)', [
+          n.userId,
+          d.variant,
+          d.descriptor,
+        ]);
       }
       await insertPhoto(tx, n.photo);
       await tx.run(
         `INSERT INTO enrollments (user_id, photo_id, enrolled_at, lat, long, address, device_id) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET photo_id = excluded.photo_id, enrolled_at = excluded.enrolled_at,
            lat = excluded.lat, long = excluded.long, address = excluded.address, device_id = excluded.device_id`,
-        [n.userId, n.photo.id, n.enrolledAt, n.lat, n.long, n.address, n.deviceId]);
+        [n.userId, n.photo.id, n.enrolledAt, n.lat, n.long, n.address, n.deviceId],
+      );
       if (previous) await tx.run('DELETE FROM photos WHERE id = ?', [previous.id]);
       await tx.run("UPDATE users SET enrolled = 'done', enrollment_open = 0 WHERE id = ?", [n.userId]);
       return { enrolled: true, replacedPhoto: previous };
@@ -318,7 +422,9 @@ export class Store {
   }
 
   enrolledPhoto(userId: string): Promise<PhotoRow | undefined> {
-    return this.db.get<PhotoRow>('SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?', [userId]);
+    return this.db.get<PhotoRow>('SELECT p.* FROM enrollments e JOIN photos p ON p.id = e.photo_id WHERE e.user_id = ?', [
+      userId,
+    ]);
   }
 
   // --- leaves
@@ -328,13 +434,35 @@ export class Store {
       `INSERT INTO leaves (user_id, member_id, member_name, customer_id, leave_date, from_date, to_date, first_day, last_day,
          num_of_days, created_date, last_modified_date, created_by, last_modified_by, status, description, type, is_fullday)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [l.user_id, l.member_id, l.member_name, l.customer_id, l.leave_date, l.from_date, l.to_date, l.first_day, l.last_day,
-        l.num_of_days, l.created_date, l.last_modified_date, l.created_by, l.last_modified_by, l.status, l.description, l.type, l.is_fullday]);
+      [
+        l.user_id,
+        l.member_id,
+        l.member_name,
+        l.customer_id,
+        l.leave_date,
+        l.from_date,
+        l.to_date,
+        l.first_day,
+        l.last_day,
+        l.num_of_days,
+        l.created_date,
+        l.last_modified_date,
+        l.created_by,
+        l.last_modified_by,
+        l.status,
+        l.description,
+        l.type,
+        l.is_fullday,
+      ],
+    );
     return Number(row!.id);
   }
 
   leavesOverlapping(userId: string, start: string, end: string): Promise<LeaveRow[]> {
-    return this.db.all<LeaveRow>('SELECT * FROM leaves WHERE user_id = ? AND last_day >= ? AND first_day <= ? ORDER BY first_day, id', [userId, start, end]);
+    return this.db.all<LeaveRow>(
+      'SELECT * FROM leaves WHERE user_id = ? AND last_day >= ? AND first_day <= ? ORDER BY first_day, id',
+      [userId, start, end],
+    );
   }
 
   leaveById(id: number): Promise<LeaveRow | undefined> {
@@ -342,20 +470,43 @@ export class Store {
   }
 
   async setLeaveStatus(id: number, status: 'Approved' | 'Rejected', by: string, at: string): Promise<boolean> {
-    return (await this.db.run('UPDATE leaves SET status = ?, last_modified_by = ?, last_modified_date = ? WHERE id = ?', [status, by, at, id])).changes > 0;
+    return (
+      (
+        await this.db.run('UPDATE leaves SET status = ?, last_modified_by = ?, last_modified_date = ? WHERE id = ?', [
+          status,
+          by,
+          at,
+          id,
+        ])
+      ).changes > 0
+    );
   }
 
   async leaveTypeExists(customerId: string, type: string): Promise<boolean> {
-    return (await this.db.get("SELECT property FROM system_variables WHERE customer_id = ? AND type = 'leave' AND property = ?", [customerId, type])) !== undefined;
+    return (
+      (await this.db.get("SELECT property FROM system_variables WHERE customer_id = ? AND type = 'leave' AND property = ?", [
+        customerId,
+        type,
+      ])) !== undefined
+    );
   }
 
   // --- devices, settings, locations
 
-  async insertDevice(userId: string, memberId: string, model: string, version: string, status: string, createdBy: string, createdDate: string): Promise<void> {
+  async insertDevice(
+    userId: string,
+    memberId: string,
+    model: string,
+    version: string,
+    status: string,
+    createdBy: string,
+    createdDate: string,
+  ): Promise<void> {
     await this.db.run(
       `INSERT INTO devices (user_id, member_id, device_model, android_version, status, created_by, created_date)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, device_model, android_version) DO NOTHING`,
-      [userId, memberId, model, version, status, createdBy, createdDate]);
+      [userId, memberId, model, version, status, createdBy, createdDate],
+    );
   }
 
   devicesOf(userId: string): Promise<DeviceRow[]> {
@@ -363,11 +514,17 @@ export class Store {
   }
 
   variableByProperty(customerId: string, property: string): Promise<{ property: string; value: string }[]> {
-    return this.db.all("SELECT property, value FROM system_variables WHERE customer_id = ? AND type = 'config' AND property = ? ORDER BY sort_order", [customerId, property]);
+    return this.db.all(
+      "SELECT property, value FROM system_variables WHERE customer_id = ? AND type = 'config' AND property = ? ORDER BY sort_order",
+      [customerId, property],
+    );
   }
 
   variablesByType(customerId: string, type: string): Promise<{ property: string; value: string }[]> {
-    return this.db.all('SELECT property, value FROM system_variables WHERE customer_id = ? AND type = ? ORDER BY sort_order', [customerId, type]);
+    return this.db.all('SELECT property, value FROM system_variables WHERE customer_id = ? AND type = ? ORDER BY sort_order', [
+      customerId,
+      type,
+    ]);
   }
 
   locationsOf(customerId: string): Promise<LocationRow[]> {
@@ -388,19 +545,35 @@ export class Store {
        WHERE l.customer_id = ? AND (a.user_id IS NOT NULL OR NOT EXISTS (
          SELECT 1 FROM employee_sites x JOIN locations y ON y.id = x.location_id WHERE x.user_id = ? AND y.customer_id = ?))
        ORDER BY l.sort_order, l.id`,
-      [user.id, user.customer_id, user.id, user.customer_id]);
+      [user.id, user.customer_id, user.id, user.customer_id],
+    );
   }
 }
 
-async function insertAttendance(tx: Queryable, userId: string, customerId: string, type: 'checkin' | 'visit', date: string, inTime: string, outTime: string | null): Promise<number> {
+async function insertAttendance(
+  tx: Queryable,
+  userId: string,
+  customerId: string,
+  type: 'checkin' | 'visit',
+  date: string,
+  inTime: string,
+  outTime: string | null,
+): Promise<number> {
   const row = await tx.get<{ id: number }>(
     'INSERT INTO attendance (user_id, customer_id, att_type, event_date, in_time, out_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    [userId, customerId, type, date, inTime, outTime]);
+    [userId, customerId, type, date, inTime, outTime],
+  );
   return Number(row!.id);
 }
 
 export async function insertPhoto(tx: Queryable, p: PhotoRow): Promise<void> {
-  await tx.run('INSERT INTO photos (id, file, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)', [p.id, p.file, p.content_type, p.size, p.created_at]);
+  await tx.run('INSERT INTO photos (id, file, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+    p.id,
+    p.file,
+    p.content_type,
+    p.size,
+    p.created_at,
+  ]);
 }
 
 export { insertAttendance };

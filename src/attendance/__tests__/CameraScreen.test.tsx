@@ -265,10 +265,7 @@ describe('capture and confirm', () => {
       locationId: undefined,
       locationDistance: undefined,
     };
-    expect(saveAction).toHaveBeenCalledWith(
-      { uri: 'file:///cache/Camera/IMG_0001.jpg', name: 'IMG_0001.jpg' },
-      expected,
-    );
+    expect(saveAction).toHaveBeenCalledWith({ uri: 'file:///cache/Camera/IMG_0001.jpg', name: 'IMG_0001.jpg' }, expected);
     expect(screen.queryByRole('adjustable')).toBeNull();
 
     await act(async () => finish());

@@ -19,7 +19,14 @@ import { RegisterVisit } from '../RegisterVisit';
 // attendanceFlow.test.tsx; here it is the wiring: the slide of each screen,
 // what it hands to the exchange, and the screens it opens.
 
-const USER = { Id: 'U1', CustomerId: 'C7', FirstName: 'Ann', LastName: 'Lee', FaceCheckAccuracy: 80, FaceCheckReTryAccuracy: 0.75 };
+const USER = {
+  Id: 'U1',
+  CustomerId: 'C7',
+  FirstName: 'Ann',
+  LastName: 'Lee',
+  FaceCheckAccuracy: 80,
+  FaceCheckReTryAccuracy: 0.75,
+};
 const CHECK_IN = '{"Id":"CI-41","Data":"Yes"}';
 const PHOTO = { uri: 'file:///cache/Camera/IMG_0001.jpg', name: 'IMG_0001.jpg' };
 

@@ -7,7 +7,13 @@ import type { ScreenContext } from '@/navigation/screenContext';
 import { installPlatform, type Files, type Photo } from '@/platform';
 import { Keys, PreferenceStore } from '@/session';
 import { createFakePlatform, type FakePlatform } from '@test/fakePlatform';
-import { closedPortUrl, loopbackFetch, startLoopbackServer, type LoopbackAnswer, type LoopbackServer } from '@test/loopbackServer';
+import {
+  closedPortUrl,
+  loopbackFetch,
+  startLoopbackServer,
+  type LoopbackAnswer,
+  type LoopbackServer,
+} from '@test/loopbackServer';
 import { createMemoryStorage } from '@test/memoryStorage';
 import { parseMultipart, textFields } from '@test/wireMultipart';
 import {
@@ -32,7 +38,14 @@ import type { CaptureState } from '../CameraScreen';
 
 const PHOTO_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 const PHOTO: Photo = { uri: 'file:///cache/Camera/IMG_0007.jpg', name: 'IMG_0007.jpg' };
-const USER = { Id: 'U1', CustomerId: 'C7', FirstName: 'Ann', ProfileImage: 'https://img.example/ann.jpg', FaceCheckAccuracy: 80, FaceCheckReTryAccuracy: 0.75 };
+const USER = {
+  Id: 'U1',
+  CustomerId: 'C7',
+  FirstName: 'Ann',
+  ProfileImage: 'https://img.example/ann.jpg',
+  FaceCheckAccuracy: 80,
+  FaceCheckReTryAccuracy: 0.75,
+};
 const OLD_CHECK_IN = '{"Id":"CI-41","Data":"Yes"}';
 
 /** The photograph's bytes as the upload part, as the browser build hands them. */
@@ -112,7 +125,10 @@ async function slide(name: AttendanceScreenName, state = captureState(), env: Pa
 }
 
 /** The dialogs above the one beneath, bottom first. */
-const dialogsAbove = () => getOpenDialogs().map((d) => d.name).slice(1);
+const dialogsAbove = () =>
+  getOpenDialogs()
+    .map((d) => d.name)
+    .slice(1);
 
 function topDialog() {
   const layers = screen.getAllByTestId(/^dialog-(?!host|backdrop)/);
@@ -132,9 +148,17 @@ function sentFields(index = 0): Record<string, string> {
 describe('what each screen sends', () => {
   it.each([
     // [screen, stored location at opening, fields expected]
-    ['CheckIn', { locationId: 'L9', locationDistance: 12 }, { action: 'checkin', itemId: '', LocationId: 'L9', LocationDistance: '12.0' }],
+    [
+      'CheckIn',
+      { locationId: 'L9', locationDistance: 12 },
+      { action: 'checkin', itemId: '', LocationId: 'L9', LocationDistance: '12.0' },
+    ],
     ['CheckIn', {}, { action: 'checkin', itemId: '', LocationId: '', LocationDistance: '' }],
-    ['CheckOut', { locationId: 'L3', locationDistance: 0.5 }, { action: 'checkout', itemId: 'CI-41', LocationId: 'L3', LocationDistance: '0.5' }],
+    [
+      'CheckOut',
+      { locationId: 'L3', locationDistance: 0.5 },
+      { action: 'checkout', itemId: 'CI-41', LocationId: 'L3', LocationDistance: '0.5' },
+    ],
   ] as const)('%s with %j', async (name, location, expected) => {
     await slide(name, captureState(location));
 
@@ -308,8 +332,22 @@ describe('"OK" of the confirmation: the refresh of the day\'s record', () => {
     // [screen, answer, served, "last_check_in" afterwards, new Home, alert]
     ['CheckIn', '200 record', record, recordStored, true, undefined],
     ['CheckIn', '200 "null"', nullRecord, OLD_CHECK_IN, true, undefined],
-    ['CheckIn', '500 "people matched" after text', peopleMatched, OLD_CHECK_IN, false, ['Error occured', NO_MATCH_IMAGE_MESSAGE, true]],
-    ['CheckIn', '500 "people matched" at the start', otherFailure, OLD_CHECK_IN, false, ['Error occured', CONNECTION_MESSAGE, false]],
+    [
+      'CheckIn',
+      '500 "people matched" after text',
+      peopleMatched,
+      OLD_CHECK_IN,
+      false,
+      ['Error occured', NO_MATCH_IMAGE_MESSAGE, true],
+    ],
+    [
+      'CheckIn',
+      '500 "people matched" at the start',
+      otherFailure,
+      OLD_CHECK_IN,
+      false,
+      ['Error occured', CONNECTION_MESSAGE, false],
+    ],
     ['CheckIn', 'no answer', 'unreachable', OLD_CHECK_IN, false, failed('Face verification failed. Please try again.')],
     ['CheckIn', '200 not JSON', notJson, OLD_CHECK_IN, false, failed('Face verification failed. Please try again.')],
     ['CheckOut', '200 record', record, recordStored, true, undefined],
@@ -347,7 +385,7 @@ describe('"OK" of the confirmation: the refresh of the day\'s record', () => {
     }
   });
 
-  it('CheckIn\'s no-match alert of the refresh retries the photograph', async () => {
+  it("CheckIn's no-match alert of the refresh retries the photograph", async () => {
     backend.answer = peopleMatched;
     await slide('CheckIn');
     await pressInTop('OK');
@@ -382,7 +420,7 @@ describe('a screen that is gone by the time the answer comes', () => {
     expect(dialogsAbove()).toEqual([]);
   });
 
-  it('stores nothing and opens no Home from a late day\'s record', async () => {
+  it("stores nothing and opens no Home from a late day's record", async () => {
     await slide('CheckIn');
     await act(async () => {
       fireEvent.press(topDialog().getByRole('button', { name: 'OK' }));

@@ -33,7 +33,10 @@ describe('camera choice', () => {
 
 describe('texts', () => {
   it.each([
-    [{ locality: 'Colombo', administrativeArea: 'Western Province', country: 'Sri Lanka' }, 'Colombo, Western Province, Sri Lanka'],
+    [
+      { locality: 'Colombo', administrativeArea: 'Western Province', country: 'Sri Lanka' },
+      'Colombo, Western Province, Sri Lanka',
+    ],
     [{ administrativeArea: 'Western Province', country: 'Sri Lanka' }, ', Western Province, Sri Lanka'],
   ])('address of %o', (place, text) => {
     expect(addressText(place)).toBe(text);

@@ -201,7 +201,11 @@ describe('rows', () => {
     expect(colourOf(open, 'Check Out -')).toBe(RowColours.missing);
     expect(colourOf(open, 'Time Spent -')).toBe(RowColours.missing);
     // Neither the missing check-out nor the time spent is a control.
-    expect(within(open).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Check In 08:30 AM']);
+    expect(
+      within(open)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Check In 08:30 AM']);
     fireEvent.press(within(open).getByLabelText('Check Out -'));
     fireEvent.press(within(open).getByLabelText('Time Spent -'));
     expect(getOpenDialogs()).toHaveLength(0);
@@ -265,7 +269,12 @@ describe('rows', () => {
 
   test.each<[string, () => Promise<HttpAnswer>, string, string]>([
     ['a day request with no connection', () => Promise.reject(new TypeError('Network request failed')), '', ''],
-    ['a first day event without a photo', async () => json([dayEvent('Nimal', undefined), dayEvent('Later', 'https://img/later.jpg')]), '', 'Nimal Perera'],
+    [
+      'a first day event without a photo',
+      async () => json([dayEvent('Nimal', undefined), dayEvent('Later', 'https://img/later.jpg')]),
+      '',
+      'Nimal Perera',
+    ],
   ])('%s: the popup opens, without the picture it lacks', async (_name, day, photo, name) => {
     await openDashboard(WEEK, { '2024-03-04': day });
     const rows = within(screen.getByLabelText('Attendance rows')).getAllByLabelText(/ on /);
@@ -354,7 +363,11 @@ describe('picking a date', () => {
     ['another status', answer(500, 'oops'), 'Loading actions failed. Please contact system administrator'],
     ['the body "null"', answer(200, 'null'), 'Loading actions failed. Please contact system administrator'],
     ['a transport failure', new Error('offline'), 'Error caught: offline'],
-    ['a "TotalSeconds" that is not a number', json([{ AttType: 'checkin', TotalSeconds: '1' }]), 'Error caught: TotalSeconds "1" is not a number'],
+    [
+      'a "TotalSeconds" that is not a number',
+      json([{ AttType: 'checkin', TotalSeconds: '1' }]),
+      'Error caught: TotalSeconds "1" is not a number',
+    ],
   ])('a reload answered with %s: the alert, and the previous figures and rows stay', async (_name, reply, message) => {
     const { fake, answers } = await openDashboard();
     const before = figures();

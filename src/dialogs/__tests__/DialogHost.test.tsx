@@ -20,12 +20,25 @@ function FirstScreen() {
         accessibilityRole="button"
         accessibilityLabel="Alert that opens a screen on Retry"
         // The Retry callback opens a screen while the alert is still up.
-        onPress={() => showAlertDialog(context, { message: 'Try again later', title: 'Error', onRetry: () => context.push({ name: 'Home' }), showRetry: true })}
+        onPress={() =>
+          showAlertDialog(context, {
+            message: 'Try again later',
+            title: 'Error',
+            onRetry: () => context.push({ name: 'Home' }),
+            showRetry: true,
+          })
+        }
       />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Notice leading home"
-        onPress={() => showOkDialog(context, { message: 'Your Account has been deactivated.', nextScreen: { name: 'Home' }, icon: <Text>x</Text> })}
+        onPress={() =>
+          showOkDialog(context, {
+            message: 'Your Account has been deactivated.',
+            nextScreen: { name: 'Home' },
+            icon: <Text>x</Text>,
+          })
+        }
       />
     </View>
   );

@@ -29,17 +29,28 @@ function phone(): ScreenContext & { push: jest.Mock; resetTo: jest.Mock } {
   return { push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 };
 }
 
-function confirmation(
-  ctx: ScreenContext,
-  onRetry: (id: number) => void = jest.fn(),
-  onOk: (id: number) => void = jest.fn(),
-) {
+function confirmation(ctx: ScreenContext, onRetry: (id: number) => void = jest.fn(), onOk: (id: number) => void = jest.fn()) {
   const [date, time] = ['Monday, May 4, 2026', '05:31 PM'];
-  return getSuccessAttendanceConfirmationDialog(ctx, { date, time, event: 'Check Out', profileImageUrl: PHOTO, employeeName: NAME, onRetry, onOk });
+  return getSuccessAttendanceConfirmationDialog(ctx, {
+    date,
+    time,
+    event: 'Check Out',
+    profileImageUrl: PHOTO,
+    employeeName: NAME,
+    onRetry,
+    onOk,
+  });
 }
 
 function dayPopup(ctx: ScreenContext, onOk: (id: number) => void = jest.fn()) {
-  return getCheckinChckoutVisitPopup(ctx, { date: '2026-05-04', time: '09:01 AM', imageUrl: PHOTO, employeeName: NAME, heading: 'Checkin', onOk });
+  return getCheckinChckoutVisitPopup(ctx, {
+    date: '2026-05-04',
+    time: '09:01 AM',
+    imageUrl: PHOTO,
+    employeeName: NAME,
+    heading: 'Checkin',
+    onOk,
+  });
 }
 
 function open<T>(show: () => T): T {
@@ -87,10 +98,16 @@ afterEach(() => {
 
 describe('Retry of the two alerts', () => {
   const alerts = [
-    ['showAlertDialog', (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
-      showAlertDialog(ctx, { message: 'Please try another image', title: 'Error occured', onRetry, showRetry })],
-    ['showAlertDialog2', (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
-      showAlertDialog2(ctx, { message: 'Please try another image', title: 'No Faces Detected.!!', onRetry, showRetry, onOk })],
+    [
+      'showAlertDialog',
+      (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
+        showAlertDialog(ctx, { message: 'Please try another image', title: 'Error occured', onRetry, showRetry }),
+    ],
+    [
+      'showAlertDialog2',
+      (ctx: ScreenContext, onRetry: () => void, showRetry: boolean | undefined, onOk: () => void) =>
+        showAlertDialog2(ctx, { message: 'Please try another image', title: 'No Faces Detected.!!', onRetry, showRetry, onOk }),
+    ],
   ] as const;
   const flags: [string, boolean | undefined, boolean][] = [
     ['true', true, true],
@@ -99,9 +116,7 @@ describe('Retry of the two alerts', () => {
     ["the text 'true'", 'true' as unknown as boolean, false],
     ['1', 1 as unknown as boolean, false],
   ];
-  const cases = alerts.flatMap(([name, show]) =>
-    flags.map(([label, flag, shown]) => ({ name, show, label, flag, shown })),
-  );
+  const cases = alerts.flatMap(([name, show]) => flags.map(([label, flag, shown]) => ({ name, show, label, flag, shown })));
 
   test.each(cases)('$name with showRetry $label: Retry shown = $shown', ({ show, flag, shown }) => {
     const onRetry = jest.fn();
@@ -175,8 +190,16 @@ describe('what the buttons close', () => {
     ['confirmation OK', 'OK', (ctx, cb) => void confirmation(ctx, jest.fn(), cb)],
     ['dashboard popup OK', 'OK', (ctx, cb) => void dayPopup(ctx, cb)],
     ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: cb })],
-    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: cb, onNoThanks: jest.fn() })],
-    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: cb })],
+    [
+      'update popup Update',
+      'Update',
+      (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: cb, onNoThanks: jest.fn() }),
+    ],
+    [
+      'update popup No Thanks',
+      'No Thanks',
+      (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: cb }),
+    ],
   ];
 
   test.each(callbackOnly)('%s runs its callback once and closes nothing', (_name, label, show) => {
@@ -201,7 +224,11 @@ describe('backdrop', () => {
   type Row = [string, boolean, (ctx: ScreenContext, cb: () => void) => Promise<DialogResult> | void];
   const rows: Row[] = [
     ['showAlertDialog', true, (ctx, cb) => showAlertDialog(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true })],
-    ['showAlertDialog2', true, (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true, onOk: cb })],
+    [
+      'showAlertDialog2',
+      true,
+      (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true, onOk: cb }),
+    ],
     ['getAwaitDialog', true, (ctx, cb) => getAwaitDialog(ctx, { message: 'm', onOk: cb })],
     ['getSuccessAttendanceConfirmationDialog', true, (ctx, cb) => confirmation(ctx, cb, cb)],
     ['getCheckinChckoutVisitPopup', true, (ctx, cb) => dayPopup(ctx, cb)],
@@ -314,15 +341,32 @@ describe('layout', () => {
   // Long texts, as the longest messages of the screens are.
   const long = 'Something wrong with the connection to server. Please make sure your internet connection is enabled. ';
   const everyDialog: [string, (ctx: ScreenContext) => unknown][] = [
-    ['showAlertDialog', (ctx) => showAlertDialog(ctx, { message: long.repeat(4), title: 'Server Error Occured.!!', onRetry: jest.fn(), showRetry: true })],
-    ['showAlertDialog2', (ctx) => showAlertDialog2(ctx, { message: long.repeat(2), title: 'No Faces Detected.!!', onRetry: jest.fn(), showRetry: true, onOk: jest.fn() })],
+    [
+      'showAlertDialog',
+      (ctx) =>
+        showAlertDialog(ctx, { message: long.repeat(4), title: 'Server Error Occured.!!', onRetry: jest.fn(), showRetry: true }),
+    ],
+    [
+      'showAlertDialog2',
+      (ctx) =>
+        showAlertDialog2(ctx, {
+          message: long.repeat(2),
+          title: 'No Faces Detected.!!',
+          onRetry: jest.fn(),
+          showRetry: true,
+          onOk: jest.fn(),
+        }),
+    ],
     ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, { message: 'Successfully enrolled', onOk: jest.fn() })],
     ['showProgressDialog', (ctx) => showProgressDialog(ctx)],
     ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx)],
     ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx)],
     ['showOkDialog', (ctx) => showOkDialog(ctx, { message: long.repeat(4), nextScreen: { name: 'Home' }, icon: <Text>!</Text> })],
     ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() })],
-    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, { message: long.repeat(2), onUpdate: jest.fn(), onNoThanks: jest.fn() })],
+    [
+      'getVerisonUpdatePopup',
+      (ctx) => getVerisonUpdatePopup(ctx, { message: long.repeat(2), onUpdate: jest.fn(), onNoThanks: jest.fn() }),
+    ],
   ];
 
   test.each(everyDialog)('%s stays inside a 360 × 640 phone and scrolls what does not fit', (_name, show) => {
@@ -342,16 +386,32 @@ describe('layout', () => {
 describe('dialogs closed by their own id', () => {
   // Every button that runs a callback hands it the id of its own dialog.
   const withCallback: [string, string, (ctx: ScreenContext, cb: (id: number) => void) => void][] = [
-    ['showAlertDialog Retry', 'Retry', (ctx, cb) => showAlertDialog(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true })],
-    ['showAlertDialog2 Retry', 'Retry', (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true, onOk: jest.fn() })],
+    [
+      'showAlertDialog Retry',
+      'Retry',
+      (ctx, cb) => showAlertDialog(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true }),
+    ],
+    [
+      'showAlertDialog2 Retry',
+      'Retry',
+      (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: cb, showRetry: true, onOk: jest.fn() }),
+    ],
     ['showAlertDialog2 Ok', 'Ok', (ctx, cb) => showAlertDialog2(ctx, { message: 'm', title: 't', onOk: cb })],
     ['getAwaitDialog OK', 'OK', (ctx, cb) => getAwaitDialog(ctx, { message: 'Successfully enrolled', onOk: cb })],
     ['confirmation Retry', 'Retry', (ctx, cb) => void confirmation(ctx, cb, jest.fn())],
     ['confirmation OK', 'OK', (ctx, cb) => void confirmation(ctx, jest.fn(), cb)],
     ['dashboard popup OK', 'OK', (ctx, cb) => void dayPopup(ctx, cb)],
     ['location popup OK', 'OK', (ctx, cb) => void getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: cb })],
-    ['update popup Update', 'Update', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: cb, onNoThanks: jest.fn() })],
-    ['update popup No Thanks', 'No Thanks', (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: cb })],
+    [
+      'update popup Update',
+      'Update',
+      (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: cb, onNoThanks: jest.fn() }),
+    ],
+    [
+      'update popup No Thanks',
+      'No Thanks',
+      (ctx, cb) => void getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: cb }),
+    ],
   ];
 
   test.each(withCallback)(
@@ -454,8 +514,18 @@ describe('tablet and desktop sizes', () => {
     ['getAwaitDialog', (ctx) => getAwaitDialog(ctx, { message: 'Successfully enrolled', onOk: jest.fn() }), 350, 500],
     ['getSuccessAttendanceConfirmationDialog', (ctx) => confirmation(ctx), 330, 480],
     ['getCheckinChckoutVisitPopup', (ctx) => dayPopup(ctx), 310, 330],
-    ['getLocationValidationPopup', (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() }), 288, 256],
-    ['getVerisonUpdatePopup', (ctx) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() }), 291.6, 275.2],
+    [
+      'getLocationValidationPopup',
+      (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() }),
+      288,
+      256,
+    ],
+    [
+      'getVerisonUpdatePopup',
+      (ctx) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() }),
+      291.6,
+      275.2,
+    ],
   ];
 
   test.each(panels)('%s keeps its fractions on a phone', (_name, show, width, height) => {
@@ -481,7 +551,10 @@ describe('tablet and desktop sizes', () => {
 
   test.each([
     ['showProgressDialog', (ctx: ScreenContext) => showProgressDialog(ctx)],
-    ['showOkDialog', (ctx: ScreenContext) => showOkDialog(ctx, { message: 'm', nextScreen: { name: 'Home' }, icon: <Text>!</Text> })],
+    [
+      'showOkDialog',
+      (ctx: ScreenContext) => showOkDialog(ctx, { message: 'm', nextScreen: { name: 'Home' }, icon: <Text>!</Text> }),
+    ],
   ])('the alert box %s is at most 560 wide on a tablet', (_name, show) => {
     open(() => show(tablet()));
     expect(StyleSheet.flatten(screen.getByTestId('dialog-panel').props.style).maxWidth).toBeLessThanOrEqual(560);
@@ -492,13 +565,21 @@ describe('keyboard focus', () => {
   // In a browser the focus starts on the button marked primary (webModality.web).
   const rows: [string, string | undefined, (ctx: ScreenContext) => unknown][] = [
     ['showAlertDialog', 'OK', (ctx) => showAlertDialog(ctx, { message: 'm', title: 't', onRetry: jest.fn(), showRetry: true })],
-    ['showAlertDialog2', 'Ok', (ctx) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: jest.fn(), showRetry: true, onOk: jest.fn() })],
+    [
+      'showAlertDialog2',
+      'Ok',
+      (ctx) => showAlertDialog2(ctx, { message: 'm', title: 't', onRetry: jest.fn(), showRetry: true, onOk: jest.fn() }),
+    ],
     ['getAwaitDialog', 'OK', (ctx) => getAwaitDialog(ctx, { message: 'm', onOk: jest.fn() })],
     ['getSuccessAttendanceConfirmationDialog', 'OK', (ctx) => confirmation(ctx)],
     ['getCheckinChckoutVisitPopup', 'OK', (ctx) => dayPopup(ctx)],
     ['showOkDialog', 'Ok', (ctx) => showOkDialog(ctx, { message: 'm', nextScreen: { name: 'Home' }, icon: <Text>!</Text> })],
     ['getLocationValidationPopup', 'OK', (ctx) => getLocationValidationPopup(ctx, { icon: <Text>pin</Text>, onOk: jest.fn() })],
-    ['getVerisonUpdatePopup', 'Update', (ctx) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() })],
+    [
+      'getVerisonUpdatePopup',
+      'Update',
+      (ctx) => getVerisonUpdatePopup(ctx, { message: 'm', onUpdate: jest.fn(), onNoThanks: jest.fn() }),
+    ],
     ['showProgressDialog', undefined, (ctx) => showProgressDialog(ctx)],
   ];
 

@@ -75,7 +75,11 @@ const histories: History[] = [
     { before: ['pointerdown', 'pointerup'], wait: 1000, after: [] },
     'acts',
   ],
-  ['comes from a key while a press lifted before awaits its click', { before: ['pointerdown', 'pointerup'], after: [], detail: 0 }, 'acts'],
+  [
+    'comes from a key while a press lifted before awaits its click',
+    { before: ['pointerdown', 'pointerup'], after: [], detail: 0 },
+    'acts',
+  ],
   [
     // The slide's drag opened the notice and ended in no click of its own: the next tap is the user's.
     'went down and lifted after a drag before the notice opened',

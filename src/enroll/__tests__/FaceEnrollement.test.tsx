@@ -63,7 +63,9 @@ async function enrollOnce(session: Record<string, string> = {}) {
   await act(async () => utils.navigation.dispatch(StackActions.push('FaceEnrollement')));
   await settle();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take photo' })));
-  act(() => showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, { message: 'beneath', title: 'Sentinel' }));
+  act(() =>
+    showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, { message: 'beneath', title: 'Sentinel' }),
+  );
   await act(async () =>
     fireEvent(screen.getByRole('adjustable', { name: 'Slide to enroll' }), 'accessibilityAction', {
       nativeEvent: { actionName: 'activate' },
@@ -133,12 +135,7 @@ describe('FaceEnrollement', () => {
   it.each([
     ['noImage', () => answer('noImage', 1001), 'Error occured', 'No images identified in the image'],
     ['serverError', () => answer('serverError', 502), 'Error occured', CONNECTION],
-    [
-      'a failed request',
-      () => train.mockRejectedValue(new Error('socket hang up')),
-      'Error',
-      'error caught: socket hang up',
-    ],
+    ['a failed request', () => train.mockRejectedValue(new Error('socket hang up')), 'Error', 'error caught: socket hang up'],
   ])('%s: the alert without Retry; OK leaves the photo for another try', async (_label, arrange, title, message) => {
     arrange();
     const { stackNames } = await enrollOnce();
@@ -167,7 +164,7 @@ describe('FaceEnrollement', () => {
   it.each([
     ['accepted', 'getAwaitDialog', 'OK', ['Home', 'FaceEnrollement', 'Home']],
     ['noFace', 'showAlertDialog2', 'Ok', ['Home', 'FaceEnrollement', 'FaceEnrollement']],
-  ] as const)('%s: two taps on %s\'s %s before the redraw open one screen', async (outcome, dialog, label, stack) => {
+  ] as const)("%s: two taps on %s's %s before the redraw open one screen", async (outcome, dialog, label, stack) => {
     answer(outcome, outcome === 'accepted' ? 200 : 500);
     const { stackNames } = await enrollOnce();
     const button = topDialog(dialog).getByRole('button', { name: label });
@@ -183,7 +180,8 @@ describe('FaceEnrollement', () => {
   describe('after an enrollment the employee record is stored anew', () => {
     const STORED = JSON.stringify(USER);
     // The backend's answer text, spacing and member order as sent: stored unchanged.
-    const FRESH = '{"Id":"U1", "CustomerId":"C1","FirstName":"Ann","LastName":"Lee","enrolled":"done","ProfileImage":"http://h/files/profile/U1?expires=2&signature=b"}';
+    const FRESH =
+      '{"Id":"U1", "CustomerId":"C1","FirstName":"Ann","LastName":"Lee","enrolled":"done","ProfileImage":"http://h/files/profile/U1?expires=2&signature=b"}';
     let lookup: jest.SpyInstance;
     let dialogsDuringLookup: string[];
     afterEach(() => lookup.mockRestore());
@@ -240,8 +238,7 @@ describe('FaceEnrollement', () => {
     // The position is still being looked up when the employee slides; then it fails.
     let failPosition: () => void = () => undefined;
     const fake = createFakePlatform();
-    fake.location.currentPosition = () =>
-      new Promise((_resolve, reject) => (failPosition = () => reject(new Error('timeout'))));
+    fake.location.currentPosition = () => new Promise((_resolve, reject) => (failPosition = () => reject(new Error('timeout'))));
     let respond: () => void = () => undefined;
     train.mockImplementation(
       (_input, options?: faceRecognition.RecognitionOptions) =>

@@ -259,7 +259,7 @@ describe('frame', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
-  it('back leaves the app while Home is on top, and is not Home\'s once a screen covers it', async () => {
+  it("back leaves the app while Home is on top, and is not Home's once a screen covers it", async () => {
     const handlers: { handler: () => boolean | null | undefined; removed: boolean }[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       const entry = { handler, removed: false };

@@ -53,7 +53,9 @@ const rows: Row[] = [
 ];
 
 const cases = rows.flatMap(([row, user, device, expected]) =>
-  (['checkin', 'checkout', 'visit'] as const).map((button) => [row, ButtonTitles[button], button, user, device, expected[button]] as const),
+  (['checkin', 'checkout', 'visit'] as const).map(
+    (button) => [row, ButtonTitles[button], button, user, device, expected[button]] as const,
+  ),
 );
 
 beforeEach(() => {

@@ -64,9 +64,7 @@ describe('device registration at the start of Home', () => {
   ])('a registration answered %i logs "%s"', async (status, line) => {
     stubBackend({ getRegisteredDeviceInfo: json([]), postRegisteredDeviceInfo: answer(status, '') });
     await renderHome({ session: sessionOf(), device: { android: { model: 'A1', release: '14' } } });
-    expect(logged()).toEqual(
-      expect.arrayContaining(['android Model A1', 'android version 14', 'registeredDevices []', line]),
-    );
+    expect(logged()).toEqual(expect.arrayContaining(['android Model A1', 'android version 14', 'registeredDevices []', line]));
   });
 
   it('iOS registers its model and system version', async () => {

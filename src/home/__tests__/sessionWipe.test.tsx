@@ -77,10 +77,7 @@ it.each([
   ['"pending"', { enrolled: 'pending', Data: 'No' }],
   ['absent', { Data: 'Yes', Id: 'R1', InTime: '2024-03-05T08:00:00' }],
 ])('today\'s "enrolled" %s wipes the session from a second Home', async (_label, today) => {
-  const { store, storage, answers } = await startApp(
-    { employee_code: 'E100', user_data: deactivated, Action: 'checkin' },
-    {},
-  );
+  const { store, storage, answers } = await startApp({ employee_code: 'E100', user_data: deactivated, Action: 'checkin' }, {});
   const secondToday = heldAnswer();
   answers.getTodayCheckInCheckOut = secondToday.promise;
   await openSecondHome();

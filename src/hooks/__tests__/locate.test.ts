@@ -49,13 +49,23 @@ describe('locate', () => {
     ['service off', { service: false }, { kind: 'no-service' }, ['serviceEnabled']],
     ['permission denied', { permission: 'denied' }, { kind: 'denied' }, ['serviceEnabled', 'permission']],
     ['permission denied for good', { permission: 'permanentlyDenied' }, { kind: 'denied' }, ['serviceEnabled', 'permission']],
-    ['permission restricted', { permission: 'restricted' }, { kind: 'located' }, ['serviceEnabled', 'permission', POSITION, REVERSE]],
+    [
+      'permission restricted',
+      { permission: 'restricted' },
+      { kind: 'located' },
+      ['serviceEnabled', 'permission', POSITION, REVERSE],
+    ],
     ['service question fails', { service: boom }, { kind: 'unchecked', error: boom }, ['serviceEnabled']],
     ['permission question fails', { permission: boom }, { kind: 'unchecked', error: boom }, ['serviceEnabled', 'permission']],
     ['no position', { position: boom }, { kind: 'no-position', error: boom }, ['serviceEnabled', 'permission', POSITION]],
     ['closed at the position', { closesAtPosition: true }, { kind: 'closed' }, ['serviceEnabled', 'permission', POSITION]],
     ['no place', { places: [] }, { kind: 'no-address', position: HERE }, ['serviceEnabled', 'permission', POSITION, REVERSE]],
-    ['no address service', { places: boom }, { kind: 'address-unreachable', position: HERE, error: boom }, ['serviceEnabled', 'permission', POSITION, REVERSE]],
+    [
+      'no address service',
+      { places: boom },
+      { kind: 'address-unreachable', position: HERE, error: boom },
+      ['serviceEnabled', 'permission', POSITION, REVERSE],
+    ],
   ])('%s', async (_name, setup, outcome, calls) => {
     const phone = devicesWith(setup);
     await expect(locate(withAddress, phone.devices)).resolves.toMatchObject(outcome);
@@ -65,7 +75,10 @@ describe('locate', () => {
   it('hands the position over before the address is asked for', async () => {
     const phone = devicesWith({});
     const seen: string[] = [];
-    await locate({ ...withAddress, onPosition: (p) => seen.push(`${p.latitude},${p.longitude} after ${phone.calls.join(' ')}`) }, phone.devices);
+    await locate(
+      { ...withAddress, onPosition: (p) => seen.push(`${p.latitude},${p.longitude} after ${phone.calls.join(' ')}`) },
+      phone.devices,
+    );
     expect(seen).toEqual([`${HERE.latitude},${HERE.longitude} after serviceEnabled permission ${POSITION}`]);
   });
 

@@ -124,7 +124,9 @@ describe('ApplyForLeavesScreen', () => {
     );
     expect(getOpenDialogs().map((d) => d.name)).toEqual(['getAwaitDialog']);
     const logged = log.mock.calls.map((c) => c[0]);
-    expect(logged[logged.indexOf('Apply Leave Section Called!!!') + 1]).toBe('Response body: {"message":"Leave stored","Id":"31"}');
+    expect(logged[logged.indexOf('Apply Leave Section Called!!!') + 1]).toBe(
+      'Response body: {"message":"Leave stored","Id":"31"}',
+    );
     expect(logged).toEqual(expect.arrayContaining(['Type: Annual', 'IsFullday: true', 'Apply Leave request Called!!!']));
 
     // A second tap on OK does not open the list twice.
@@ -200,7 +202,13 @@ describe('ApplyForLeavesScreen', () => {
     expect(screen.queryByText("Leave type can't be empty")).toBeNull();
     await press('Submit Leave Request');
     await screen.findByText('Successfully Added!');
-    expect(JSON.parse(postCalls()[0]!.body)).toMatchObject({ FromDate: '2024-03-11', ToDate: '2024-03-11', NumOfDays: '1', Type: 'Sick', IsFullday: false });
+    expect(JSON.parse(postCalls()[0]!.body)).toMatchObject({
+      FromDate: '2024-03-11',
+      ToDate: '2024-03-11',
+      NumOfDays: '1',
+      Type: 'Sick',
+      IsFullday: false,
+    });
   });
 
   it('shows the error texts only after a refused submission, and takes them away at the next redraw', async () => {
@@ -231,12 +239,15 @@ describe('ApplyForLeavesScreen', () => {
     expect(screen.getByLabelText('Number of Days')).toHaveDisplayValue('4');
   });
 
-  it.each([404, 500])('leave types answered with status %d and a list still fill the drop-down: the status is not looked at', async (status) => {
-    backend.answers['GET services-config-system-variable'] = { status, body: JSON.stringify(LEAVE_TYPES) };
-    await openForm();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave Type' })));
-    expect(wheelLabels()).toEqual(['Leave Type', 'Annual', 'Casual', 'Sick']);
-  });
+  it.each([404, 500])(
+    'leave types answered with status %d and a list still fill the drop-down: the status is not looked at',
+    async (status) => {
+      backend.answers['GET services-config-system-variable'] = { status, body: JSON.stringify(LEAVE_TYPES) };
+      await openForm();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave Type' })));
+      expect(wheelLabels()).toEqual(['Leave Type', 'Annual', 'Casual', 'Sick']);
+    },
+  );
 
   it('a failed leave-type load leaves the drop-down empty without a message', async () => {
     backend.answers['GET services-config-system-variable'] = { status: 200, body: 'null' };

@@ -6,17 +6,72 @@ import { loopbackFetch } from '@test/loopbackServer';
 import { renderScreen } from '@test/renderScreen';
 import { FurtherLeaveDetails } from '../FurtherLeaveDetails';
 import { ViewLeavestwo } from '../ViewLeavestwo';
-import { afterAnswer, held, json, LEAVE_TYPES, pointApiServiceAt, startLeaveBackend, until, USER, type LeaveBackend } from './leaveBackend';
+import {
+  afterAnswer,
+  held,
+  json,
+  LEAVE_TYPES,
+  pointApiServiceAt,
+  startLeaveBackend,
+  until,
+  USER,
+  type LeaveBackend,
+} from './leaveBackend';
 
 const Leaves = () => <Text>Leaves screen</Text>;
 const screens = { Leaves, ViewLeavestwo, FurtherLeaveDetails };
 
 const LEAVES = [
-  { Id: 11, Type: 'Annual', Description: 'Family trip', NumOfDays: 3, Status: 'Approved', FromDate: '2024-02-10', ToDate: '2024-02-12', IsFullday: 1 },
-  { Id: '12', Type: 'Sick', Description: 'Dentist', NumOfDays: '1', Status: '0', FromDate: '2024-03-04T00:00:00', ToDate: '2024-03-04T00:00:00', IsFullday: 0 },
-  { Id: 13, Type: 'Casual', Description: 'Moving', NumOfDays: 1, Status: '1', FromDate: '2024-05-22', ToDate: '2024/05/22', IsFullday: 2 },
-  { Id: 14, Type: 'Annual', Description: 'Year end', NumOfDays: 2, Status: 'Pending', FromDate: '2024/12/28', ToDate: '2024-12-29T00:00:00Z', IsFullday: 1 },
-  { Id: 15, Type: 'Annual', Description: 'Odd', NumOfDays: 1, Status: 'Rejected', FromDate: 'soon', ToDate: 'soon', IsFullday: 1 },
+  {
+    Id: 11,
+    Type: 'Annual',
+    Description: 'Family trip',
+    NumOfDays: 3,
+    Status: 'Approved',
+    FromDate: '2024-02-10',
+    ToDate: '2024-02-12',
+    IsFullday: 1,
+  },
+  {
+    Id: '12',
+    Type: 'Sick',
+    Description: 'Dentist',
+    NumOfDays: '1',
+    Status: '0',
+    FromDate: '2024-03-04T00:00:00',
+    ToDate: '2024-03-04T00:00:00',
+    IsFullday: 0,
+  },
+  {
+    Id: 13,
+    Type: 'Casual',
+    Description: 'Moving',
+    NumOfDays: 1,
+    Status: '1',
+    FromDate: '2024-05-22',
+    ToDate: '2024/05/22',
+    IsFullday: 2,
+  },
+  {
+    Id: 14,
+    Type: 'Annual',
+    Description: 'Year end',
+    NumOfDays: 2,
+    Status: 'Pending',
+    FromDate: '2024/12/28',
+    ToDate: '2024-12-29T00:00:00Z',
+    IsFullday: 1,
+  },
+  {
+    Id: 15,
+    Type: 'Annual',
+    Description: 'Odd',
+    NumOfDays: 1,
+    Status: 'Rejected',
+    FromDate: 'soon',
+    ToDate: 'soon',
+    IsFullday: 1,
+  },
 ];
 
 let backend: LeaveBackend & { baseUrl: string };
@@ -89,8 +144,28 @@ describe('ViewLeavestwo', () => {
   });
 
   it.each([
-    ['12', ['Leave Id : 12', 'Leave Type : Half Day  Sick ', 'Reason : Dentist', 'No of Leave Days : 1', 'Date : 2024-03-04', 'Leave Status : 0']],
-    ['13', ['Leave Id : 13', 'Leave Type : Full Day  Casual ', 'Reason : Moving', 'No of Leave Days : 1', 'Date : 2024-05-22 - 2024-05-22', 'Leave Status : 1']],
+    [
+      '12',
+      [
+        'Leave Id : 12',
+        'Leave Type : Half Day  Sick ',
+        'Reason : Dentist',
+        'No of Leave Days : 1',
+        'Date : 2024-03-04',
+        'Leave Status : 0',
+      ],
+    ],
+    [
+      '13',
+      [
+        'Leave Id : 13',
+        'Leave Type : Full Day  Casual ',
+        'Reason : Moving',
+        'No of Leave Days : 1',
+        'Date : 2024-05-22 - 2024-05-22',
+        'Leave Status : 1',
+      ],
+    ],
   ])('the open button of leave %s shows its six detail lines', async (id, lines) => {
     const { stackNames } = await openList();
     const open = await screen.findByRole('button', { name: `Open leave ${id}` });

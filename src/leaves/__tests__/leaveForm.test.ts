@@ -28,63 +28,90 @@ function sent(form: LeaveForm) {
 }
 
 describe('the leave form', () => {
-  it.each<[string, FormAction[], { days: string; endShown: string; missing: string[]; sent?: Partial<ReturnType<typeof sent>> }]>([
+  it.each<[string, FormAction[], { days: string; endShown: string; missing: string[]; sent?: Partial<ReturnType<typeof sent>> }]>(
     [
-      'Half Day, start date only: one day, the end field mirrors the start, ToDate = FromDate, not a full day',
-      [annual, halfDay, start(10), reason],
-      { days: '1', endShown: '2024-03-10', missing: [], sent: { FromDate: '2024-03-10', ToDate: '2024-03-10', NumOfDays: '1', IsFullday: false } },
+      [
+        'Half Day, start date only: one day, the end field mirrors the start, ToDate = FromDate, not a full day',
+        [annual, halfDay, start(10), reason],
+        {
+          days: '1',
+          endShown: '2024-03-10',
+          missing: [],
+          sent: { FromDate: '2024-03-10', ToDate: '2024-03-10', NumOfDays: '1', IsFullday: false },
+        },
+      ],
+      [
+        'Half Day chosen after a full-day end date: the start pick counts the days between, ToDate is still the start',
+        [annual, fullDay, end(12), halfDay, start(10), reason],
+        {
+          days: '3',
+          endShown: '2024-03-10',
+          missing: [],
+          sent: { FromDate: '2024-03-10', ToDate: '2024-03-10', NumOfDays: '3', IsFullday: false },
+        },
+      ],
+      [
+        'Full Day: both dates, the inclusive count, a full day',
+        [annual, fullDay, start(10), end(12), reason],
+        {
+          days: '3',
+          endShown: '2024-03-12',
+          missing: [],
+          sent: { FromDate: '2024-03-10', ToDate: '2024-03-12', NumOfDays: '3', IsFullday: true },
+        },
+      ],
+      [
+        'end before start: the positive count, ToDate sent before FromDate',
+        [annual, fullDay, start(12), end(10), reason],
+        {
+          days: '3',
+          endShown: '2024-03-10',
+          missing: [],
+          sent: { FromDate: '2024-03-12', ToDate: '2024-03-10', IsFullday: true },
+        },
+      ],
+      [
+        'no day type: the end date is needed',
+        [annual, start(10), reason],
+        { days: '', endShown: '', missing: ['endDate', 'days'] },
+      ],
+      [
+        'no day type with both dates: sent as full days',
+        [annual, start(10), end(11), reason],
+        { days: '2', endShown: '2024-03-11', missing: [], sent: { ToDate: '2024-03-11', NumOfDays: '2', IsFullday: true } },
+      ],
+      [
+        'typed days are sent unchanged, non-digits dropped',
+        [annual, fullDay, start(10), end(12), { kind: 'typeDays', text: '0 7a' }, reason],
+        { days: '07', endShown: '2024-03-12', missing: [], sent: { NumOfDays: '07' } },
+      ],
+      [
+        'a later date pick replaces typed days',
+        [annual, fullDay, start(10), { kind: 'typeDays', text: '9' }, end(11), reason],
+        { days: '2', endShown: '2024-03-11', missing: [], sent: { NumOfDays: '2' } },
+      ],
+      [
+        'changing the day type keeps dates and days',
+        [annual, fullDay, start(10), end(12), halfDay, fullDay, reason],
+        {
+          days: '3',
+          endShown: '2024-03-12',
+          missing: [],
+          sent: { FromDate: '2024-03-10', ToDate: '2024-03-12', NumOfDays: '3' },
+        },
+      ],
+      [
+        'no leave type chosen: refused like any missing field',
+        [fullDay, start(10), end(12), reason],
+        { days: '3', endShown: '2024-03-12', missing: ['leaveType'] },
+      ],
+      [
+        'an empty form misses everything',
+        [],
+        { days: '', endShown: '', missing: ['leaveType', 'startDate', 'endDate', 'days', 'reason'] },
+      ],
     ],
-    [
-      'Half Day chosen after a full-day end date: the start pick counts the days between, ToDate is still the start',
-      [annual, fullDay, end(12), halfDay, start(10), reason],
-      { days: '3', endShown: '2024-03-10', missing: [], sent: { FromDate: '2024-03-10', ToDate: '2024-03-10', NumOfDays: '3', IsFullday: false } },
-    ],
-    [
-      'Full Day: both dates, the inclusive count, a full day',
-      [annual, fullDay, start(10), end(12), reason],
-      { days: '3', endShown: '2024-03-12', missing: [], sent: { FromDate: '2024-03-10', ToDate: '2024-03-12', NumOfDays: '3', IsFullday: true } },
-    ],
-    [
-      'end before start: the positive count, ToDate sent before FromDate',
-      [annual, fullDay, start(12), end(10), reason],
-      { days: '3', endShown: '2024-03-10', missing: [], sent: { FromDate: '2024-03-12', ToDate: '2024-03-10', IsFullday: true } },
-    ],
-    [
-      'no day type: the end date is needed',
-      [annual, start(10), reason],
-      { days: '', endShown: '', missing: ['endDate', 'days'] },
-    ],
-    [
-      'no day type with both dates: sent as full days',
-      [annual, start(10), end(11), reason],
-      { days: '2', endShown: '2024-03-11', missing: [], sent: { ToDate: '2024-03-11', NumOfDays: '2', IsFullday: true } },
-    ],
-    [
-      'typed days are sent unchanged, non-digits dropped',
-      [annual, fullDay, start(10), end(12), { kind: 'typeDays', text: '0 7a' }, reason],
-      { days: '07', endShown: '2024-03-12', missing: [], sent: { NumOfDays: '07' } },
-    ],
-    [
-      'a later date pick replaces typed days',
-      [annual, fullDay, start(10), { kind: 'typeDays', text: '9' }, end(11), reason],
-      { days: '2', endShown: '2024-03-11', missing: [], sent: { NumOfDays: '2' } },
-    ],
-    [
-      'changing the day type keeps dates and days',
-      [annual, fullDay, start(10), end(12), halfDay, fullDay, reason],
-      { days: '3', endShown: '2024-03-12', missing: [], sent: { FromDate: '2024-03-10', ToDate: '2024-03-12', NumOfDays: '3' } },
-    ],
-    [
-      'no leave type chosen: refused like any missing field',
-      [fullDay, start(10), end(12), reason],
-      { days: '3', endShown: '2024-03-12', missing: ['leaveType'] },
-    ],
-    [
-      'an empty form misses everything',
-      [],
-      { days: '', endShown: '', missing: ['leaveType', 'startDate', 'endDate', 'days', 'reason'] },
-    ],
-  ])('%s', (_case, actions, expected) => {
+  )('%s', (_case, actions, expected) => {
     const form = run(...actions);
     expect(form.daysText).toBe(expected.days);
     expect(shownEndText(form)).toBe(expected.endShown);

@@ -30,9 +30,18 @@ describe('calculateDateDifference', () => {
     // The zone is the process's, so the count runs in a Node process set to
     // London: 31 March 2024 has 23 hours there, 27 October 25.
     const cases = [
-      [[2024, 2, 30], [2024, 3, 1]],
-      [[2024, 3, 1], [2024, 2, 31]],
-      [[2024, 9, 26], [2024, 9, 28]],
+      [
+        [2024, 2, 30],
+        [2024, 3, 1],
+      ],
+      [
+        [2024, 3, 1],
+        [2024, 2, 31],
+      ],
+      [
+        [2024, 9, 26],
+        [2024, 9, 28],
+      ],
     ];
     const script = `
       const babel = require('@babel/core');
@@ -175,8 +184,8 @@ describe('leave balance', () => {
   });
 
   it('counts each known type on its own and every other name as "Parental"', () => {
-    const leaves = ['Annual', 'Special', 'Casual', 'Casual', 'Sick', 'Maternity', 'Parental', 'Parental', 'Study'].map(
-      (t) => approved(t),
+    const leaves = ['Annual', 'Special', 'Casual', 'Casual', 'Sick', 'Maternity', 'Parental', 'Parental', 'Study'].map((t) =>
+      approved(t),
     );
     const types = ['Annual', 'Special', 'Casual', 'Sick', 'Maternity', 'Parental', 'Study', 'Unpaid'].map((Property) => ({
       Property,
@@ -214,9 +223,24 @@ describe('leave balance', () => {
     ['some taken', 3, 14, { takenShare: 3 / 14, empty: false, takenLabel: '3.0', remainingLabel: '11.0', overdrawn: undefined }],
     ['none taken', 0, 7, { takenShare: 0, empty: false, takenLabel: undefined, remainingLabel: '7.0', overdrawn: undefined }],
     ['all taken', 7, 7, { takenShare: 1, empty: false, takenLabel: '7.0', remainingLabel: undefined, overdrawn: undefined }],
-    ['more taken than allowed', 5, 3, { takenShare: 1, empty: false, takenLabel: '5.0', remainingLabel: undefined, overdrawn: '-2.0' }],
-    ['taken with no entitlement', 2, 0, { takenShare: 1, empty: false, takenLabel: '2.0', remainingLabel: undefined, overdrawn: '-2.0' }],
-    ['nothing at all', 0, 0, { takenShare: 0, empty: true, takenLabel: undefined, remainingLabel: undefined, overdrawn: undefined }],
+    [
+      'more taken than allowed',
+      5,
+      3,
+      { takenShare: 1, empty: false, takenLabel: '5.0', remainingLabel: undefined, overdrawn: '-2.0' },
+    ],
+    [
+      'taken with no entitlement',
+      2,
+      0,
+      { takenShare: 1, empty: false, takenLabel: '2.0', remainingLabel: undefined, overdrawn: '-2.0' },
+    ],
+    [
+      'nothing at all',
+      0,
+      0,
+      { takenShare: 0, empty: true, takenLabel: undefined, remainingLabel: undefined, overdrawn: undefined },
+    ],
   ])('ring with %s', (_case, taken, total, ring) => {
     expect(ringSections(taken, total)).toEqual(ring);
   });

@@ -42,7 +42,9 @@ async function start(action: string | undefined, device: Partial<FakeDeviceState
     await gate;
     return reply();
   });
-  act(() => showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, { message: 'beneath', title: 'Sentinel' }));
+  act(() =>
+    showAlertDialog({ push: jest.fn(), resetTo: jest.fn(), width: 360, height: 640 }, { message: 'beneath', title: 'Sentinel' }),
+  );
   const session: Record<string, string> = { [Keys.userData]: JSON.stringify({ Code: 'E100', CustomerId: 'C7' }) };
   if (action !== undefined) session[Keys.action] = action;
   const result = await renderScreen('ValidateLocation', {
@@ -110,24 +112,31 @@ describe('loading', () => {
     ['another status', () => serve([office], 500), 'The services answered 500.'],
     ['the body "null"', () => serve('null'), undefined],
     ['a body that is not a list', () => serve('{"Id":"L1"}'), 'The services sent something that is not a list of locations.'],
-    ['a transport failure', () => {
-      reply = () => Promise.reject(new TypeError('Network request failed'));
-    }, 'The services cannot be reached.'],
-  ])('%s: busy indicator closes, no rows, nothing stored, nothing opened; a failure says why', async (_label, arrange, reason) => {
-    arrange();
-    const { store, stackNames } = await start('checkin');
-    await settled();
-    expect(screen.getByText('Location')).toBeOnTheScreen();
-    expect(screen.queryByLabelText(/^Location /)).toBeNull();
-    expect(stackNames()).toEqual(['ValidateLocation']);
-    expect(store.getString(Keys.locationId)).toBe('OLD');
-    if (reason === undefined) {
-      expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
-    } else {
-      expect(screen.getByText('The permitted locations could not be loaded')).toBeOnTheScreen();
-      expect(screen.getByText(reason)).toBeOnTheScreen();
-    }
-  });
+    [
+      'a transport failure',
+      () => {
+        reply = () => Promise.reject(new TypeError('Network request failed'));
+      },
+      'The services cannot be reached.',
+    ],
+  ])(
+    '%s: busy indicator closes, no rows, nothing stored, nothing opened; a failure says why',
+    async (_label, arrange, reason) => {
+      arrange();
+      const { store, stackNames } = await start('checkin');
+      await settled();
+      expect(screen.getByText('Location')).toBeOnTheScreen();
+      expect(screen.queryByLabelText(/^Location /)).toBeNull();
+      expect(stackNames()).toEqual(['ValidateLocation']);
+      expect(store.getString(Keys.locationId)).toBe('OLD');
+      if (reason === undefined) {
+        expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+      } else {
+        expect(screen.getByText('The permitted locations could not be loaded')).toBeOnTheScreen();
+        expect(screen.getByText(reason)).toBeOnTheScreen();
+      }
+    },
+  );
 
   it('"Try Again" loads the list once more and shows its rows', async () => {
     reply = () => Promise.reject(new TypeError('Network request failed'));
@@ -286,8 +295,20 @@ describe('all out of reach', () => {
   });
 
   it.each([
-    ['a location without "AllowedByPass"', [{ ...depot, AllowedByPass: 0 }, { ...depot, Id: 'L3', Name: 'Yard' }]],
-    ['one location inside', [{ ...depot, AllowedByPass: 0 }, { ...office, AllowedByPass: 0 }]],
+    [
+      'a location without "AllowedByPass"',
+      [
+        { ...depot, AllowedByPass: 0 },
+        { ...depot, Id: 'L3', Name: 'Yard' },
+      ],
+    ],
+    [
+      'one location inside',
+      [
+        { ...depot, AllowedByPass: 0 },
+        { ...office, AllowedByPass: 0 },
+      ],
+    ],
   ])('%s keeps the popup away', async (_label, list) => {
     serve(list);
     await start('checkin');

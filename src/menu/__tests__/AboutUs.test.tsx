@@ -114,10 +114,7 @@ describe('About Quorix lets the phone turn', () => {
   it.each<[string, (utils: Awaited<ReturnType<typeof openAbout>>, pressSystemBack: () => void) => void]>([
     ['the back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
     ['the system back key', (_utils, pressSystemBack) => pressSystemBack()],
-    [
-      'its removal from the stack',
-      ({ navigation }) => act(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })),
-    ],
+    ['its removal from the stack', ({ navigation }) => act(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }))],
   ])('closed by %s, it holds the screen in portrait again', async (_how, close) => {
     const pressSystemBack = recordBackHandlers();
     const utils = await openAbout('1.0.0');
@@ -153,9 +150,6 @@ describe('About Quorix lets the phone turn', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(async () => {});
     expect(stackNames()).toEqual(['Home']);
-    expect(log.mock.calls).toEqual([
-      ['Error caught: rotation is not supported'],
-      ['Error caught: the lock was refused'],
-    ]);
+    expect(log.mock.calls).toEqual([['Error caught: rotation is not supported'], ['Error caught: the lock was refused']]);
   });
 });

@@ -36,7 +36,7 @@ describe('the addresses', () => {
 });
 
 describe('Send Feedback', () => {
-  it('shows the texts and the maker\'s settings', async () => {
+  it("shows the texts and the maker's settings", async () => {
     await openContact();
     expect(screen.getByText('Send Feedback')).toBeOnTheScreen();
     expect(screen.getByText('Your feedback is very valuable to us!')).toBeOnTheScreen();

@@ -188,7 +188,7 @@ class TabHistory {
   }
 }
 
-describe('the browser\'s back and forward buttons', () => {
+describe("the browser's back and forward buttons", () => {
   let tab: TabHistory;
   const added: string[] = [];
   beforeEach(() => {
@@ -246,21 +246,40 @@ describe('the browser\'s back and forward buttons', () => {
 
   test.each<[string, (nav: Record<string, WebScreenNavigation>) => void, string[], { behind: number; ahead: number }]>([
     ['its own back arrow', (nav) => nav.Third!.goBack(), ['First', 'Second'], { behind: 1, ahead: 1 }],
-    ['a reset to one screen', (nav) => nav.Third!.reset({ index: 0, routes: [{ name: 'Second' }] }), ['Second'], { behind: 0, ahead: 2 }],
-    ['a replace', (nav) => nav.Third!.dispatch({ type: 'REPLACE', payload: { name: 'First' } }), ['First', 'Second', 'First'], { behind: 2, ahead: 0 }],
-  ])('a screen closed by %s leaves the history in step, and forward cannot bring it back', async (_name, action, stack, position) => {
-    const nav = await threeDeep();
-    act(() => action(nav));
-    act(() => tab.settle());
-    expect(tab.position()).toEqual(position);
+    [
+      'a reset to one screen',
+      (nav) => nav.Third!.reset({ index: 0, routes: [{ name: 'Second' }] }),
+      ['Second'],
+      { behind: 0, ahead: 2 },
+    ],
+    [
+      'a replace',
+      (nav) => nav.Third!.dispatch({ type: 'REPLACE', payload: { name: 'First' } }),
+      ['First', 'Second', 'First'],
+      { behind: 2, ahead: 0 },
+    ],
+  ])(
+    'a screen closed by %s leaves the history in step, and forward cannot bring it back',
+    async (_name, action, stack, position) => {
+      const nav = await threeDeep();
+      act(() => action(nav));
+      act(() => tab.settle());
+      expect(tab.position()).toEqual(position);
 
-    act(() => tab.press(1));
-    expect(stackNames()).toEqual(stack);
-    expect(tab.position()).toEqual(position);
-  });
+      act(() => tab.press(1));
+      expect(stackNames()).toEqual(stack);
+      expect(tab.position()).toEqual(position);
+    },
+  );
 
   test.each<[string, () => boolean, string[], { behind: number; ahead: number }, boolean]>([
-    ['a handler that takes the press (a dialog): the screen stays, with its entry', () => true, ['First', 'Second', 'Third'], { behind: 2, ahead: 0 }, false],
+    [
+      'a handler that takes the press (a dialog): the screen stays, with its entry',
+      () => true,
+      ['First', 'Second', 'Third'],
+      { behind: 2, ahead: 0 },
+      false,
+    ],
     ['handlers that pass it on: the top screen closes', () => false, ['First', 'Second'], { behind: 1, ahead: 1 }, false],
     [
       'a handler that leaves the app: the page before it is shown',
@@ -277,7 +296,10 @@ describe('the browser\'s back and forward buttons', () => {
     // The older handler passes every press on; it is asked only when the newer one passed it on.
     const older = jest.fn(() => false);
     const newer = jest.fn(handler);
-    const subscriptions = [BackHandler.addEventListener('hardwareBackPress', older), BackHandler.addEventListener('hardwareBackPress', newer)];
+    const subscriptions = [
+      BackHandler.addEventListener('hardwareBackPress', older),
+      BackHandler.addEventListener('hardwareBackPress', newer),
+    ];
     try {
       act(() => tab.press(-1));
       expect(stackNames()).toEqual(stack);
@@ -290,7 +312,7 @@ describe('the browser\'s back and forward buttons', () => {
     }
   });
 
-  test('after the app was left, forward back into it from the browser\'s cache goes on with the screens it left', async () => {
+  test("after the app was left, forward back into it from the browser's cache goes on with the screens it left", async () => {
     await threeDeep();
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       BackHandler.exitApp();

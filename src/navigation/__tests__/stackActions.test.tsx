@@ -28,7 +28,10 @@ interface Navigator {
 }
 
 /** A screen that shows its name, params and focus, and hands out its navigation object. */
-function probe(hooks: { useNavigation: () => unknown; useRoute: () => unknown; useIsFocused: () => boolean }, seen: Record<string, StackNavigation>) {
+function probe(
+  hooks: { useNavigation: () => unknown; useRoute: () => unknown; useIsFocused: () => boolean },
+  seen: Record<string, StackNavigation>,
+) {
   return function Probe() {
     const route = hooks.useRoute() as { name: string; params?: { code?: string } };
     const navigation = hooks.useNavigation() as StackNavigation;
@@ -80,17 +83,47 @@ const navigators: Navigator[] = [
 type Case = [string, (nav: Record<string, StackNavigation>) => void, string[], string];
 const cases: Case[] = [
   ['push', (nav) => nav.Second!.push('Third'), ['First', 'Second', 'Third'], 'Third focused'],
-  ['push the screen on top again: a second one', (nav) => nav.Second!.push('Second', { code: 'Y' }), ['First', 'Second', 'Second'], 'Second Y focused'],
+  [
+    'push the screen on top again: a second one',
+    (nav) => nav.Second!.push('Second', { code: 'Y' }),
+    ['First', 'Second', 'Second'],
+    'Second Y focused',
+  ],
   ['back', (nav) => nav.Second!.goBack(), ['First'], 'First focused'],
-  ['replace', (nav) => nav.Second!.dispatch({ type: 'REPLACE', payload: { name: 'Third' } }), ['First', 'Third'], 'Third focused'],
-  ['reset', (nav) => nav.Second!.reset({ index: 1, routes: [{ name: 'Third' }, { name: 'First' }] }), ['Third', 'First'], 'First focused'],
-  ['navigate to the screen on top, with new params', (nav) => nav.Second!.navigate('Second', { code: 'Y' }), ['First', 'Second'], 'Second Y focused'],
-  ['navigate to a screen beneath: a new one on top', (nav) => nav.Second!.navigate('First'), ['First', 'Second', 'First'], 'First focused'],
+  [
+    'replace',
+    (nav) => nav.Second!.dispatch({ type: 'REPLACE', payload: { name: 'Third' } }),
+    ['First', 'Third'],
+    'Third focused',
+  ],
+  [
+    'reset',
+    (nav) => nav.Second!.reset({ index: 1, routes: [{ name: 'Third' }, { name: 'First' }] }),
+    ['Third', 'First'],
+    'First focused',
+  ],
+  [
+    'navigate to the screen on top, with new params',
+    (nav) => nav.Second!.navigate('Second', { code: 'Y' }),
+    ['First', 'Second'],
+    'Second Y focused',
+  ],
+  [
+    'navigate to a screen beneath: a new one on top',
+    (nav) => nav.Second!.navigate('First'),
+    ['First', 'Second', 'First'],
+    'First focused',
+  ],
   ['navigate to another screen', (nav) => nav.Second!.navigate('Third'), ['First', 'Second', 'Third'], 'Third focused'],
   ['push an unknown screen: nothing changes', (nav) => nav.Second!.push('Nowhere'), ['First', 'Second'], 'Second X focused'],
   // A covered screen's actions act on the top of the stack.
   ['the first screen, covered, goes back: the top closes', (nav) => nav.First!.goBack(), ['First'], 'First focused'],
-  ['a covered screen replaces: the top is replaced', (nav) => nav.First!.dispatch({ type: 'REPLACE', payload: { name: 'Third' } }), ['First', 'Third'], 'Third focused'],
+  [
+    'a covered screen replaces: the top is replaced',
+    (nav) => nav.First!.dispatch({ type: 'REPLACE', payload: { name: 'Third' } }),
+    ['First', 'Third'],
+    'Third focused',
+  ],
   [
     'a covered screen goes back under a third: the top closes',
     (nav) => {

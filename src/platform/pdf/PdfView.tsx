@@ -19,23 +19,23 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
   }, [page]);
   return (
     <View style={styles.pdf} accessible accessibilityRole="image" accessibilityLabel={`${accessibilityLabel}, page ${page}`}>
-    <Pdf
-      ref={ref}
-      source={{ uri: document.uri, cache: false }}
-      page={page}
-      enablePaging
-      horizontal
-      fitPolicy={2}
-      trustAllCerts={false}
-      onLoadComplete={(pageCount) => onLoad(pageCount)}
-      onError={(error) => onError(error)}
-      onPageChanged={(current) => {
-        if (current === shown.current) return;
-        shown.current = current;
-        onPageChanged(current);
-      }}
-      style={styles.pdf}
-    />
+      <Pdf
+        ref={ref}
+        source={{ uri: document.uri, cache: false }}
+        page={page}
+        enablePaging
+        horizontal
+        fitPolicy={2}
+        trustAllCerts={false}
+        onLoadComplete={(pageCount) => onLoad(pageCount)}
+        onError={(error) => onError(error)}
+        onPageChanged={(current) => {
+          if (current === shown.current) return;
+          shown.current = current;
+          onPageChanged(current);
+        }}
+        style={styles.pdf}
+      />
     </View>
   );
 }

@@ -46,11 +46,7 @@ describe('My Profile', () => {
       '',
     ]);
     // The two addresses take as many lines as they need; the others keep to one.
-    expect(['Office Address', 'My Address', 'Code'].map((l) => field(l).props.numberOfLines)).toEqual([
-      undefined,
-      undefined,
-      1,
-    ]);
+    expect(['Office Address', 'My Address', 'Code'].map((l) => field(l).props.numberOfLines)).toEqual([undefined, undefined, 1]);
   });
 
   it('empty fields show their hints', async () => {

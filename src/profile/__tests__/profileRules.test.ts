@@ -4,9 +4,17 @@ describe('getUserAddress', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['no address fields at all', {}, ''],
     ['all four empty', { Address1: '', Address2: '', City: '', ZipCode: '' }, ''],
-    ['an empty "Address2" is skipped like an absent one', { Address1: '12 High St', Address2: '', ZipCode: 'LS1 4AB' }, '12 High St, LS1 4AB, '],
+    [
+      'an empty "Address2" is skipped like an absent one',
+      { Address1: '12 High St', Address2: '', ZipCode: 'LS1 4AB' },
+      '12 High St, LS1 4AB, ',
+    ],
     ['only "Address1" and "City"', { Address1: '12 High St', City: 'Leeds' }, '12 High St, Leeds, '],
-    ['all four, in their order', { ZipCode: '10115', City: 'Berlin', Address2: 'Hof 2', Address1: 'Torstr. 1' }, 'Torstr. 1, Hof 2, Berlin, 10115, '],
+    [
+      'all four, in their order',
+      { ZipCode: '10115', City: 'Berlin', Address2: 'Hof 2', Address1: 'Torstr. 1' },
+      'Torstr. 1, Hof 2, Berlin, 10115, ',
+    ],
     ['a part that is not a text counts as absent', { Address1: 'A', City: 7, ZipCode: null }, 'A, '],
   ])('%s', (_case, user, address) => {
     expect(getUserAddress(user)).toBe(address);

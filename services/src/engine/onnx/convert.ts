@@ -61,7 +61,11 @@ function halfToFloat(h: number): number {
 }
 
 /** The weights of a graph model, by name, dequantised to float32 as TensorFlow.js does when it loads them. */
-export function readWeights(modelFile: string): { nodes: TfNode[]; constants: Map<string, Constant>; signatureOutputs?: Record<string, { name: string }> } {
+export function readWeights(modelFile: string): {
+  nodes: TfNode[];
+  constants: Map<string, Constant>;
+  signatureOutputs?: Record<string, { name: string }>;
+} {
   const json = JSON.parse(fs.readFileSync(modelFile, 'utf8')) as TfModelJson;
   const constants = new Map<string, Constant>();
   for (const group of json.weightsManifest) {
@@ -168,9 +172,21 @@ class GraphBuilder {
   }
 }
 
-const intsAttr = (name: string, values: number[]): onnx.IAttributeProto => ({ name, ints: values, type: onnx.AttributeProto.AttributeType.INTS });
-const intAttr = (name: string, value: number): onnx.IAttributeProto => ({ name, i: value, type: onnx.AttributeProto.AttributeType.INT });
-const textAttr = (name: string, value: string): onnx.IAttributeProto => ({ name, s: Buffer.from(value), type: onnx.AttributeProto.AttributeType.STRING });
+const intsAttr = (name: string, values: number[]): onnx.IAttributeProto => ({
+  name,
+  ints: values,
+  type: onnx.AttributeProto.AttributeType.INTS,
+});
+const intAttr = (name: string, value: number): onnx.IAttributeProto => ({
+  name,
+  i: value,
+  type: onnx.AttributeProto.AttributeType.INT,
+});
+const textAttr = (name: string, value: string): onnx.IAttributeProto => ({
+  name,
+  s: Buffer.from(value),
+  type: onnx.AttributeProto.AttributeType.STRING,
+});
 
 function padding(node: TfNode): onnx.IAttributeProto[] {
   const mode = text(node.attr?.padding);
@@ -197,14 +213,20 @@ function convWeights(filter: Constant, depthwise: boolean): { shape: number[]; v
   const out = new Float32Array(filter.values.length);
   if (depthwise) {
     // F[y,x,c,m] -> W[c*M+m, 0, y, x]
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) for (let c = 0; c < i; c++) for (let m = 0; m < o; m++) {
-      out[(((c * o + m) * 1 + 0) * h + y) * w + x] = filter.values[((y * w + x) * i + c) * o + m];
-    }
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        for (let c = 0; c < i; c++)
+          for (let m = 0; m < o; m++) {
+            out[(((c * o + m) * 1 + 0) * h + y) * w + x] = filter.values[((y * w + x) * i + c) * o + m];
+          }
     return { shape: [i * o, 1, h, w], values: out };
   }
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) for (let c = 0; c < i; c++) for (let k = 0; k < o; k++) {
-    out[((k * i + c) * h + y) * w + x] = filter.values[((y * w + x) * i + c) * o + k];
-  }
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      for (let c = 0; c < i; c++)
+        for (let k = 0; k < o; k++) {
+          out[((k * i + c) * h + y) * w + x] = filter.values[((y * w + x) * i + c) * o + k];
+        }
   return { shape: [o, i, h, w], values: out };
 }
 
@@ -230,13 +252,15 @@ function convert(g: GraphBuilder, node: TfNode, inputs: string[]): void {
       const convInputs = (x: string) => [x, w, ...(fused[0] === 'BiasAdd' ? [g.useFloat(inputs[2])] : [])];
       const activation = fused[1];
       const convOut = activation ? g.fresh(`${out}/conv`) : out;
-      inNchw(g, inputs[0], convOut, (x) => g.node('Conv', convInputs(x), g.fresh(`${out}/nchw_out`), [
-        intsAttr('kernel_shape', [filter.shape[0], filter.shape[1]]),
-        intsAttr('strides', stride(node.attr?.strides)),
-        intsAttr('dilations', stride(node.attr?.dilations)),
-        intAttr('group', depthwise ? filter.shape[2] : 1),
-        ...padding(node),
-      ]));
+      inNchw(g, inputs[0], convOut, (x) =>
+        g.node('Conv', convInputs(x), g.fresh(`${out}/nchw_out`), [
+          intsAttr('kernel_shape', [filter.shape[0], filter.shape[1]]),
+          intsAttr('strides', stride(node.attr?.strides)),
+          intsAttr('dilations', stride(node.attr?.dilations)),
+          intAttr('group', depthwise ? filter.shape[2] : 1),
+          ...padding(node),
+        ]),
+      );
       if (activation === 'Relu') g.node('Relu', [convOut], out);
       else if (activation === 'Prelu') g.node('PRelu', [convOut, g.useFloat(inputs[3])], out);
       else if (activation) throw new Error(`${node.name}: fused activation ${activation} is not supported`);
@@ -244,9 +268,13 @@ function convert(g: GraphBuilder, node: TfNode, inputs: string[]): void {
     }
     case 'MaxPool': {
       const k = ints(node.attr?.ksize);
-      inNchw(g, inputs[0], out, (x) => g.node('MaxPool', [x], g.fresh(`${out}/nchw_out`), [
-        intsAttr('kernel_shape', [k[1], k[2]]), intsAttr('strides', stride(node.attr?.strides)), ...padding(node),
-      ]));
+      inNchw(g, inputs[0], out, (x) =>
+        g.node('MaxPool', [x], g.fresh(`${out}/nchw_out`), [
+          intsAttr('kernel_shape', [k[1], k[2]]),
+          intsAttr('strides', stride(node.attr?.strides)),
+          ...padding(node),
+        ]),
+      );
       return;
     }
     case 'Pad': {
@@ -270,7 +298,8 @@ function convert(g: GraphBuilder, node: TfNode, inputs: string[]): void {
       const operand = (name: string) => (g.isConstant(name) ? g.useFloat(name) : name);
       const gemmOut = fused[1] ? g.fresh(`${out}/gemm`) : out;
       g.node('Gemm', [operand(inputs[0]), operand(inputs[1]), g.useFloat(inputs[2])], gemmOut, [
-        intAttr('transA', node.attr?.transpose_a?.b ? 1 : 0), intAttr('transB', node.attr?.transpose_b?.b ? 1 : 0),
+        intAttr('transA', node.attr?.transpose_a?.b ? 1 : 0),
+        intAttr('transB', node.attr?.transpose_b?.b ? 1 : 0),
       ]);
       if (fused[1] === 'Relu') g.node('Relu', [gemmOut], out);
       else if (fused[1]) throw new Error(`${node.name}: fused activation ${fused[1]} is not supported`);
@@ -283,7 +312,11 @@ function convert(g: GraphBuilder, node: TfNode, inputs: string[]): void {
     case 'Maximum':
     case 'Prelu': {
       const op = { Add: 'Add', AddV2: 'Add', Mul: 'Mul', Minimum: 'Min', Maximum: 'Max', Prelu: 'PRelu' }[node.op];
-      g.node(op, inputs.map((i) => (g.isConstant(i) ? g.useFloat(i) : i)), out);
+      g.node(
+        op,
+        inputs.map((i) => (g.isConstant(i) ? g.useFloat(i) : i)),
+        out,
+      );
       return;
     }
     case 'Relu':
@@ -307,10 +340,11 @@ export function convertGraphModel(modelFile: string): Uint8Array {
   const { nodes, constants, signatureOutputs } = readWeights(modelFile);
   const g = new GraphBuilder(constants);
   const consumed = new Set<string>();
-  for (const n of nodes) for (const ref of n.input ?? []) {
-    const name = tensorName(ref);
-    if (name) consumed.add(name);
-  }
+  for (const n of nodes)
+    for (const ref of n.input ?? []) {
+      const name = tensorName(ref);
+      if (name) consumed.add(name);
+    }
   const floatTensor = { tensorType: { elemType: onnx.TensorProto.DataType.FLOAT } };
   const graphInputs: onnx.IValueInfoProto[] = [];
   const graphOutputs: onnx.IValueInfoProto[] = [];
@@ -320,8 +354,13 @@ export function convertGraphModel(modelFile: string): Uint8Array {
       continue;
     }
     if (node.op === 'Placeholder') {
-      const dims = (node.attr?.shape?.shape?.dim ?? []).map((d, i) => (Number(d.size) < 0 ? { dimParam: i === 0 ? 'batch' : `d${i}` } : { dimValue: Number(d.size) }));
-      graphInputs.push({ name: node.name, type: { tensorType: { elemType: onnx.TensorProto.DataType.FLOAT, shape: { dim: dims } } } });
+      const dims = (node.attr?.shape?.shape?.dim ?? []).map((d, i) =>
+        Number(d.size) < 0 ? { dimParam: i === 0 ? 'batch' : `d${i}` } : { dimValue: Number(d.size) },
+      );
+      graphInputs.push({
+        name: node.name,
+        type: { tensorType: { elemType: onnx.TensorProto.DataType.FLOAT, shape: { dim: dims } } },
+      });
       continue;
     }
     const inputs = (node.input ?? []).map(tensorName).filter((n): n is string => n !== undefined);
@@ -345,7 +384,13 @@ export function convertGraphModel(modelFile: string): Uint8Array {
     producerName: 'quorix-services tfjs-to-onnx',
     producerVersion: String(CONVERTER_VERSION),
     opsetImport: [{ domain: '', version: 13 }],
-    graph: { name: path.basename(modelFile, '.json'), node: g.nodes, initializer: g.initializers, input: graphInputs, output: graphOutputs },
+    graph: {
+      name: path.basename(modelFile, '.json'),
+      node: g.nodes,
+      initializer: g.initializers,
+      input: graphInputs,
+      output: graphOutputs,
+    },
   });
   return onnx.ModelProto.encode(model).finish();
 }

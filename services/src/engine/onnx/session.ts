@@ -23,7 +23,12 @@ const { binding, initOrt } = require('onnxruntime-node/dist/binding') as {
 };
 
 /** Threads beyond one add CPU time, not speed, at these networks' sizes; the pool runs one engine per core instead. */
-const SESSION_OPTIONS = { intraOpNumThreads: 1, interOpNumThreads: 1, executionMode: 'sequential', graphOptimizationLevel: 'all' };
+const SESSION_OPTIONS = {
+  intraOpNumThreads: 1,
+  interOpNumThreads: 1,
+  executionMode: 'sequential',
+  graphOptimizationLevel: 'all',
+};
 
 export interface NetworkOutput {
   data: Float32Array;
@@ -40,7 +45,8 @@ export class OnnxNetworkSession {
     initOrt();
     this.session = new binding.InferenceSession();
     this.session.loadModel(file, SESSION_OPTIONS);
-    if (this.session.inputMetadata.length !== 1) throw new Error(`${file}: expected one input, found ${this.session.inputMetadata.length}`);
+    if (this.session.inputMetadata.length !== 1)
+      throw new Error(`${file}: expected one input, found ${this.session.inputMetadata.length}`);
     this.inputName = this.session.inputMetadata[0].name;
     this.outputNames = this.session.outputMetadata.map((o) => o.name);
     this.fetches = Object.fromEntries(this.outputNames.map((n) => [n, null]));
