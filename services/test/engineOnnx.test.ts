@@ -13,6 +13,10 @@ import { ensureOnnxModels, humanDir, ONNX_NETWORKS, type OnnxNetwork } from '../
 import { OnnxNetworkSession } from '../src/engine/onnx/session';
 import { backgroundJpeg, plainPng, samplePicturePath, testFaceJpeg } from '../src/testFaces';
 
+// The reference runs on TensorFlow.js's plain JavaScript backend, which otherwise
+// advertises its native Node backend on the console at first use.
+tf.env().set('IS_TEST', true);
+
 /*
  * The networks converted to ONNX against the engine's own TensorFlow.js models: each network's
  * outputs on fixed inputs, then whole analyses through both runtimes (existing enrollments stay
