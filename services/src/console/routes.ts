@@ -1,19 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionRecord, photoPath, profileImagePath } from '../backend';
 import { lookupThrottle } from '../routes/backend';
 import { clientKey } from '../clientAddress';
-import {
-  ConsoleStore,
-  employeeName,
-  type Actor,
-  type AdminRow,
-  type EmployeeChange,
-  type SiteAssignment,
-  type SiteInput,
-} from '../store/console';
+import { ConsoleStore, employeeName, type Actor, type AdminRow, type SiteInput } from '../store/console';
 import type { Store } from '../store/store';
 import { dayOf, storedDay } from '../times';
 import { ClientError } from '../validation';
@@ -190,15 +183,19 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
     };
     app.get('/console', async (_req, reply) => reply.redirect('/console/'));
     app.get('/console/', async (_req, reply) => sendFile(reply, 'index.html'));
-    app.get(
-      '/console/assets/:name',
-      { schema: { params: { type: 'object', properties: { name: str(200) } } } },
-      async (req, reply) => sendFile(reply, `assets/${(req.params as { name: string }).name}`),
-    );
+    app
+      .withTypeProvider<JsonSchemaToTsProvider>()
+      .get(
+        '/console/assets/:name',
+        { schema: { params: { type: 'object', required: ['name'], properties: { name: str(200) } } as const } },
+        async (req, reply) => sendFile(reply, `assets/${req.params.name}`),
+      );
 
     // --- the API
     await app.register(
-      async (api) => {
+      async (plainApi) => {
+        // Handlers take their request's types from the routes' schemas.
+        const api = plainApi.withTypeProvider<JsonSchemaToTsProvider>();
         // Only the console's own page may call: a request from another origin is refused
         // (the cookie is SameSite=Strict and changes need the CSRF token besides).
         api.addHook('onRequest', async (req) => {
@@ -229,8 +226,9 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           email: req.consoleAdmin!.email,
         });
         const cid = (req: FastifyRequest) => req.consoleAdmin!.customer_id;
-        const employeeOf = async (req: FastifyRequest) => {
-          const user = await data.employee(cid(req), (req.params as { id: string }).id);
+        /** The employee of the route's ":id", of this administrator's employer. */
+        const employeeOf = async (req: FastifyRequest, id: string) => {
+          const user = await data.employee(cid(req), id);
           if (!user) throw new ClientError(404, 'no such employee');
           return user;
         };
@@ -267,7 +265,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
                 .type(PLAIN)
                 .send('too many failed sign-ins from this address, please try again later');
             }
-            const { email, password } = req.body as { email: string; password: string };
+            const { email, password } = req.body;
             const admin = await data.adminByEmail(email.trim().toLowerCase());
             if (!(await verifyPassword(password, admin?.password_hash)) || !admin) {
               signIns.failed(client);
@@ -334,7 +332,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             },
           },
           async (req, reply) => {
-            const { firstName, lastName } = req.body as { firstName: string; lastName?: string };
+            const { firstName, lastName } = req.body;
             if (!firstName.trim()) throw new ClientError(400, 'the first name is empty');
             const user = await data.addEmployee(actor(req), firstName.trim(), lastName?.trim() || undefined);
             // The activation code is answered here once; the list does not show it.
@@ -361,7 +359,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             },
           },
           async (req, reply) => {
-            await data.updateEmployee(actor(req), await employeeOf(req), req.body as EmployeeChange);
+            await data.updateEmployee(actor(req), await employeeOf(req, req.params.id), req.body);
             return reply.send({ changed: true });
           },
         );
@@ -372,19 +370,19 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           ['revoke-devices', (a: Actor, u: Parameters<ConsoleStore['revokeDevices']>[1]) => data.revokeDevices(a, u)],
         ] as const) {
           api.post(`/employees/:id/${name}`, { schema: { params: ID_PARAMS } }, async (req, reply) => {
-            await act(actor(req), await employeeOf(req));
+            await act(actor(req), await employeeOf(req, req.params.id));
             return reply.send({ changed: true });
           });
         }
 
         // The sites the employee may record attendance at (none assigned: every site), each with its by-pass (null: the site's own).
         api.get('/employees/:id/sites', { schema: { params: ID_PARAMS } }, async (req, reply) => {
-          const user = await employeeOf(req);
+          const user = await employeeOf(req, req.params.id);
           return reply.send({ sites: await data.employeeSites(cid(req), user.id) });
         });
         api.put('/employees/:id/sites', { schema: { params: ID_PARAMS, body: EMPLOYEE_SITES_BODY } }, async (req, reply) => {
-          const user = await employeeOf(req);
-          const list = (req.body as { sites: SiteAssignment[] }).sites;
+          const user = await employeeOf(req, req.params.id);
+          const list = req.body.sites;
           if (new Set(list.map((a) => a.siteId)).size !== list.length) throw new ClientError(400, 'a site is named twice');
           const out = await data.setEmployeeSites(actor(req), user, list);
           if (!out.changed) throw new ClientError(404, `no such site: ${out.unknownSites.join(', ')}`);
@@ -405,7 +403,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             },
           },
           async (req, reply) => {
-            const q = req.query as { date: string; siteId?: string; userId?: string };
+            const q = req.query;
             const date = dayOf(q.date);
             if (!date) throw new ClientError(400, 'date must be a real day (yyyy-MM-dd)');
             const rows = (await data.eventsOfDay(cid(req), date)).filter(
@@ -447,7 +445,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             },
           },
           async (req, reply) => {
-            const q = req.query as { userId: string; from: string; to: string };
+            const q = req.query;
             const user = await data.employee(cid(req), q.userId);
             if (!user) throw new ClientError(404, 'no such employee');
             const from = storedDay(q.from);
@@ -510,9 +508,9 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             },
           },
           async (req, reply) => {
-            const leave = await store.leaveById(Number((req.params as { id: string }).id));
+            const leave = await store.leaveById(Number(req.params.id));
             if (!leave || leave.customer_id !== cid(req)) throw new ClientError(404, 'no such leave');
-            await data.decideLeave(actor(req), leave, (req.body as { status: 'Approved' | 'Rejected' }).status);
+            await data.decideLeave(actor(req), leave, req.body.status);
             return reply.send({ changed: true });
           },
         );
@@ -531,7 +529,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             },
           },
           async (req, reply) => {
-            const q = req.query as { userId: string; from: string; to: string };
+            const q = req.query;
             const user = await data.employee(cid(req), q.userId);
             const from = dayOf(q.from);
             const to = dayOf(q.to);
@@ -558,7 +556,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           reply.send((await store.variablesByType(cid(req), 'leave')).map((v) => ({ property: v.property, value: v.value }))),
         );
         api.put('/leave-types', { schema: { body: VARIABLES_BODY('^\\d{1,4}$') } }, async (req, reply) => {
-          const list = (req.body as { variables: { property: string; value: string }[] }).variables;
+          const list = req.body.variables;
           if (new Set(list.map((v) => v.property)).size !== list.length)
             throw new ClientError(400, 'a leave type is named twice');
           await data.setVariables(actor(req), 'leave', list);
@@ -568,7 +566,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           reply.send((await store.variablesByType(cid(req), 'config')).map((v) => ({ property: v.property, value: v.value }))),
         );
         api.put('/settings', { schema: { body: VARIABLES_BODY('^[^\\u0000-\\u001f]*$') } }, async (req, reply) => {
-          const list = (req.body as { variables: { property: string; value: string }[] }).variables;
+          const list = req.body.variables;
           if (new Set(list.map((v) => v.property)).size !== list.length) throw new ClientError(400, 'a setting is named twice');
           const hours = list.find((v) => v.property === 'Work_hours');
           // The app shows the working hours as a number of hours.
@@ -598,13 +596,13 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           return reply.send({ id });
         });
         api.put('/sites/:id', { schema: { params: ID_PARAMS, body: SITE_BODY } }, async (req, reply) => {
-          const { id } = req.params as { id: string };
+          const { id } = req.params;
           if (!(await data.site(cid(req), id))) throw new ClientError(404, 'no such site');
           await data.updateSite(actor(req), id, siteInput(req.body));
           return reply.send({ changed: true });
         });
         api.delete('/sites/:id', { schema: { params: ID_PARAMS } }, async (req, reply) => {
-          const site = await data.site(cid(req), (req.params as { id: string }).id);
+          const site = await data.site(cid(req), req.params.id);
           if (!site) throw new ClientError(404, 'no such site');
           const out = await data.removeSite(actor(req), site);
           if (!out.removed) {
