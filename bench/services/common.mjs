@@ -97,3 +97,37 @@ export function stats(samples) {
 }
 
 export const ms = (x) => `${x.toFixed(2)} ms`;
+
+/** A recognition form: the text fields, then the photo as the app uploads it. */
+export function recognitionForm(fields, photo) {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  f.append('file', new Blob([photo], { type: 'application/png' }), 'photo.jpg');
+  return f;
+}
+
+/** Enrolls the demo employee of `ids` with `photo`, as the app's first train does; throws when refused. */
+export async function enrollBenchEmployee(services, ids, photo) {
+  const train = await fetch(services.recognition + 'api/train', {
+    method: 'POST',
+    body: recognitionForm(
+      {
+        year: '2026',
+        month: '12',
+        day: '19',
+        hour: '8',
+        minute: '0',
+        second: '0',
+        pk: ids.customerId,
+        sk: ids.employee,
+        name: ids.employee,
+        deviceId: 'bench',
+        lat: '0.0',
+        long: '0.0',
+        address: '',
+      },
+      photo,
+    ),
+  });
+  if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
+}

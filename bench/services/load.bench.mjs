@@ -10,18 +10,20 @@
 // LOAD_SECONDS (default 20) sets how long the 20-in-flight phase lasts.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { demoIds, ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
+import {
+  demoIds,
+  enrollBenchEmployee,
+  ms,
+  recognitionForm,
+  requireFromServices,
+  rssMiB,
+  startServices,
+  stats,
+} from './common.mjs';
 
 const { testFaceJpeg } = requireFromServices('./testFaces.js');
 const IN_FLIGHT = 20;
 const LOAD_MS = Number(process.env.LOAD_SECONDS ?? 20) * 1000;
-
-function form(fields, photo) {
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  f.append('file', new Blob([photo], { type: 'application/png' }), 'photo.jpg');
-  return f;
-}
 
 const visitFields = (i) => {
   const id = randomUUID();
@@ -83,33 +85,15 @@ try {
   const rssReady = rssMiB(services.child.pid);
   const enrolled = await testFaceJpeg('personA');
   const probe = await testFaceJpeg('personA', { size: 480, quality: 85 });
-  const train = await fetch(services.recognition + 'api/train', {
-    method: 'POST',
-    body: form(
-      {
-        year: '2026',
-        month: '12',
-        day: '19',
-        hour: '8',
-        minute: '0',
-        second: '0',
-        pk: ids.customerId,
-        sk: ids.employee,
-        name: ids.employee,
-        deviceId: 'bench',
-        lat: '0.0',
-        long: '0.0',
-        address: '',
-      },
-      enrolled,
-    ),
-  });
-  if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
+  await enrollBenchEmployee(services, ids, enrolled);
 
   let sent = 0;
   const recognizeOnce = async () => {
     const t0 = performance.now();
-    const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: form(visitFields(sent++), probe) });
+    const res = await fetch(services.recognition + 'api/recognize', {
+      method: 'POST',
+      body: recognitionForm(visitFields(sent++), probe),
+    });
     await res.arrayBuffer();
     return { status: res.status, ms: performance.now() - t0, retryAfter: res.headers.get('retry-after') };
   };

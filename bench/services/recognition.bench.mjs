@@ -7,18 +7,20 @@
 // Run: node bench/services/recognition.bench.mjs   (after building services/)
 // Options: --rounds N (repeat the warm/throughput measurements N times, default 1)
 import http from 'node:http';
-import { demoIds, ms, requireFromServices, rssMiB, startServices, stats } from './common.mjs';
+import {
+  demoIds,
+  enrollBenchEmployee,
+  ms,
+  recognitionForm,
+  requireFromServices,
+  rssMiB,
+  startServices,
+  stats,
+} from './common.mjs';
 
 const { testFaceJpeg } = requireFromServices('./testFaces.js');
 const roundsArg = process.argv.indexOf('--rounds');
 const rounds = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 1;
-
-function form(fields, photo) {
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  f.append('file', new Blob([photo], { type: 'application/png' }), 'photo.jpg');
-  return f;
-}
 
 const p90 = (samples) => {
   const s = [...samples].sort((a, b) => a - b);
@@ -58,28 +60,7 @@ try {
   const enrolled = await testFaceJpeg('personA');
   const probe = await testFaceJpeg('personA', { size: 480, quality: 85 });
   const t0 = performance.now();
-  const train = await fetch(services.recognition + 'api/train', {
-    method: 'POST',
-    body: form(
-      {
-        year: '2026',
-        month: '12',
-        day: '19',
-        hour: '8',
-        minute: '0',
-        second: '0',
-        pk: ids.customerId,
-        sk: ids.employee,
-        name: ids.employee,
-        deviceId: 'bench',
-        lat: '0.0',
-        long: '0.0',
-        address: '',
-      },
-      enrolled,
-    ),
-  });
-  if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
+  await enrollBenchEmployee(services, ids, enrolled);
   console.log(`train (first request after start): ${ms(performance.now() - t0)}`);
 
   let n = 0;
@@ -111,7 +92,7 @@ try {
     };
   };
   const recognizeOnce = async ({ refusalsAllowed = false } = {}) => {
-    const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: form(fields(), probe) });
+    const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: recognitionForm(fields(), probe) });
     const body = await res.text();
     if (res.status !== 200 && !(refusalsAllowed && res.status >= 500))
       throw new Error(`recognize answered ${res.status} ${body}`);
