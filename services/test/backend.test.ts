@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { originRule } from '../src/server';
-import { jsonInit, startTestServices, type TestServices } from './helpers';
+import { jsonInit, leaveApplication, startTestServices, type TestServices } from './helpers';
 
 let s: TestServices;
 before(async () => {
@@ -120,24 +120,7 @@ describe("today's record and activities before any event", () => {
 });
 
 describe('leaves', () => {
-  const leave = (over: Record<string, unknown> = {}) => ({
-    MemberId: 'EMP002',
-    MemberName: 'Priya Nair',
-    CustomerId: 'CUST001',
-    LeaveDate: '2098-06-10',
-    FromDate: '2098-06-10',
-    ToDate: '2098-06-12',
-    NumOfDays: '3',
-    CreatedDate: '2098-05-01 03:04:05',
-    LastModifiedDate: '',
-    CreatedBy: 'EMP002',
-    LastModifiedBy: '',
-    Status: 'Pending',
-    Description: 'Summer break',
-    Type: 'Annual',
-    IsFullday: true,
-    ...over,
-  });
+  const leave = leaveApplication;
 
   test('an application is stored as Pending and listed by the employee id for overlapping ranges', async () => {
     const stored = await s.api('services-leaves', jsonInit('POST', leave({ Status: 'Approved' })));

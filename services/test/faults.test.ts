@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { testFaceJpeg } from '../src/testFaces';
-import { startTestServices, type TestServices } from './helpers';
+import { leaveApplication, startTestServices, type TestServices } from './helpers';
 
 /*
  * Requests that are malformed, oversized, cut off or of the wrong kind: each is answered
@@ -120,24 +120,7 @@ before(async () => {
 });
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
-const leave = (over: Record<string, unknown> = {}) => ({
-  MemberId: 'EMP002',
-  MemberName: 'Priya Nair',
-  CustomerId: 'CUST001',
-  LeaveDate: '2098-06-10',
-  FromDate: '2098-06-10',
-  ToDate: '2098-06-12',
-  NumOfDays: '3',
-  CreatedDate: '2098-05-01 03:04:05',
-  LastModifiedDate: '',
-  CreatedBy: 'EMP002',
-  LastModifiedBy: '',
-  Status: 'Pending',
-  Description: 'Summer break',
-  Type: 'Annual',
-  IsFullday: true,
-  ...over,
-});
+const leave = leaveApplication;
 
 async function stored(): Promise<number[]> {
   const n = async (table: string) =>

@@ -15,7 +15,7 @@ import { startServices, type RunningServices, type ServicesOptions } from '../sr
 import { readSettings } from '../src/settings';
 import { DatabaseUnavailableError, isUnavailable, openPostgres } from '../src/store/database';
 import { Store } from '../src/store/store';
-import { DB_KIND, openTestDatabase, sharedFacePool, TEST_DATABASE_URL, type TestDatabase } from './helpers';
+import { DB_KIND, leaveApplication, openTestDatabase, sharedFacePool, TEST_DATABASE_URL, type TestDatabase } from './helpers';
 
 /*
  * Hostile and unlucky clients: slow senders, malformed and deeply nested bodies, odd bytes
@@ -138,25 +138,7 @@ const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: 127
 const postJson = (target: string, body: string) =>
   `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 
-const leave = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({
-    MemberId: 'EMP002',
-    MemberName: 'Priya Nair',
-    CustomerId: 'CUST001',
-    LeaveDate: '2098-06-10',
-    FromDate: '2098-06-10',
-    ToDate: '2098-06-12',
-    NumOfDays: '3',
-    CreatedDate: '2098-05-01 03:04:05',
-    LastModifiedDate: '',
-    CreatedBy: 'EMP002',
-    LastModifiedBy: '',
-    Status: 'Pending',
-    Description: 'Summer break',
-    Type: 'Annual',
-    IsFullday: true,
-    ...over,
-  });
+const leave = (over: Record<string, unknown> = {}) => JSON.stringify(leaveApplication(over));
 
 describe('hostile requests', () => {
   let s: Running;

@@ -142,3 +142,23 @@ export function classify(status: number, body: string): 'accepted' | 'noImage' |
   if (body.indexOf('There are no faces') > 0 || body.indexOf('list index out of range') > 0) return 'noFace';
   return 'serverError';
 }
+
+/** A leave application of the demo's EMP002 as the app sends it, with `over` changed. */
+export const leaveApplication = (over: Record<string, unknown> = {}) => ({
+  MemberId: 'EMP002',
+  MemberName: 'Priya Nair',
+  CustomerId: 'CUST001',
+  LeaveDate: '2098-06-10',
+  FromDate: '2098-06-10',
+  ToDate: '2098-06-12',
+  NumOfDays: '3',
+  CreatedDate: '2098-05-01 03:04:05',
+  LastModifiedDate: '',
+  CreatedBy: 'EMP002',
+  LastModifiedBy: '',
+  Status: 'Pending',
+  Description: 'Summer break',
+  Type: 'Annual',
+  IsFullday: true,
+  ...over,
+});
