@@ -71,9 +71,9 @@ export function readWeights(modelFile: string): {
   for (const group of json.weightsManifest) {
     const data = Buffer.concat(group.paths.map((p) => fs.readFileSync(path.join(path.dirname(modelFile), p))));
     let offset = 0;
-    for (const spec of group.weights) {
-      const count = spec.shape.reduce((a, b) => a * b, 1);
-      const q = spec.quantization;
+    for (const weight of group.weights) {
+      const count = weight.shape.reduce((a, b) => a * b, 1);
+      const q = weight.quantization;
       let values: Float32Array | Int32Array;
       if (q?.dtype === 'float16') {
         values = new Float32Array(count);
@@ -87,18 +87,18 @@ export function readWeights(modelFile: string): {
           values[i] = raw * (q.scale ?? 1) + (q.min ?? 0);
         }
         offset += bytes * count;
-      } else if (spec.dtype === 'float32') {
+      } else if (weight.dtype === 'float32') {
         values = new Float32Array(count);
         for (let i = 0; i < count; i++) values[i] = data.readFloatLE(offset + 4 * i);
         offset += 4 * count;
-      } else if (spec.dtype === 'int32') {
+      } else if (weight.dtype === 'int32') {
         values = new Int32Array(count);
         for (let i = 0; i < count; i++) values[i] = data.readInt32LE(offset + 4 * i);
         offset += 4 * count;
       } else {
-        throw new Error(`weight ${spec.name}: dtype ${String(spec.dtype)} is not supported`);
+        throw new Error(`weight ${weight.name}: dtype ${String(weight.dtype)} is not supported`);
       }
-      constants.set(spec.name, { shape: spec.shape, values });
+      constants.set(weight.name, { shape: weight.shape, values });
     }
   }
   return { nodes: json.modelTopology.node, constants, signatureOutputs: json.signature?.outputs };
