@@ -104,6 +104,13 @@ function opOf(url: string): 'Recognition' | 'Training' | undefined {
   return undefined;
 }
 
+/**
+ * Seconds a client is told to wait before it tries a refused request again (Retry-After of every
+ * 503: a busy recognition service, an analysis that did not finish in time, a database that is
+ * not answering), the "moment" their texts speak of.
+ */
+export const RETRY_AFTER_SECONDS = 1;
+
 /** The plain text answer of a failed request; internals are logged (server faults only), never sent. */
 export function errorAnswer(
   error: FastifyError | Error,
@@ -145,5 +152,6 @@ export function errorAnswer(
     message = 'internal error';
     faults.report(causeOf(error), `${request.method} ${request.url.split('?')[0]} failed:`, error);
   }
+  if (status === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
   return { status, text: withOp(message) };
 }

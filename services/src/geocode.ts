@@ -1,4 +1,8 @@
-import { City, Country, State } from 'country-state-city';
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import v8 from 'node:v8';
 
 export interface Place {
   locality: string;
@@ -22,50 +26,173 @@ function haversine(lat1: number, lon1: number, lat2: number, lon2: number): numb
 }
 
 /**
+ * The gazetteer in the form the geocoder keeps: coordinates and names in typed arrays (outside
+ * the JavaScript heap), each place's state and country as an index into short lists of names.
+ */
+interface Gazetteer {
+  lat: Float64Array;
+  lon: Float64Array;
+  /** The places' names in UTF-8, one after another; place i's name ends at nameEnds[i]. */
+  nameBytes: Uint8Array;
+  nameEnds: Uint32Array;
+  adminOf: Uint16Array;
+  admins: string[];
+  countryOf: Uint16Array;
+  countryCodes: string[];
+  countryNames: string[];
+}
+
+/** Raised whenever the form of the cached file changes, so that an old file is never read. */
+const GAZETTEER_FORMAT = 1;
+const servicesDir = path.resolve(__dirname, '..', '..');
+const gazetteerPackageDir = path.dirname(require.resolve('country-state-city/package.json'));
+
+/**
+ * Builds the compact gazetteer from the country-state-city package (about 150,000 cities and
+ * towns with their state or province and country). Its lists take some 150 MiB of JavaScript
+ * heap while they are read and the package keeps them for good, so the services never call
+ * this themselves: a child process does, once, and writes the result to the cache (below).
+ */
+export function buildGazetteer(): Gazetteer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { City, Country, State } = require('country-state-city') as typeof import('country-state-city');
+  const cities = City.getAllCities();
+  const adminIndex = new Map<string, number>();
+  const admins: string[] = [];
+  const stateAdmin = new Map<string, number>();
+  for (const s of State.getAllStates()) {
+    let i = adminIndex.get(s.name);
+    if (i === undefined) adminIndex.set(s.name, (i = admins.push(s.name) - 1));
+    stateAdmin.set(`${s.countryCode}|${s.isoCode}`, i);
+  }
+  // A city whose state the package does not list has no administrative area.
+  const noAdmin = admins.push('') - 1;
+  const countryCodes: string[] = [];
+  const countryNames: string[] = [];
+  const countryIndex = new Map<string, number>();
+  for (const c of Country.getAllCountries()) {
+    countryIndex.set(c.isoCode, countryCodes.push(c.isoCode) - 1);
+    countryNames.push(c.name);
+  }
+  const lat = new Float64Array(cities.length);
+  const lon = new Float64Array(cities.length);
+  const nameEnds = new Uint32Array(cities.length);
+  const adminOf = new Uint16Array(cities.length);
+  const countryOf = new Uint16Array(cities.length);
+  const names: Buffer[] = [];
+  let n = 0;
+  let end = 0;
+  for (const c of cities) {
+    const la = Number(c.latitude);
+    const lo = Number(c.longitude);
+    if (!Number.isFinite(la) || !Number.isFinite(lo)) continue;
+    let country = countryIndex.get(c.countryCode);
+    if (country === undefined) {
+      // A code the country list lacks is shown as the code itself.
+      countryIndex.set(c.countryCode, (country = countryCodes.push(c.countryCode) - 1));
+      countryNames.push(c.countryCode);
+    }
+    const name = Buffer.from(c.name, 'utf8');
+    names.push(name);
+    end += name.length;
+    lat[n] = la;
+    lon[n] = lo;
+    nameEnds[n] = end;
+    adminOf[n] = stateAdmin.get(`${c.countryCode}|${c.stateCode}`) ?? noAdmin;
+    countryOf[n] = country;
+    n++;
+  }
+  if (admins.length > 0xffff || countryCodes.length > 0xffff)
+    throw new Error('the gazetteer has more names than its index holds');
+  return {
+    lat: lat.slice(0, n),
+    lon: lon.slice(0, n),
+    nameBytes: new Uint8Array(Buffer.concat(names)),
+    nameEnds: nameEnds.slice(0, n),
+    adminOf: adminOf.slice(0, n),
+    admins,
+    countryOf: countryOf.slice(0, n),
+    countryCodes,
+    countryNames,
+  };
+}
+
+/** Where the gazetteer built from the installed package lies (whether or not it is there yet). */
+export function gazetteerFile(cacheDir = path.join(servicesDir, 'node_modules', '.cache', 'quorix-gazetteer')): string {
+  const hash = crypto.createHash('sha256').update(`format ${GAZETTEER_FORMAT}\nnode ${process.versions.node.split('.')[0]}\n`);
+  const assets = path.join(gazetteerPackageDir, 'lib', 'cjs', 'assets');
+  const chunk = Buffer.allocUnsafe(1 << 20);
+  for (const name of ['city.json', 'state.json', 'country.json']) {
+    const fd = fs.openSync(path.join(assets, name), 'r');
+    try {
+      for (let read; (read = fs.readSync(fd, chunk, 0, chunk.length, null)) > 0;) hash.update(chunk.subarray(0, read));
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+  return path.join(cacheDir, `gazetteer-${hash.digest('hex').slice(0, 16)}.bin`);
+}
+
+/** Builds the gazetteer into `file`: under a temporary name, then renamed, so that no one reads half a file. */
+function writeGazetteer(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.${crypto.randomUUID()}.tmp`;
+  fs.writeFileSync(temporary, v8.serialize(buildGazetteer()));
+  fs.renameSync(temporary, file);
+}
+
+/** The cached gazetteer; when it is not there yet, a child process builds it first. */
+async function loadGazetteer(file: string): Promise<Gazetteer> {
+  if (!fs.existsSync(file)) {
+    await new Promise<void>((resolve, reject) =>
+      execFile(process.execPath, [__filename, file], { timeout: 120_000 }, (e, _out, err) =>
+        e ? reject(new Error(`the gazetteer could not be built: ${err.trim() || e.message}`)) : resolve(),
+      ),
+    );
+  }
+  return v8.deserialize(fs.readFileSync(file)) as Gazetteer;
+}
+
+/**
  * Offline reverse geocoder: the nearest populated place of the gazetteer that the
- * country-state-city package ships (about 150,000 cities and towns with their
- * state or province and country). Places are bucketed into a 1-degree grid;
+ * country-state-city package ships. Places are bucketed into a 1-degree grid;
  * a lookup searches rings of cells around the position until no closer place can exist.
  */
 export class ReverseGeocoder {
-  private readonly lat: Float64Array;
-  private readonly lon: Float64Array;
-  private readonly names: string[];
-  private readonly admin: string[];
-  private readonly countryCodes: string[];
   private readonly cells = new Map<number, number[]>();
-  private readonly countryNames = new Map<string, string>();
+  private readonly decoder = new TextDecoder();
 
-  constructor() {
-    const cities = City.getAllCities();
-    const stateNames = new Map<string, string>();
-    for (const s of State.getAllStates()) stateNames.set(`${s.countryCode}|${s.isoCode}`, s.name);
-    for (const c of Country.getAllCountries()) this.countryNames.set(c.isoCode, c.name);
-    this.lat = new Float64Array(cities.length);
-    this.lon = new Float64Array(cities.length);
-    this.names = [];
-    this.admin = [];
-    this.countryCodes = [];
-    let n = 0;
-    for (const c of cities) {
-      const lat = Number(c.latitude);
-      const lon = Number(c.longitude);
-      if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-      this.lat[n] = lat;
-      this.lon[n] = lon;
-      this.names.push(c.name);
-      this.admin.push(stateNames.get(`${c.countryCode}|${c.stateCode}`) ?? '');
-      this.countryCodes.push(c.countryCode);
-      const key = this.cellKey(this.row(lat), this.col(lon));
+  private constructor(private readonly places: Gazetteer) {
+    const { lat, lon } = places;
+    for (let i = 0; i < lat.length; i++) {
+      const key = this.cellKey(this.row(lat[i]), this.col(lon[i]));
       let bucket = this.cells.get(key);
       if (!bucket) this.cells.set(key, (bucket = []));
-      bucket.push(n);
-      n++;
+      bucket.push(i);
     }
   }
 
+  /** Reads the gazetteer from its cache (`file`: see gazetteerFile), building it there first when needed. */
+  static async load(file = gazetteerFile()): Promise<ReverseGeocoder> {
+    return new ReverseGeocoder(await loadGazetteer(file));
+  }
+
+  /** The gazetteer's place i (0 to size - 1). */
+  place(i: number): Omit<Place, 'distanceMeters'> {
+    const { lat, lon, nameBytes, nameEnds, admins, adminOf, countryCodes, countryNames, countryOf } = this.places;
+    const country = countryOf[i];
+    return {
+      locality: this.decoder.decode(nameBytes.subarray(i > 0 ? nameEnds[i - 1] : 0, nameEnds[i])),
+      administrativeArea: admins[adminOf[i]],
+      country: countryNames[country],
+      isoCountryCode: countryCodes[country],
+      latitude: lat[i],
+      longitude: lon[i],
+    };
+  }
+
   get size(): number {
-    return this.names.length;
+    return this.places.lat.length;
   }
 
   private row(lat: number) {
@@ -96,7 +223,7 @@ export class ReverseGeocoder {
           const bucket = this.cells.get(this.cellKey(row, (((c0 + dc) % 360) + 360) % 360));
           if (!bucket) continue;
           for (const i of bucket) {
-            const d = haversine(latitude, longitude, this.lat[i], this.lon[i]);
+            const d = haversine(latitude, longitude, this.places.lat[i], this.places.lon[i]);
             if (d < bestDist) {
               bestDist = d;
               best = i;
@@ -114,15 +241,13 @@ export class ReverseGeocoder {
       }
     }
     if (best < 0) return undefined;
-    const code = this.countryCodes[best];
-    return {
-      locality: this.names[best],
-      administrativeArea: this.admin[best],
-      country: this.countryNames.get(code) ?? code,
-      isoCountryCode: code,
-      latitude: this.lat[best],
-      longitude: this.lon[best],
-      distanceMeters: Math.round(bestDist),
-    };
+    return { ...this.place(best), distanceMeters: Math.round(bestDist) };
   }
+}
+
+// Run as a program by loadGazetteer: builds the gazetteer into the file named.
+if (require.main === module) {
+  const file = process.argv[2];
+  if (!file) throw new Error('usage: node geocode.js <gazetteer file>');
+  writeGazetteer(file);
 }

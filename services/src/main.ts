@@ -1,3 +1,5 @@
+// First: may start the services again with tuned settings, before anything is loaded.
+import './tuneMalloc';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createFacePool } from './engine';
@@ -14,7 +16,8 @@ import { Store } from './store/store';
  * Starts every local service on one port. Settings (environment, see README):
  *   PORT, HOST, DATABASE_URL (postgres://…) or QUORIX_DB (SQLite file), DATABASE_SCHEMA,
  *   QUORIX_DATA_DIR, QUORIX_SEED, PUBLIC_BASE_URL, CORS_ORIGINS, RATE_LIMIT_PER_MINUTE,
- *   REQUEST_TIMEOUT_MS, CONNECTION_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, DATABASE_CONNECT_TIMEOUT_MS, DATABASE_QUERY_TIMEOUT_MS;
+ *   REQUEST_TIMEOUT_MS, CONNECTION_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, DATABASE_CONNECT_TIMEOUT_MS, DATABASE_QUERY_TIMEOUT_MS,
+ *   TUNE_MALLOC (mallocTuning.ts);
  *   the face pool reads RECOGNITION_WORKERS, RECOGNITION_QUEUE, RECOGNITION_DEADLINE_MS itself
  */
 async function main(): Promise<void> {
@@ -26,7 +29,7 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty(store, photos, seed);
   // Before any request: a photo file of a transaction that never committed is nobody's.
   const orphans = await photos.sweep(await store.photoFileNames());
-  const [pool, geocoder] = await Promise.all([createFacePool(), Promise.resolve().then(() => new ReverseGeocoder())]);
+  const [pool, geocoder] = await Promise.all([createFacePool(), ReverseGeocoder.load()]);
   const services = await startServices({
     store,
     photos,

@@ -1,10 +1,47 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ReverseGeocoder } from '../src/geocode';
+import { City, Country, State } from 'country-state-city';
+import { gazetteerFile, ReverseGeocoder } from '../src/geocode';
 import { startTestServices, type TestServices } from './helpers';
 
 describe('reverse geocoding', () => {
-  const geocoder = new ReverseGeocoder();
+  // A cache of its own: the first load builds the gazetteer in a child process.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-gazetteer-'));
+  let geocoder: ReverseGeocoder;
+  before(async () => {
+    geocoder = await ReverseGeocoder.load(gazetteerFile(cacheDir));
+  });
+  after(() => fs.rmSync(cacheDir, { recursive: true, force: true }));
+
+  test('the cached gazetteer holds every place of the package, as the package lists it', async () => {
+    assert.deepEqual(fs.readdirSync(cacheDir), [path.basename(gazetteerFile(cacheDir))]);
+    const states = new Map(State.getAllStates().map((s) => [`${s.countryCode}|${s.isoCode}`, s.name]));
+    const countries = new Map(Country.getAllCountries().map((c) => [c.isoCode, c.name]));
+    const cities = City.getAllCities().filter((c) => Number.isFinite(Number(c.latitude)) && Number.isFinite(Number(c.longitude)));
+    assert.equal(geocoder.size, cities.length);
+    cities.forEach((c, i) =>
+      assert.deepEqual(
+        geocoder.place(i),
+        {
+          locality: c.name,
+          administrativeArea: states.get(`${c.countryCode}|${c.stateCode}`) ?? '',
+          country: countries.get(c.countryCode) ?? c.countryCode,
+          isoCountryCode: c.countryCode,
+          latitude: Number(c.latitude),
+          longitude: Number(c.longitude),
+        },
+        `place ${i}`,
+      ),
+    );
+    // A second load reads the same file.
+    assert.deepEqual(
+      (await ReverseGeocoder.load(gazetteerFile(cacheDir))).place(cities.length - 1),
+      geocoder.place(cities.length - 1),
+    );
+  });
 
   for (const [label, lat, lon, expected] of [
     ['the demo site', 51.508, -0.1281, { locality: 'London', administrativeArea: 'England', country: 'United Kingdom' }],
@@ -26,19 +63,19 @@ describe('reverse geocoding', () => {
   }
 
   test('the grid search agrees with a full scan on random positions', () => {
+    const positions = Array.from({ length: geocoder.size }, (_, j) => geocoder.place(j));
     let seed = 42;
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const all = geocoder as unknown as { lat: Float64Array; lon: Float64Array; names: string[] };
     for (let i = 0; i < 20; i++) {
       const lat = rnd() * 140 - 60;
       const lon = rnd() * 360 - 180;
       const place = geocoder.nearest(lat, lon)!;
       let bestD = Infinity;
-      for (let j = 0; j < all.names.length; j++) {
+      for (const { latitude, longitude } of positions) {
         const p1 = (lat * Math.PI) / 180,
-          p2 = (all.lat[j] * Math.PI) / 180;
+          p2 = (latitude * Math.PI) / 180;
         const a =
-          Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(((all.lon[j] - lon) * Math.PI) / 180 / 2) ** 2;
+          Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(((longitude - lon) * Math.PI) / 180 / 2) ** 2;
         bestD = Math.min(bestD, 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a))));
       }
       assert.ok(Math.abs(place.distanceMeters - bestD) < 1, `${lat},${lon}: ${place.distanceMeters} vs ${bestD}`);

@@ -52,7 +52,7 @@ interface Running extends RunningServices {
 
 /** Real services on a seeded database (the test database unless one is given), with `options` such as short timeouts. */
 async function start(options: Partial<ServicesOptions> = {}, database?: TestDatabase): Promise<Running> {
-  geocoder ??= new ReverseGeocoder();
+  geocoder ??= await ReverseGeocoder.load();
   const db = database ?? (await openTestDatabase());
   const store = new Store(db.db);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-hardening-'));
@@ -531,6 +531,7 @@ describe('a PostgreSQL server that stalls', { skip: !TEST_DATABASE_URL && 'TEST_
       ]);
       for (const res of answers) {
         assert.equal(res.status, 503);
+        assert.equal(res.headers.get('retry-after'), '1');
         assert.equal(await res.text(), 'the database is not answering, please try again in a moment');
       }
     } finally {

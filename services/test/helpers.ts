@@ -86,7 +86,7 @@ export async function startTestServices(
     >
   > = {},
 ): Promise<TestServices> {
-  geocoder ??= new ReverseGeocoder();
+  geocoder ??= await ReverseGeocoder.load();
   const pool = overrides.pool ?? (await sharedFacePool());
   const database = await openTestDatabase();
   const store = new Store(database.db);

@@ -102,6 +102,7 @@ describe('a full queue', () => {
     assert.equal(busy.length, 4);
     for (const b of busy) {
       assert.match(b.body, /^Recognition failed: /);
+      assert.equal(b.headers.get('retry-after'), '1', 'a refused client is told when to try again');
       assert.equal(classify(b.status, b.body), 'serverError');
     }
     // The refusals and the GET come back before any accepted recognition.
@@ -175,6 +176,7 @@ describe('a deadline', () => {
     await s.store.db.run("UPDATE users SET enrolled = 'done' WHERE id = 'USR003'");
     const a = await s.post(s.urls.recognition + 'api/recognize', { body: form(fields(deviceId), await testFaceJpeg('personA')) });
     assert.equal(a.status, 503);
+    assert.equal(a.headers.get('retry-after'), '1');
     assert.match(a.body, /^Recognition failed: .*in time/);
     assert.equal(await eventsOf(s, deviceId), 0);
   });
