@@ -141,14 +141,25 @@ function writeGazetteer(file: string): void {
   fs.renameSync(temporary, file);
 }
 
-/** The cached gazetteer; when it is not there yet, a child process builds it first. */
+/**
+ * The cached gazetteer; when it is not there yet, a child process builds it first. Should the
+ * cache be out of reach (a read-only installation), this process builds it for itself, at the
+ * cost of the memory the cache saves.
+ */
 async function loadGazetteer(file: string): Promise<Gazetteer> {
   if (!fs.existsSync(file)) {
-    await new Promise<void>((resolve, reject) =>
-      execFile(process.execPath, [__filename, file], { timeout: 120_000 }, (e, _out, err) =>
-        e ? reject(new Error(`the gazetteer could not be built: ${err.trim() || e.message}`)) : resolve(),
-      ),
-    );
+    try {
+      await new Promise<void>((resolve, reject) =>
+        execFile(process.execPath, [__filename, file], { timeout: 120_000 }, (e, _out, err) =>
+          e ? reject(new Error(err.trim() || e.message)) : resolve(),
+        ),
+      );
+    } catch (e) {
+      console.error(
+        `The gazetteer could not be cached in ${path.dirname(file)}, so it is read into memory: ${(e as Error).message}`,
+      );
+      return buildGazetteer();
+    }
   }
   return v8.deserialize(fs.readFileSync(file)) as Gazetteer;
 }

@@ -43,6 +43,17 @@ describe('reverse geocoding', () => {
     );
   });
 
+  test('a cache out of reach: the gazetteer is read into memory, and says so', async (t) => {
+    const notAFolder = path.join(cacheDir, 'file');
+    fs.writeFileSync(notAFolder, '');
+    const logged = t.mock.method(console, 'error', () => undefined);
+    const inMemory = await ReverseGeocoder.load(path.join(notAFolder, 'gazetteer.bin'));
+    assert.match(String(logged.mock.calls[0]?.arguments[0]), /could not be cached in .*file, so it is read into memory/);
+    assert.equal(inMemory.nearest(51.508, -0.1281)?.locality, 'London');
+    assert.equal(inMemory.size, geocoder.size);
+    fs.rmSync(notAFolder);
+  });
+
   for (const [label, lat, lon, expected] of [
     ['the demo site', 51.508, -0.1281, { locality: 'London', administrativeArea: 'England', country: 'United Kingdom' }],
     [
