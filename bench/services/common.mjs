@@ -3,6 +3,7 @@
 // BENCH_SERVICES_DIR measures another build of the services (say, a copy of an older commit's
 // services/ with its dist/ built) with these same scripts.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -130,4 +131,36 @@ export async function enrollBenchEmployee(services, ids, photo) {
     ),
   });
   if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
+}
+
+/**
+ * The text fields of the n-th visit a bench records for the demo employee (`ids` from demoIds),
+ * as the app sends them: each with a clock second and a device id of its own.
+ */
+export function visitFields(ids, n) {
+  const deviceId = randomUUID();
+  return {
+    year: '2026',
+    month: '12',
+    day: '19',
+    hour: String(9 + (Math.floor(n / 3600) % 12)),
+    minute: String(Math.floor(n / 60) % 60),
+    second: String(n % 60),
+    name: ids.employee,
+    userId: ids.employee,
+    customerId: ids.customerId,
+    phoneId: deviceId,
+    deviceId,
+    action: 'visit',
+    lat: '51.508',
+    long: '-0.1281',
+    itemId: '',
+    address: 'London',
+    data1: '',
+    data2: '',
+    data3: '',
+    data4: '',
+    highAccuracy: 'No',
+    accuracy: '80',
+  };
 }

@@ -8,7 +8,6 @@
 // storm of instant retries.
 // Run: node bench/services/load.bench.mjs   (after building services/)
 // LOAD_SECONDS (default 20) sets how long the 20-in-flight phase lasts.
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import {
   demoIds,
@@ -19,39 +18,12 @@ import {
   rssMiB,
   startServices,
   stats,
+  visitFields,
 } from './common.mjs';
 
 const { testFaceJpeg } = requireFromServices('./testFaces.js');
 const IN_FLIGHT = 20;
 const LOAD_MS = Number(process.env.LOAD_SECONDS ?? 20) * 1000;
-
-const visitFields = (i) => {
-  const id = randomUUID();
-  return {
-    year: '2026',
-    month: '12',
-    day: '19',
-    hour: '9',
-    minute: String(i % 60),
-    second: String(Math.floor(i / 60) % 60),
-    name: ids.employee,
-    userId: ids.employee,
-    customerId: ids.customerId,
-    phoneId: id,
-    deviceId: id,
-    action: 'visit',
-    lat: '51.508',
-    long: '-0.1281',
-    itemId: '',
-    address: 'London',
-    data1: '',
-    data2: '',
-    data3: '',
-    data4: '',
-    highAccuracy: 'No',
-    accuracy: '80',
-  };
-};
 
 const services = await startServices();
 const ids = await demoIds(services);
@@ -92,7 +64,7 @@ try {
     const t0 = performance.now();
     const res = await fetch(services.recognition + 'api/recognize', {
       method: 'POST',
-      body: recognitionForm(visitFields(sent++), probe),
+      body: recognitionForm(visitFields(ids, sent++), probe),
     });
     await res.arrayBuffer();
     return { status: res.status, ms: performance.now() - t0, retryAfter: res.headers.get('retry-after') };

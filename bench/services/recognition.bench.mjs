@@ -16,6 +16,7 @@ import {
   rssMiB,
   startServices,
   stats,
+  visitFields,
 } from './common.mjs';
 
 const { testFaceJpeg } = requireFromServices('./testFaces.js');
@@ -64,35 +65,11 @@ try {
   console.log(`train (first request after start): ${ms(performance.now() - t0)}`);
 
   let n = 0;
-  const fields = () => {
-    n++;
-    return {
-      year: '2026',
-      month: '12',
-      day: '19',
-      hour: String(9 + (Math.floor(n / 3600) % 12)),
-      minute: String(Math.floor(n / 60) % 60),
-      second: String(n % 60),
-      name: ids.employee,
-      userId: ids.employee,
-      customerId: ids.customerId,
-      phoneId: `bench-${n}`,
-      deviceId: `bench-${n}`,
-      action: 'visit',
-      lat: '51.508',
-      long: '-0.1281',
-      itemId: '',
-      address: 'London',
-      data1: '',
-      data2: '',
-      data3: '',
-      data4: '',
-      highAccuracy: 'No',
-      accuracy: '80',
-    };
-  };
   const recognizeOnce = async ({ refusalsAllowed = false } = {}) => {
-    const res = await fetch(services.recognition + 'api/recognize', { method: 'POST', body: recognitionForm(fields(), probe) });
+    const res = await fetch(services.recognition + 'api/recognize', {
+      method: 'POST',
+      body: recognitionForm(visitFields(ids, ++n), probe),
+    });
     const body = await res.text();
     if (res.status !== 200 && !(refusalsAllowed && res.status >= 500))
       throw new Error(`recognize answered ${res.status} ${body}`);

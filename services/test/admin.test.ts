@@ -1,47 +1,24 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Pool } from 'pg';
-import { PhotoFiles } from '../src/photos';
-import { readSeed, seedIfEmpty } from '../src/seed';
-import { openPostgres, openSqlite, type Database } from '../src/store/database';
+import type { Database } from '../src/store/database';
 import { Store } from '../src/store/store';
-import { DB_KIND, TEST_DATABASE_URL } from './helpers';
+import { DB_KIND, openSeededFiles, type SeededFiles } from './helpers';
 
 /* The administrator's commands, run as a newcomer runs them, on the services' database. */
 
 const ADMIN = path.join(__dirname, '..', 'src', 'admin.js');
-let dir: string;
+let files: SeededFiles;
 let env: NodeJS.ProcessEnv;
 let db: Database;
 let store: Store;
-const schema = `admin_${process.pid}`;
 
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-admin-'));
-  if (TEST_DATABASE_URL) {
-    db = await openPostgres(TEST_DATABASE_URL, schema);
-    env = { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: schema, QUORIX_DATA_DIR: dir };
-  } else {
-    const file = path.join(dir, 'quorix.sqlite');
-    db = await openSqlite(file);
-    env = { QUORIX_DB: file, QUORIX_DATA_DIR: dir, DATABASE_URL: '' };
-  }
-  store = new Store(db);
-  await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed(), new Date(), 'asWritten');
+  files = await openSeededFiles('admin');
+  ({ env, db, store } = files);
 });
-after(async () => {
-  await db.close();
-  if (TEST_DATABASE_URL) {
-    const admin = new Pool({ connectionString: TEST_DATABASE_URL, max: 1 });
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.end();
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+after(() => files.close());
 
 const run = (...args: string[]) => {
   const r = spawnSync(process.execPath, [ADMIN, ...args], { env: { ...process.env, ...env }, encoding: 'utf8' });

@@ -1,49 +1,24 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { Pool } from 'pg';
 import { verifyPassword } from '../src/console/passwords';
-import { PhotoFiles } from '../src/photos';
-import { readSeed, seedIfEmpty } from '../src/seed';
 import { ConsoleStore } from '../src/store/console';
-import { openPostgres, openSqlite, type Database } from '../src/store/database';
 import { Store } from '../src/store/store';
-import { DB_KIND, TEST_DATABASE_URL } from './helpers';
+import { DB_KIND, openSeededFiles, type SeededFiles } from './helpers';
 
 /* `admin -- add-admin <email>`: the console's first administrator, as a newcomer makes one. */
 
 const ADMIN = path.join(__dirname, '..', 'src', 'admin.js');
-const schema = `console_admin_${process.pid}`;
-let dir: string;
+let files: SeededFiles;
 let env: NodeJS.ProcessEnv;
-let db: Database;
 let store: Store;
 
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-console-admin-'));
-  if (TEST_DATABASE_URL) {
-    db = await openPostgres(TEST_DATABASE_URL, schema);
-    env = { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: schema, QUORIX_DATA_DIR: dir };
-  } else {
-    const file = path.join(dir, 'quorix.sqlite');
-    db = await openSqlite(file);
-    env = { QUORIX_DB: file, QUORIX_DATA_DIR: dir, DATABASE_URL: '' };
-  }
-  store = new Store(db);
-  await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed(), new Date(), 'asWritten');
+  files = await openSeededFiles('console-admin');
+  ({ env, store } = files);
 });
-after(async () => {
-  await db.close();
-  if (TEST_DATABASE_URL) {
-    const pool = new Pool({ connectionString: TEST_DATABASE_URL, max: 1 });
-    await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await pool.end();
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+after(() => files.close());
 
 /** Runs add-admin with the password piped to it, as a script would. */
 const addAdmin = (email: string, password: string) =>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { testFaceJpeg } from '../src/testFaces';
-import { leaveApplication, startTestServices, type TestServices } from './helpers';
+import { leaveApplication, startTestServices, visitFields, type TestServices } from './helpers';
 
 /*
  * Requests that are malformed, oversized, cut off or of the wrong kind: each is answered
@@ -56,34 +56,8 @@ const part = (name: string, value: string | Buffer, file?: string) =>
   ]);
 const END = Buffer.from(`--${BOUNDARY}--\r\n`);
 
-const recognizeParts = (over: Record<string, string> = {}) => {
-  const fields: Record<string, string> = {
-    year: '2099',
-    month: '3',
-    day: '3',
-    hour: '9',
-    minute: '5',
-    second: '7',
-    name: 'USR003',
-    userId: 'USR003',
-    customerId: 'CUST001',
-    phoneId: 'f-1',
-    deviceId: 'f-1',
-    action: 'visit',
-    lat: '51.508',
-    long: '-0.1281',
-    itemId: '',
-    address: 'London',
-    data1: '',
-    data2: '',
-    data3: '',
-    data4: '',
-    highAccuracy: 'No',
-    accuracy: '80',
-    ...over,
-  };
-  return Buffer.concat(Object.entries(fields).map(([k, v]) => part(k, v)));
-};
+const recognizeParts = (over: Record<string, string> = {}) =>
+  Buffer.concat(Object.entries(visitFields({ deviceId: 'f-1', ...over })).map(([k, v]) => part(k, v)));
 const trainParts = () =>
   Buffer.concat(
     Object.entries({

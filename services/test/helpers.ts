@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -162,3 +163,80 @@ export const leaveApplication = (over: Record<string, unknown> = {}) => ({
   IsFullday: true,
   ...over,
 });
+
+/**
+ * The text fields of a visit recorded through the recognition service, as the app sends them, for
+ * the demo employee USR003; `over` replaces any of them. The device id is a new one unless given.
+ */
+export function visitFields(over: Record<string, string> = {}): Record<string, string> {
+  const deviceId = over.deviceId ?? randomUUID();
+  return {
+    year: '2099',
+    month: '5',
+    day: '4',
+    hour: '10',
+    minute: '0',
+    second: '0',
+    name: 'USR003',
+    userId: 'USR003',
+    customerId: 'CUST001',
+    phoneId: deviceId,
+    deviceId,
+    action: 'visit',
+    lat: '51.508',
+    long: '-0.1281',
+    itemId: '',
+    address: 'London',
+    data1: '',
+    data2: '',
+    data3: '',
+    data4: '',
+    highAccuracy: 'No',
+    accuracy: '80',
+    ...over,
+  };
+}
+
+/**
+ * A seeded database of its own in files (an SQLite file, or a schema of the test PostgreSQL), with
+ * the environment that points a command-line run of the services at it; `close` removes it all.
+ */
+export interface SeededFiles {
+  dir: string;
+  env: NodeJS.ProcessEnv;
+  db: Database;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export async function openSeededFiles(name: string): Promise<SeededFiles> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorix-${name}-`));
+  const schema = `${name.replace(/-/g, '_')}_${process.pid}`;
+  let db: Database;
+  let env: NodeJS.ProcessEnv;
+  if (TEST_DATABASE_URL) {
+    db = await openPostgres(TEST_DATABASE_URL, schema);
+    env = { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: schema, QUORIX_DATA_DIR: dir };
+  } else {
+    const file = path.join(dir, 'quorix.sqlite');
+    db = await openSqlite(file);
+    env = { QUORIX_DB: file, QUORIX_DATA_DIR: dir, DATABASE_URL: '' };
+  }
+  const store = new Store(db);
+  await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed(), new Date(), 'asWritten');
+  return {
+    dir,
+    env,
+    db,
+    store,
+    close: async () => {
+      await db.close();
+      if (TEST_DATABASE_URL) {
+        const admin = new Pool({ connectionString: TEST_DATABASE_URL, max: 1 });
+        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await admin.end();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

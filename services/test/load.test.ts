@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { testFaceJpeg } from '../src/testFaces';
-import { classify, startTestServices, testPool, type TestServices } from './helpers';
+import { classify, startTestServices, testPool, visitFields, type TestServices } from './helpers';
 
 /*
  * Recognition under load, with a pool of one worker: the queue is bounded (a full one
@@ -11,30 +11,7 @@ import { classify, startTestServices, testPool, type TestServices } from './help
  * client has gone stores nothing, and a request past its deadline is refused.
  */
 
-const fields = (deviceId: string = randomUUID()): Record<string, string> => ({
-  year: '2099',
-  month: '5',
-  day: '4',
-  hour: '10',
-  minute: '0',
-  second: '0',
-  name: 'USR003',
-  userId: 'USR003',
-  customerId: 'CUST001',
-  phoneId: deviceId,
-  deviceId,
-  action: 'visit',
-  lat: '51.508',
-  long: '-0.1281',
-  itemId: '',
-  address: 'London',
-  data1: '',
-  data2: '',
-  data3: '',
-  data4: '',
-  highAccuracy: 'No',
-  accuracy: '80',
-});
+const fields = (deviceId: string = randomUUID()) => visitFields({ deviceId });
 const form = (f: Record<string, string>, photo: Buffer) => {
   const body = new FormData();
   for (const [k, v] of Object.entries(f)) body.append(k, v);
