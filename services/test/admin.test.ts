@@ -54,7 +54,7 @@ describe(`admin commands on ${DB_KIND}`, () => {
     assert.equal(run('open-enrollment', 'EMP002').code, 0);
     assert.equal((await store.userByCode('EMP002'))!.enrollment_open, 1);
     const user = (await store.userByCode('EMP002'))!;
-    const tokens = [await store.issueDeviceToken(user.id, 'now'), await store.issueDeviceToken(user.id, 'now')];
+    const tokens = [await store.issueDeviceToken(user.id), await store.issueDeviceToken(user.id)];
     const revoked = run('revoke-devices', 'EMP002');
     assert.equal(revoked.code, 0, revoked.out);
     assert.match(revoked.out, /^2 device\(s\) of EMP002/);

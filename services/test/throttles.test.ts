@@ -104,9 +104,6 @@ describe(`the throttle's count, on ${DB_KIND}`, () => {
   test('a limit of 0 counts nothing', async () => {
     const off = new Throttle(database.db, 'off', 0, () => clock);
     for (let i = 0; i < 5; i++) assert.equal((await off.count('10.0.0.9')).retryAfter, undefined);
-    assert.equal(
-      (await database.db.all("SELECT client FROM throttle_counts WHERE scope = 'off'")).length,
-      0,
-    );
+    assert.equal((await database.db.all("SELECT client FROM throttle_counts WHERE scope = 'off'")).length, 0);
   });
 });

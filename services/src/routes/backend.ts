@@ -136,9 +136,9 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         if (!user) return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
         // A known code is no guess: it does not count.
         await attempt.refund();
-        // Each activation gets a token of its own; another phone's stays valid until revoked.
-        // The time to the millisecond: the newest tokens are the ones kept.
-        const token = await store.issueDeviceToken(user.id, new Date().toISOString());
+        // Each activation gets a token of its own; another phone's stays valid until revoked. A
+        // deactivated account's record is answered (the app shows the deactivation) without one.
+        const token = Number(user.deleted) === 0 ? await store.issueDeviceToken(user.id) : undefined;
         return reply.send(userData(user, origin(), sign, token));
       },
     );

@@ -34,6 +34,7 @@ export interface Actor {
 
 export interface EmployeeRow extends UserRow {
   enrolled_at: string | null;
+  /** Phones that have used their device token and still hold it. */
   active_devices: number;
   /** How many sites are assigned to the employee (0: every site of the employer is theirs). */
   assigned_sites: number;
@@ -182,7 +183,8 @@ export class ConsoleStore {
   employees(customerId: string): Promise<EmployeeRow[]> {
     return this.db.all<EmployeeRow>(
       `SELECT u.*, e.enrolled_at,
-         CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0) AS INTEGER) AS active_devices,
+         CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0 AND t.used_at IS NOT NULL) AS INTEGER)
+           AS active_devices,
          CAST((SELECT COUNT(*) FROM employee_sites a JOIN locations l ON l.id = a.location_id AND l.customer_id = u.customer_id
            WHERE a.user_id = u.id) AS INTEGER) AS assigned_sites
        FROM users u LEFT JOIN enrollments e ON e.user_id = u.id WHERE u.customer_id = ? ORDER BY u.first_name, u.last_name, u.id`,
@@ -227,11 +229,20 @@ export class ConsoleStore {
     if (change.faceCheckReTryAccuracy !== undefined) columns.push(['face_check_retry_accuracy', change.faceCheckReTryAccuracy]);
     if (columns.length === 0) return;
     const detail = columns.map(([c, v]) => `${c} = ${v === null ? 'none' : String(v)}`).join(', ');
-    await this.change(actor, 'change employee', employeeName(user), detail, (tx) =>
-      tx.run(`UPDATE users SET ${columns.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-        ...columns.map(([, v]) => v),
-        user.id,
-      ]),
+    await this.change(
+      actor,
+      'change employee',
+      employeeName(user),
+      (revoked) => (change.deleted ? `${detail}, ${revoked} device(s) revoked` : detail),
+      async (tx) => {
+        await tx.run(`UPDATE users SET ${columns.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+          ...columns.map(([, v]) => v),
+          user.id,
+        ]);
+        // A deactivated account's phones must activate again should it ever be activated again.
+        if (!change.deleted) return 0;
+        return (await tx.run('UPDATE device_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0', [user.id])).changes;
+      },
     );
   }
 
