@@ -199,10 +199,12 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       const type = b.Type;
       if (!(await store.leaveTypeExists(customerId, type))) throw new ClientError(400, `unknown leave type ${type}`);
       const [firstDay, lastDay] = from <= to ? [from, to] : [to, from];
+      // Who and when are the services' own: the employee the request acts for, the services' clock, no decision
+      // yet. What the phone sends in MemberName, CreatedBy, CreatedDate, LastModified* and Status is not stored.
       const id = await store.insertLeave({
         user_id: user.id,
         member_id: memberId,
-        member_name: b.MemberName || [user.first_name, user.last_name].filter(Boolean).join(' '),
+        member_name: [user.first_name, user.last_name].filter(Boolean).join(' '),
         customer_id: customerId,
         leave_date: b.LeaveDate || b.FromDate,
         from_date: b.FromDate,
@@ -210,11 +212,10 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         first_day: firstDay,
         last_day: lastDay,
         num_of_days: b.NumOfDays.trim(),
-        created_date: b.CreatedDate || stampNow(),
-        last_modified_date: b.LastModifiedDate ?? '',
-        created_by: b.CreatedBy || memberId,
-        last_modified_by: b.LastModifiedBy ?? '',
-        // A new application always waits for the employer's decision.
+        created_date: stampNow(),
+        last_modified_date: '',
+        created_by: user.code,
+        last_modified_by: '',
         status: 'Pending',
         description: b.Description ?? '',
         type,
