@@ -92,7 +92,8 @@ export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
     const child = spawn(process.execPath, [join(servicesDir, 'dist', 'src', 'main.js')], {
       // Two recognition workers: road tests recognise one photo at a time, and
       // the default (one per core) would hold ~100 MiB of models per core.
-      env: { RECOGNITION_WORKERS: '2', ...process.env, PORT: String(SERVICES_PORT), ...env },
+      // The road tests walk the demo organisation: the services seed it (QUORIX_DEMO=1).
+      env: { RECOGNITION_WORKERS: '2', ...process.env, PORT: String(SERVICES_PORT), QUORIX_DEMO: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -35,6 +35,8 @@ export function startServices() {
       PORT: '0',
       HOST: '127.0.0.1',
       QUORIX_DB: ':memory:',
+      // The benches act as the demo's employees.
+      QUORIX_DEMO: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -17,7 +17,15 @@ export interface Settings {
   dataDir: string;
   /** A data folder made for this run only (":memory:" without QUORIX_DATA_DIR), removed at exit. */
   dataDirIsTemporary: boolean;
+  /**
+   * QUORIX_DEMO=1: an empty database gets the demo organisation of `seedFile` and the start
+   * prints its codes (the demo command and the tests). Otherwise a production start: an
+   * empty database gets an employer without employees, and no code is printed.
+   */
+  demo: boolean;
   seedFile: string;
+  /** The employer a production start makes in an empty database (QUORIX_EMPLOYER_NAME). */
+  employerName: string;
   publicBaseUrl?: string;
   corsOrigins: string[];
   rateLimitPerMinute: number;
@@ -38,6 +46,9 @@ export interface Settings {
 }
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '..', 'data');
+
+/** The name of the employer a production start makes, until the setting names it. */
+export const DEFAULT_EMPLOYER_NAME = 'My organisation';
 
 function int(name: string, env: NodeJS.ProcessEnv): number | undefined {
   const v = env[name]?.trim();
@@ -76,7 +87,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteFile,
     dataDir,
     dataDirIsTemporary: temporary,
+    demo: (env.QUORIX_DEMO?.trim() ?? '') === '1',
     seedFile: env.QUORIX_SEED ?? DEFAULT_SEED_FILE,
+    employerName: env.QUORIX_EMPLOYER_NAME?.trim() || DEFAULT_EMPLOYER_NAME,
     publicBaseUrl,
     corsOrigins:
       env.CORS_ORIGINS !== undefined

@@ -72,6 +72,32 @@ describe(`admin commands on ${DB_KIND}`, () => {
     assert.deepEqual([user.first_name, user.last_name, user.enrollment_open, user.enrolled], ['Sam', 'Lee', 1, 'pending']);
   });
 
+  test("every change the commands make is written to the audit log, as the console's are", async () => {
+    const leave = (await store.leavesOverlapping('USR002', '0000-01-01', '9999-12-31')).find((l) => l.status === 'Pending')!;
+    const newest = async () =>
+      (({ admin_email, action, target }) => [admin_email, action, target])(
+        (await store.db.get<{ admin_email: string; action: string; target: string }>(
+          'SELECT admin_email, action, target FROM console_audit ORDER BY id DESC LIMIT 1',
+        ))!,
+      );
+    for (const [args, action, target] of [
+      [['add-employee', 'Ada', 'Byron'], 'add employee', 'Ada Byron'],
+      [['open-enrollment', 'EMP003'], 'open enrollment', 'Tomas'],
+      [['reset-enrollment', 'EMP003'], 'reset enrollment', 'Tomas'],
+      [['revoke-devices', 'EMP003'], 'revoke devices', 'Tomas'],
+      [
+        ['leaves', 'approve', String(leave.id)],
+        'approve leave',
+        `Priya Nair: ${leave.type} ${leave.first_day} - ${leave.last_day}`,
+      ],
+    ] as const) {
+      const r = run(...args);
+      assert.equal(r.code, 0, r.out);
+      assert.deepEqual(await newest(), ['admin command', action, target], args.join(' '));
+    }
+    assert.equal((await store.leaveById(leave.id))!.last_modified_by, 'admin command');
+  });
+
   test('without a command, or on an in-memory database, it explains itself and changes nothing', () => {
     assert.equal(run().code, 2);
     const memory = spawnSync(process.execPath, [ADMIN, 'reset-enrollment', 'EMP003'], {

@@ -59,7 +59,14 @@ describe(`storage on ${DB_KIND}`, () => {
     const versions = await t.db.all<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version');
     assert.deepEqual(
       versions.map((v) => v.version),
-      ['001_init.sql', '002_enrollment_and_device_tokens.sql', '003_console.sql', '004_employee_sites.sql'],
+      [
+        '001_init.sql',
+        '002_enrollment_and_device_tokens.sql',
+        '003_console.sql',
+        '004_employee_sites.sql',
+        '005_throttles.sql',
+        '006_device_token_use.sql',
+      ],
     );
   });
 

@@ -26,6 +26,9 @@ export interface AuditRow {
   detail: string;
 }
 
+/** Who the audit log names for a change made with the administrator's commands (npm run admin / leaves). */
+export const ADMIN_COMMAND = 'admin command';
+
 /** Who makes a change: the signed-in administrator and the employer they act for. */
 export interface Actor {
   customerId: string;
@@ -138,7 +141,7 @@ export class ConsoleStore {
       await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
         existing?.customer_id ?? customerId,
         at,
-        'admin command',
+        ADMIN_COMMAND,
         existing ? 'set administrator password' : 'add administrator',
         email,
         '',

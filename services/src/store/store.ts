@@ -188,24 +188,6 @@ export class Store {
     return this.db.all('SELECT id, name FROM customers ORDER BY name');
   }
 
-  /** A new employee: a random id, a random code no one can guess, enrollment open. */
-  async addEmployee(customerId: string, firstName: string, lastName?: string): Promise<UserRow> {
-    for (;;) {
-      const id = randomUUID();
-      const code = employeeCode();
-      try {
-        await this.db.run(
-          `INSERT INTO users (id, customer_id, code, first_name, last_name, enrollment_open) VALUES (?, ?, ?, ?, ?, 1)`,
-          [id, customerId, code, firstName, lastName ?? null],
-        );
-        return (await this.userById(id))!;
-      } catch (e) {
-        // A code drawn twice (about one in 10^15): draw again.
-        if (!isUniqueViolation(e)) throw e;
-      }
-    }
-  }
-
   async customerExists(id: string): Promise<boolean> {
     return (await this.db.get('SELECT id FROM customers WHERE id = ?', [id])) !== undefined;
   }
@@ -213,6 +195,15 @@ export class Store {
   async isEmpty(): Promise<boolean> {
     const row = await this.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM customers');
     return Number(row?.n ?? 0) === 0;
+  }
+
+  /** How many employees and console administrators the database holds (a production start says what to make first). */
+  async headcount(): Promise<{ employees: number; administrators: number }> {
+    const row = await this.db.get<{ employees: number; administrators: number }>(
+      `SELECT CAST((SELECT COUNT(*) FROM users) AS INTEGER) AS employees,
+         CAST((SELECT COUNT(*) FROM console_admins) AS INTEGER) AS administrators`,
+    );
+    return { employees: Number(row?.employees ?? 0), administrators: Number(row?.administrators ?? 0) };
   }
 
   // --- device tokens
@@ -281,11 +272,6 @@ export class Store {
         minutesBefore(now, UNUSED_TOKEN_MINUTES),
       ])
     ).changes;
-  }
-
-  /** Ends every device token of the employee: each device must be activated again. */
-  async revokeDeviceTokens(userId: string): Promise<number> {
-    return (await this.db.run('UPDATE device_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0', [userId])).changes;
   }
 
   /** Lets the employee enroll a face (the next enrollment closes it again). */
