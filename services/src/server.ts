@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { clientKey } from './clientAddress';
 import type { FacePool } from './engine';
-import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN } from './errorAnswers';
+import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN, RETRY_AFTER_SECONDS } from './errorAnswers';
 import type { ReverseGeocoder } from './geocode';
 import type { PhotoFiles } from './photos';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
@@ -134,9 +134,10 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   const faults = new FaultLog();
   app.addHook('onClose', async () => faults.flush());
 
-  // No answer may be read by a browser as another type than the one it declares.
+  // No answer may be read by a browser as another type than the one it declares; every 503 says when to try again.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header(...NOSNIFF);
+    if (reply.statusCode === 503 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
     return payload;
   });
 

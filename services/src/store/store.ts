@@ -131,7 +131,7 @@ export interface NewEvent {
 
 export type EventOutcome =
   | { stored: true; attendanceId: number }
-  /** The same request (same "deviceId") was stored before: nothing new is stored. */
+  /** The same request (same "deviceId") of the same employee was stored before: nothing new is stored. */
   | { stored: false; attendanceId: number; duplicate: true }
   | { stored: false; noCheckinToClose: true }
   /** The named check-in is closed already, or of another day: it is not rewritten. */
@@ -326,9 +326,11 @@ export class Store {
         // One employee's events are recorded one after another (PostgreSQL: a row lock; SQLite writes one at a time anyway).
         if (this.db.kind === 'postgres') await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [e.userId]);
         if (e.deviceId) {
-          const seen = await tx.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [
-            e.deviceId,
-          ]);
+          // The same request of this employee: another employee's request id is theirs alone.
+          const seen = await tx.get<{ attendance_id: number }>(
+            'SELECT attendance_id FROM events WHERE user_id = ? AND device_id = ?',
+            [e.userId, e.deviceId],
+          );
           if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true };
         }
         let id: number;
@@ -379,9 +381,10 @@ export class Store {
       .catch(async (err: unknown) => {
         // Two copies of one request raced: the other one was stored.
         if (e.deviceId && isUniqueViolation(err)) {
-          const seen = await this.db.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [
-            e.deviceId,
-          ]);
+          const seen = await this.db.get<{ attendance_id: number }>(
+            'SELECT attendance_id FROM events WHERE user_id = ? AND device_id = ?',
+            [e.userId, e.deviceId],
+          );
           if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true } as const;
         }
         throw err;
