@@ -7,6 +7,7 @@ import { ReverseGeocoder } from './geocode';
 import { PhotoFiles } from './photos';
 import { createEmployerIfEmpty, readSeed, seedIfEmpty, type SeedFile } from './seed';
 import { startServices } from './server';
+import { hourlyUpkeep, longestRequestMs, photoReport, upkeep } from './upkeep';
 import { readSettings } from './settings';
 import { createUrlSigner, signingKey } from './signedUrls';
 import { openDatabase } from './store/database';
@@ -29,9 +30,11 @@ async function main(): Promise<void> {
   const seed = settings.demo ? readSeed(settings.seedFile) : undefined;
   const seeded = seed ? await seedIfEmpty(store, photos, seed) : false;
   const madeEmployer = seed ? false : await createEmployerIfEmpty(store, settings.employerName);
-  // Before any request: a photo file of a transaction that never committed is nobody's.
-  const orphans = await photos.sweep(await store.photoFileNames());
   const [pool, geocoder] = await Promise.all([createFacePool(), ReverseGeocoder.load()]);
+  // Before any request, and every hour: photo files of transactions that never committed, ended throttle windows, …
+  const photoAgeMs = longestRequestMs({ ...settings, recognitionDeadlineMs: pool.deadlineMs });
+  const tidied = photoReport(await upkeep(store, photos, photoAgeMs));
+  const stopUpkeep = hourlyUpkeep(store, photos, photoAgeMs);
   const services = await startServices({
     store,
     photos,
@@ -56,7 +59,7 @@ async function main(): Promise<void> {
     : `SQLite ${settings.sqliteFile}`;
   const made = seeded ? ', seeded with the demo organisation' : madeEmployer ? `, employer "${settings.employerName}" made` : '';
   const lines = [
-    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${made}${orphans ? `, ${orphans} orphaned photo file(s) removed` : ''})`,
+    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${made}${tidied ? `, ${tidied}` : ''})`,
     `EXPO_PUBLIC_API_BASE_URL=${urls.api}`,
     `EXPO_PUBLIC_RECOGNITION_BASE_URL=${urls.recognition}`,
     `EXPO_PUBLIC_WEB_SITE_BASE_URL=${urls.webSite}`,
@@ -71,6 +74,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    stopUpkeep();
     services
       .close()
       .then(() => Promise.all([pool.close(), store.close()]))

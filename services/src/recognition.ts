@@ -326,14 +326,16 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
             deviceId: fields.deviceId || null,
           })
           .catch(async (e: unknown) => {
-            await photos.remove(photo);
+            await photos.discard(photo);
             throw e;
           });
         if (!outcome.enrolled) {
-          await photos.remove(photo);
+          await photos.discard(photo);
           if (outcome.reason === 'enrollmentClosed') throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
           throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
         }
+        // Committed: the photo takes its name, and the one it replaced (whose row is gone) is removed.
+        await photos.commit(photo);
         await photos.remove(outcome.replacedPhoto);
         return reply.send({ message: 'Successfully enrolled', userId: user.id });
       },
@@ -392,10 +394,11 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
             photo,
           })
           .catch(async (e: unknown) => {
-            await photos.remove(photo);
+            await photos.discard(photo);
             throw e;
           });
-        if (!outcome.stored) await photos.remove(photo);
+        if (outcome.stored) await photos.commit(photo);
+        else await photos.discard(photo);
         if ('noCheckinToClose' in outcome) {
           const itemId = (fields.itemId ?? '').trim();
           throw new ClientError(

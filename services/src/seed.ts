@@ -227,7 +227,7 @@ export async function seedIfEmpty(
     if (seed.history) await seedHistory(tx, seed, faces, now);
     return true;
   });
-  if (!seeded) for (const list of faces.values()) for (const p of list) await photos.remove(p);
+  for (const list of faces.values()) for (const p of list) await (seeded ? photos.commit(p) : photos.discard(p));
   return seeded;
 }
 

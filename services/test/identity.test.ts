@@ -295,8 +295,8 @@ describe(`values are checked before they are stored, on ${DB_KIND}`, () => {
     const kept = (await s.store.photoFileNames()).size;
     const stray = path.join(s.photos.dir, 'orphan.jpg');
     fs.writeFileSync(stray, 'never committed');
-    assert.equal(await s.photos.sweep(await s.store.photoFileNames()), 0, 'a fresh file may be in flight');
-    assert.equal(await s.photos.sweep(await s.store.photoFileNames(), 10 * 60_000, Date.now() + 11 * 60_000), 1);
+    assert.equal((await s.photos.sweep(await s.store.photoFileNames(), 10 * 60_000)).removed, 0, 'a fresh file may be in flight');
+    assert.equal((await s.photos.sweep(await s.store.photoFileNames(), 10 * 60_000, Date.now() + 11 * 60_000)).removed, 1);
     assert.equal(fs.existsSync(stray), false);
     assert.equal(fs.readdirSync(s.photos.dir).length, kept);
   });

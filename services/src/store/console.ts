@@ -153,13 +153,18 @@ export class ConsoleStore {
   async createSession(adminId: string, tokenHash: string, expiresAt: string): Promise<void> {
     const now = new Date().toISOString();
     // Sessions that have run out are cleared as new ones begin, so the table keeps only live ones.
-    await this.db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [now]);
+    await this.removeExpiredSessions();
     await this.db.run('INSERT INTO console_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       tokenHash,
       adminId,
       now,
       expiresAt,
     ]);
+  }
+
+  /** Removes the sessions that have expired. */
+  async removeExpiredSessions(now = new Date()): Promise<number> {
+    return (await this.db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [now.toISOString()])).changes;
   }
 
   /** The administrator of a session that has not expired. */
