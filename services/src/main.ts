@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     requestTimeoutMs: settings.requestTimeoutMs,
     connectionTimeoutMs: settings.connectionTimeoutMs,
     keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+    uploadMemoryBytes: settings.uploadMemoryBytes,
   });
   const { urls } = services;
 

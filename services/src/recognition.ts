@@ -14,6 +14,7 @@ import type { PhotoFiles } from './photos';
 import type { Action, PhotoRow, Store, UserRow } from './store/store';
 import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
 import { assertActsFor, requireDeviceTokens } from './deviceAuth';
+import { defaultUploadMemoryBytes, UploadGate } from './uploadGate';
 import { assertTexts, ClientError } from './validation';
 
 /*
@@ -55,6 +56,8 @@ export const STATUS = {
 /** Largest photo upload, and the text limits of the form fields. */
 export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
 export const FORM_LIMITS = { fields: 40, fieldBytes: 2048 };
+/** The largest form there can be: the photo, every field at its longest, and the parts' headers. */
+export const MAX_FORM_BYTES = MAX_PHOTO_BYTES + FORM_LIMITS.fields * (FORM_LIMITS.fieldBytes + 512) + 4096;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const ID = text(64);
@@ -165,10 +168,24 @@ const uploads = new WeakMap<FastifyRequest, Upload>();
 /**
  * Reads the multipart form before validation: its text fields become the request's body,
  * which the route's schema then checks; the photograph waits beside it for the handler.
+ * Nothing of the body is read unless the gate lets the request in: a form larger than any
+ * can be is 413, and one that would pass the gate's bounds 503, each at once.
  */
 const formAsBody =
-  (op: Op) =>
+  (op: Op, gate: UploadGate) =>
   async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = req.headers['content-length'];
+    const length = header === undefined ? NaN : Number(header);
+    const declared = Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+    if (declared !== undefined && declared > MAX_FORM_BYTES)
+      throw new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
+    const ticket = gate.admit(declared ?? MAX_FORM_BYTES);
+    if (!ticket) {
+      // The body is not read: the connection closes after the answer instead of taking it in.
+      reply.header('Connection', 'close');
+      throw new ClientError(STATUS.busy, BODY.busy(op));
+    }
+    reply.raw.once('close', () => ticket.release());
     const signal = clientGone(reply);
     const { fields, file } = await readForm(req, op);
     req.body = fields;
@@ -244,7 +261,19 @@ function clientGone(reply: FastifyReply): AbortSignal {
  * face once, "api/recognize" matches a new photograph against it and, on a match,
  * records the check-in, check-out or visit.
  */
-export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFiles, options = { requireDeviceToken: false }) {
+export interface RecognitionOptions {
+  requireDeviceToken: boolean;
+  /** Upload bytes held in memory at most, across requests (default: defaultUploadMemoryBytes). */
+  uploadMemoryBytes?: number;
+}
+
+export function recognitionRoutes(
+  store: Store,
+  pool: FacePool,
+  photos: PhotoFiles,
+  options: RecognitionOptions = { requireDeviceToken: false },
+) {
+  const gate = new UploadGate(options.uploadMemoryBytes ?? defaultUploadMemoryBytes(), pool.capacity);
   /** The employee a form names; a device token acting for someone else is refused. */
   async function findUser(req: FastifyRequest, op: Op, id: string | undefined, customerId: string | undefined): Promise<UserRow> {
     const user = id && customerId ? await store.userById(id) : undefined;
@@ -284,7 +313,7 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       '/api/train',
       {
         schema: { body: TRAIN_FIELDS },
-        preValidation: formAsBody('Training'),
+        preValidation: formAsBody('Training', gate),
         schemaErrorFormatter: fieldError('Training'),
       },
       async (req, reply) => {
@@ -345,7 +374,7 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       '/api/recognize',
       {
         schema: { body: RECOGNIZE_FIELDS },
-        preValidation: formAsBody('Recognition'),
+        preValidation: formAsBody('Recognition', gate),
         schemaErrorFormatter: fieldError('Recognition'),
       },
       async (req, reply) => {

@@ -57,6 +57,8 @@ export interface ServicesOptions {
   keepAliveTimeoutMs?: number;
   /** How long /health waits for the database's answer to a trivial query. */
   healthTimeoutMs?: number;
+  /** Upload bytes the recognition service holds in memory at most, across requests (default: from the memory). */
+  uploadMemoryBytes?: number;
   /** The employer console's settings; by default from the environment (CONSOLE_*). */
   console?: Partial<ConsoleOptions>;
 }
@@ -200,7 +202,12 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     }),
     { prefix: '/dev' },
   );
-  await app.register(recognitionRoutes(store, pool, photos, { requireDeviceToken }), { prefix: '/recognition' });
+  await app.register(
+    recognitionRoutes(store, pool, photos, { requireDeviceToken, uploadMemoryBytes: options.uploadMemoryBytes }),
+    {
+      prefix: '/recognition',
+    },
+  );
   await app.register(geocodeRoutes(geocoder));
   await app.register(siteRoutes());
   await app.register(fileRoutes({ store, photos, signer }));

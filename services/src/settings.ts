@@ -4,6 +4,8 @@ import path from 'node:path';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_HTTP_TIMEOUTS } from './server';
 import { DEFAULT_POSTGRES_TIMEOUTS } from './store/database';
 import { DEFAULT_SEED_FILE } from './seed';
+import { MAX_FORM_BYTES } from './recognition';
+import { defaultUploadMemoryBytes } from './uploadGate';
 
 /** The services' settings, from the environment (see README). */
 export interface Settings {
@@ -43,6 +45,8 @@ export interface Settings {
   databaseConnectTimeoutMs: number;
   /** PostgreSQL: longest run of one statement (server side; the client gives up shortly after). */
   databaseQueryTimeoutMs: number;
+  /** Upload bytes held in memory at most across requests (UPLOAD_MEMORY_MIB; default from the memory). */
+  uploadMemoryBytes: number;
 }
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '..', 'data');
@@ -62,6 +66,18 @@ function millis(name: string, env: NodeJS.ProcessEnv, fallback: number): number 
   const v = int(name, env) ?? fallback;
   if (v < 1 || v > 2_147_483_647) throw new Error(`${name} must lie between 1 and 2147483647 milliseconds, not ${v}`);
   return v;
+}
+
+/** UPLOAD_MEMORY_MIB in bytes: at least one form of the largest photo must fit. */
+function uploadMemory(env: NodeJS.ProcessEnv): number {
+  const mib = int('UPLOAD_MEMORY_MIB', env);
+  if (mib === undefined) return defaultUploadMemoryBytes();
+  const bytes = mib * 1024 * 1024;
+  if (bytes < MAX_FORM_BYTES)
+    throw new Error(
+      `UPLOAD_MEMORY_MIB must hold at least one form of the largest photo (${Math.ceil(MAX_FORM_BYTES / 1024 / 1024)}), not ${mib}`,
+    );
+  return bytes;
 }
 
 /** The timeouts' defaults (milliseconds). */
@@ -105,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: millis('KEEP_ALIVE_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.keepAliveTimeoutMs),
     databaseConnectTimeoutMs: millis('DATABASE_CONNECT_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseConnectTimeoutMs),
     databaseQueryTimeoutMs: millis('DATABASE_QUERY_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseQueryTimeoutMs),
+    uploadMemoryBytes: uploadMemory(env),
   };
 }
 

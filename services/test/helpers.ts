@@ -84,6 +84,7 @@ export async function startTestServices(
       | 'requireDeviceToken'
       | 'urlSigner'
       | 'failedLookupsPerMinute'
+      | 'uploadMemoryBytes'
     >
   > = {},
 ): Promise<TestServices> {
