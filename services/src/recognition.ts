@@ -1,4 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AbortedError,
@@ -121,14 +122,14 @@ interface Form {
  * by the app). A second file part, a truncated or malformed body, an oversized photo
  * are client errors; the bytes of the file are checked by decoding them later.
  */
-async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
+async function readForm(req: FastifyRequest, op: Op, sizeHint: number): Promise<Form> {
   if (!req.isMultipart()) throw new ClientError(415, `${op} failed: expected a multipart/form-data body`);
   const fields: Record<string, string> = Object.create(null);
   let file: Buffer | undefined;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
+        const bytes = await readFilePart(part.file, op, sizeHint);
         if (file !== undefined) throw new ClientError(400, `${op} failed: the form holds more than one file part`);
         file = bytes;
       } else {
@@ -156,6 +157,30 @@ async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
     throw new ClientError(400, `${op} failed: ${(e as Error).message}`);
   }
   return { fields, file };
+}
+
+/**
+ * The bytes of a file part, copied into one buffer of the size the request declared (growing
+ * when it declared none): not a list of chunks and their joined copy besides, which would hold
+ * twice the upload until the chunks are collected.
+ */
+async function readFilePart(stream: Readable & { truncated?: boolean }, op: Op, sizeHint: number): Promise<Buffer> {
+  const tooLarge = () => new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
+  let buffer = Buffer.allocUnsafe(Math.min(Math.max(sizeHint, 0), MAX_PHOTO_BYTES));
+  let length = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    if (stream.truncated) throw tooLarge();
+    if (length + chunk.length > buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.min(MAX_PHOTO_BYTES, Math.max(2 * buffer.length, length + chunk.length, 64 * 1024)));
+      if (length + chunk.length > grown.length) throw tooLarge();
+      buffer.copy(grown, 0, 0, length);
+      buffer = grown;
+    }
+    chunk.copy(buffer, length);
+    length += chunk.length;
+  }
+  if (stream.truncated) throw tooLarge();
+  return buffer.subarray(0, length);
 }
 
 /** A form's photograph, read with its fields, and whether its client has gone since the request began. */
@@ -187,7 +212,8 @@ const formAsBody =
     }
     reply.raw.once('close', () => ticket.release());
     const signal = clientGone(reply);
-    const { fields, file } = await readForm(req, op);
+    // Without a declared length the photo's buffer grows from a megabyte.
+    const { fields, file } = await readForm(req, op, declared ?? 1024 * 1024);
     req.body = fields;
     uploads.set(req, { file, signal });
   };
