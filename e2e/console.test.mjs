@@ -350,3 +350,38 @@ test("tablet, by keyboard: the employee's sites read back as saved; the administ
   assert.deepEqual(phone.errors, []);
   await phone.context.close();
 });
+
+test("a site named with markup is shown as that text, on the map's tooltip and in the list, never as markup", async () => {
+  const named = '<b id="inj">Depot</b><a href="https://evil.example/">login</a><img src=x onerror="window.hit=1">';
+  const desk2 = await newPage({ viewport: { width: 1280, height: 860 } });
+  const { page } = desk2;
+  await withShot(page, 'console-markup', async () => {
+    await page.goto(consoleUrl);
+    await field(page, 'Email').fill(ADMIN.email);
+    await field(page, 'Password').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(`Signed in as ${ADMIN.email}`).waitFor();
+    await page.getByRole('tab', { name: 'Sites' }).click();
+    await page.getByTestId('site-map').waitFor();
+    await field(page, 'Name').fill(named);
+    await field(page, 'Latitude').fill('51.49');
+    await field(page, 'Longitude').fill('-0.2');
+    await field(page, 'Radius (m)').fill('500');
+    await page.getByRole('button', { name: 'Add site' }).click();
+    const row = page.getByTestId('site-row').filter({ hasText: named });
+    await row.waitFor();
+
+    // Every circle's tooltip opened: the site's is its name as text.
+    const circles = page.locator('.leaflet-overlay-pane path.leaflet-interactive');
+    for (const circle of await circles.all()) await circle.dispatchEvent('mouseover');
+    const tooltip = page.locator('.leaflet-tooltip').filter({ hasText: 'Depot' });
+    await tooltip.waitFor();
+    assert.equal(await tooltip.textContent(), named);
+    for (const injected of ['#inj', 'a[href="https://evil.example/"]', 'img[src="x"]']) {
+      assert.equal(await page.locator(injected).count(), 0, `${injected} in the page`);
+    }
+    assert.equal(await page.evaluate(() => window.hit), undefined);
+  });
+  assert.deepEqual(desk2.errors, []);
+  await desk2.context.close();
+});
