@@ -44,7 +44,7 @@ test('string tooltips and popups, and every way of writing HTML into the page, a
     ],
     { cwd: root, input: source, encoding: 'utf8' },
   );
-  const [result] = JSON.parse(run.stdout) as { messages: { line: number; ruleId: string | null }[] }[];
+  const [result] = JSON.parse(run.stdout) as [{ messages: { line: number; ruleId: string | null }[] }];
   const refusedLines = new Set(
     result.messages.filter((m) => m.ruleId === 'no-restricted-syntax' || m.ruleId === 'react/no-danger').map((m) => m.line),
   );

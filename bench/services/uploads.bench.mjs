@@ -6,6 +6,7 @@
 //   node bench/services/uploads.bench.mjs
 //   BENCH_SERVICES_DIR=/path/to/other/services node bench/services/uploads.bench.mjs
 // Results: bench/services/uploads.results.md.
+import { Buffer } from 'node:buffer';
 import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { rssMiB, startServices } from './common.mjs';

@@ -55,22 +55,7 @@ async function main(): Promise<void> {
   });
   const { urls } = services;
 
-  const where = settings.databaseUrl
-    ? `PostgreSQL${settings.databaseSchema ? `, schema ${settings.databaseSchema}` : ''}`
-    : `SQLite ${settings.sqliteFile}`;
-  const made = seeded ? ', seeded with the demo organisation' : madeEmployer ? `, employer "${settings.employerName}" made` : '';
-  const lines = [
-    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${made}${tidied ? `, ${tidied}` : ''})`,
-    `EXPO_PUBLIC_API_BASE_URL=${urls.api}`,
-    `EXPO_PUBLIC_RECOGNITION_BASE_URL=${urls.recognition}`,
-    `EXPO_PUBLIC_WEB_SITE_BASE_URL=${urls.webSite}`,
-    `EXPO_PUBLIC_REVERSE_GEOCODE_URL=${urls.reverseGeocode}`,
-    `Web origins allowed: ${settings.corsOrigins.join(', ') || 'none'}`,
-    ...(seed ? demoLines(seed, await Promise.all(seed.users.map((u) => store.userByCode(u.Code)))) : []),
-    ...(seed ? [] : [firstStepsLine(await store.headcount(), `${urls.origin}/console/`)]),
-  ].filter(Boolean);
-  console.log(lines.join('\n'));
-
+  // Before the banner: whoever reads it may stop the services at once, and must find them ready to stop.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -87,6 +72,22 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  const where = settings.databaseUrl
+    ? `PostgreSQL${settings.databaseSchema ? `, schema ${settings.databaseSchema}` : ''}`
+    : `SQLite ${settings.sqliteFile}`;
+  const made = seeded ? ', seeded with the demo organisation' : madeEmployer ? `, employer "${settings.employerName}" made` : '';
+  const lines = [
+    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${made}${tidied ? `, ${tidied}` : ''})`,
+    `EXPO_PUBLIC_API_BASE_URL=${urls.api}`,
+    `EXPO_PUBLIC_RECOGNITION_BASE_URL=${urls.recognition}`,
+    `EXPO_PUBLIC_WEB_SITE_BASE_URL=${urls.webSite}`,
+    `EXPO_PUBLIC_REVERSE_GEOCODE_URL=${urls.reverseGeocode}`,
+    `Web origins allowed: ${settings.corsOrigins.join(', ') || 'none'}`,
+    ...(seed ? demoLines(seed, await Promise.all(seed.users.map((u) => store.userByCode(u.Code)))) : []),
+    ...(seed ? [] : [firstStepsLine(await store.headcount(), `${urls.origin}/console/`)]),
+  ].filter(Boolean);
+  console.log(lines.join('\n'));
 }
 
 /**

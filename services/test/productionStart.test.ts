@@ -36,13 +36,14 @@ interface Started {
   out: string;
   origin: string;
   api: string;
-  stop(): Promise<number | null>;
+  /** Stops the services; answers how they ended ("0" for a clean exit) and all they printed. */
+  stop(): Promise<{ ended: string; out: string }>;
 }
 
 /** Starts the services and resolves with what they printed once their banner is out. */
 function start(extra: NodeJS.ProcessEnv = {}): Promise<Started> {
   const child = spawn(process.execPath, [MAIN], { env: { ...env, ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(String(code ?? signal))));
   return new Promise((resolve, reject) => {
     let out = '';
     const read = (chunk: Buffer) => {
@@ -54,9 +55,9 @@ function start(extra: NodeJS.ProcessEnv = {}): Promise<Started> {
         out,
         api,
         origin: new URL(api).origin,
-        stop: () => {
+        stop: async () => {
           child.kill('SIGTERM');
-          return exited;
+          return { ended: await exited, out };
         },
       });
     };
@@ -136,7 +137,8 @@ describe(`a production start on a new data folder (${DB_KIND})`, () => {
         if (body) assert.equal(await a.text(), body, route);
       }
     } finally {
-      assert.equal(await first.stop(), 0);
+      const { ended, out } = await first.stop();
+      assert.equal(ended, '0', out);
     }
 
     // Started again: still no code in the output, and nothing left to make first.
@@ -145,7 +147,8 @@ describe(`a production start on a new data folder (${DB_KIND})`, () => {
       assert.doesNotMatch(second.out, CODE_LIKE);
       assert.doesNotMatch(second.out, /add-admin|add-employee/);
     } finally {
-      assert.equal(await second.stop(), 0);
+      const { ended, out } = await second.stop();
+      assert.equal(ended, '0', out);
     }
   });
 });
@@ -163,7 +166,8 @@ describe(`the demo's start (${DB_KIND})`, () => {
     try {
       for (const code of ['EMP001', 'EMP002', 'EMP003', 'EMP004']) assert.match(seeded.out, new RegExp(`^  ${code}  `, 'm'));
     } finally {
-      assert.equal(await seeded.stop(), 0);
+      const { ended, out } = await seeded.stop();
+      assert.equal(ended, '0', out);
     }
     const r = spawnSync(process.execPath, [ADMIN, 'add-employee', 'Kim'], { env: { ...env, ...demoEnv }, encoding: 'utf8' });
     const code = /with the code ([A-Z0-9]{10})/.exec(r.stdout)?.[1];
@@ -173,7 +177,8 @@ describe(`the demo's start (${DB_KIND})`, () => {
       assert.match(again.out, /^  EMP001  /m);
       assert.ok(!again.out.includes(code), again.out);
     } finally {
-      assert.equal(await again.stop(), 0);
+      const { ended, out } = await again.stop();
+      assert.equal(ended, '0', out);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { isUniqueViolation, type Database, type Queryable } from './database';
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
