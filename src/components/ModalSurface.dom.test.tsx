@@ -59,6 +59,8 @@ test('the menu is a named dialog while open, holds the page and the keyboard, an
   render(<TitleBarMenu items={['Help', 'Leaves']} onChoice={onChoice} barHeight={56} iconSize={24} />);
   expect(dialogs()).toEqual([]);
 
+  // Opened from the keyboard: the focus is on the button first.
+  act(() => byLabel('Menu')?.focus());
   press('Menu');
   expect(dialogs()).toEqual(['Menu']);
   expect(app.inert).toBe(true);
@@ -69,6 +71,8 @@ test('the menu is a named dialog while open, holds the page and the keyboard, an
   expect(dialogs()).toEqual([]);
   expect(app.inert).toBe(false);
   expect(onChoice).not.toHaveBeenCalled();
+  // The keyboard is back on the button that opened the menu, before any frame is drawn.
+  expect(document.activeElement).toBe(byLabel('Menu'));
 
   press('Menu');
   press('Leaves');

@@ -13,8 +13,8 @@ import type { ModalSurfaceProps } from './ModalSurface';
  * its opening animation has ended, and only while it is the topmost modal: in
  * between, screen readers meet an unnamed "modal" that hides the page.
  * While shown, the page beneath is inert and the keyboard stays on the surface
- * (the dialog layer's own modality); Escape asks to close it. It opens without
- * an animation.
+ * (the dialog layer's own modality); Escape asks to close it, and the focus goes
+ * back to whatever opened it. It opens without an animation.
  */
 export function ModalSurface({ visible, ...props }: ModalSurfaceProps) {
   return visible ? <ShownSurface {...props} /> : null;
@@ -29,15 +29,21 @@ function ShownSurface({ onRequestClose, label, children }: Omit<ModalSurfaceProp
     document.body.appendChild(container);
     return () => container.remove();
   }, [container]);
-  useEffect(
-    () =>
-      holdWebModality(
-        container,
-        () => surface.current as unknown as HTMLElement | null,
-        () => requestClose.current(),
-      ),
-    [container, requestClose],
-  );
+  useEffect(() => {
+    // Whatever opened the surface gets the keyboard back once it has gone, at once:
+    // a focus moved later would land wherever the user has gone on to meanwhile.
+    const opener = document.activeElement as HTMLElement | null;
+    const release = holdWebModality(
+      container,
+      () => surface.current as unknown as HTMLElement | null,
+      () => requestClose.current(),
+    );
+    return () => {
+      release();
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [container, requestClose]);
   return createPortal(
     <View ref={surface} role="dialog" aria-modal aria-label={label} style={styles.surface}>
       {children}

@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/theme';
-import { focusBack } from './focusBack';
 import { Icon } from './Icon';
 import { ModalSurface } from './ModalSurface';
 import { MIN_TOUCH_TARGET, titleBarButton } from './TitleBar';
@@ -25,15 +24,10 @@ export function TitleBarMenu({
 }) {
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
-  const button = useRef<View>(null);
-  const close = () => {
-    setOpen(false);
-    focusBack(button.current);
-  };
+  const close = () => setOpen(false);
   return (
     <>
       <Pressable
-        ref={button}
         accessibilityRole="button"
         accessibilityLabel="Menu"
         hitSlop={spacing.s}
