@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their module lazily */
-import { act, Profiler, type ReactNode } from 'react';
+import { act, Profiler, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { DatePickerSheet } from '@/platform/DatePickerSheet';
 import { TitleBarMenu } from './TitleBarMenu';
 
@@ -85,18 +85,36 @@ test('the menu is a named dialog while open, holds the page and the keyboard, an
   expect(onChoice).toHaveBeenCalledTimes(1);
 });
 
-test('the date sheet is a named dialog from its first frame, starts on Done and cancels once on Escape', () => {
+function SheetOpener({ onDone, onCancel }: { onDone: () => void; onCancel: () => void }) {
+  const [open, setOpen] = useState(false);
+  const close = (then: () => void) => () => {
+    setOpen(false);
+    then();
+  };
+  return (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="Start Date" onPress={() => setOpen(true)} />
+      {open && (
+        <DatePickerSheet onDone={close(onDone)} onCancel={close(onCancel)}>
+          <Text>picker</Text>
+        </DatePickerSheet>
+      )}
+    </>
+  );
+}
+
+test('the date sheet is a named dialog from its first frame, starts on Done, cancels once on Escape and gives the focus back', () => {
   const onDone = jest.fn();
   const onCancel = jest.fn();
-  render(
-    <DatePickerSheet onDone={onDone} onCancel={onCancel}>
-      <Text>picker</Text>
-    </DatePickerSheet>,
-  );
+  render(<SheetOpener onDone={onDone} onCancel={onCancel} />);
+  act(() => byLabel('Start Date')?.focus());
+  press('Start Date');
   expect(dialogs()).toEqual(['Choose a date']);
   expect(document.activeElement).toBe(byLabel('Done'));
   key('Escape');
   key('Escape');
+  expect(dialogs()).toEqual([]);
   expect(onCancel).toHaveBeenCalledTimes(1);
   expect(onDone).not.toHaveBeenCalled();
+  expect(document.activeElement).toBe(byLabel('Start Date'));
 });

@@ -23,6 +23,10 @@ export function ModalSurface({ visible, ...props }: ModalSurfaceProps) {
 function ShownSurface({ onRequestClose, label, children }: Omit<ModalSurfaceProps, 'visible'>) {
   // The layer is the body's last child, so it stacks above the app and is not inert with it.
   const [container] = useState(() => document.createElement('div'));
+  // Whatever had the keyboard before the surface came (read before the surface or
+  // its content can move the focus) gets it back once the surface has gone, at once:
+  // a focus moved later would land wherever the user has gone on to meanwhile.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
   const surface = useRef<View>(null);
   const requestClose = useLatest(onRequestClose);
   useLayoutEffect(() => {
@@ -30,9 +34,6 @@ function ShownSurface({ onRequestClose, label, children }: Omit<ModalSurfaceProp
     return () => container.remove();
   }, [container]);
   useEffect(() => {
-    // Whatever opened the surface gets the keyboard back once it has gone, at once:
-    // a focus moved later would land wherever the user has gone on to meanwhile.
-    const opener = document.activeElement as HTMLElement | null;
     const release = holdWebModality(
       container,
       () => surface.current as unknown as HTMLElement | null,
@@ -43,7 +44,7 @@ function ShownSurface({ onRequestClose, label, children }: Omit<ModalSurfaceProp
       const lost = document.activeElement === null || document.activeElement === document.body;
       if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [container, requestClose]);
+  }, [container, opener, requestClose]);
   return createPortal(
     <View ref={surface} role="dialog" aria-modal aria-label={label} style={styles.surface}>
       {children}
