@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { activate as activateDevice, launchBrowser, startStack, withShot, writeFaceVideo } from './harness.mjs';
+import { activate as activateDevice, launchBrowser, settle, startStack, withShot, writeFaceVideo } from './harness.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN = { email: 'e2e-admin@example.com', password: randomBytes(12).toString('base64url') };
@@ -60,7 +60,7 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
  * Evaluated rather than added as a script tag: the console's CSP allows no inline script.
  */
 async function scan(page, name) {
-  await page.waitForTimeout(300);
+  await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
   const { violations } = await page.evaluate(() =>
     window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }),
