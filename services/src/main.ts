@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createFacePool } from './engine';
 import { ReverseGeocoder } from './geocode';
-import { PhotoFiles } from './photos';
+import { photoStorage } from './photos';
 import { createEmployerIfEmpty, readSeed, seedIfEmpty, type SeedFile } from './seed';
 import { startServices } from './server';
-import { hourlyUpkeep, longestRequestMs, photoReport, upkeep } from './upkeep';
+import { hourlyUpkeep, longestRequestMs } from './upkeep';
 import { readSettings } from './settings';
-import { createUrlSigner, signingKey } from './signedUrls';
+import { createUrlSigner, sharedSigningKey } from './signedUrls';
 import { openDatabase } from './store/database';
 import { Store, type UserRow } from './store/store';
 
@@ -25,15 +25,18 @@ async function main(): Promise<void> {
   const started = performance.now();
   const settings = readSettings();
   const store = new Store(await openDatabase(settings));
-  const photos = new PhotoFiles(path.join(settings.dataDir, 'photos'));
+  // SQLite: files in the data folder; PostgreSQL: the database, which every instance shares.
+  const photos = photoStorage(store, path.join(settings.dataDir, 'photos'));
   // Only the demo reads its seed: a production start begins with an employer and nobody in it.
   const seed = settings.demo ? readSeed(settings.seedFile) : undefined;
-  const seeded = seed ? await seedIfEmpty(store, photos, seed) : false;
-  const madeEmployer = seed ? false : await createEmployerIfEmpty(store, settings.employerName);
+  // Instances starting together on one empty database: one of them makes the employer (or the demo), the others then find it.
+  const { seeded, madeEmployer } = (await store.db.exclusive('seed', async () => ({
+    seeded: seed ? await seedIfEmpty(store, photos, seed) : false,
+    madeEmployer: seed ? false : await createEmployerIfEmpty(store, settings.employerName),
+  })))!;
   const [pool, geocoder] = await Promise.all([createFacePool(), ReverseGeocoder.load()]);
-  // Before any request, and every hour: photo files of transactions that never committed, ended throttle windows, …
+  // At once in the background, and every hour: photo files of transactions that never committed, ended throttle windows, …
   const photoAgeMs = longestRequestMs({ ...settings, recognitionDeadlineMs: pool.deadlineMs });
-  const tidied = photoReport(await upkeep(store, photos, photoAgeMs));
   const stopUpkeep = hourlyUpkeep(store, photos, photoAgeMs);
   const services = await startServices({
     store,
@@ -47,7 +50,7 @@ async function main(): Promise<void> {
     rateLimitPerMinute: settings.rateLimitPerMinute,
     requireDeviceToken: settings.requireDeviceToken,
     failedLookupsPerMinute: settings.failedLookupsPerMinute,
-    urlSigner: createUrlSigner(signingKey(settings.dataDir)),
+    urlSigner: createUrlSigner(await sharedSigningKey(store, settings.dataDir)),
     requestTimeoutMs: settings.requestTimeoutMs,
     connectionTimeoutMs: settings.connectionTimeoutMs,
     keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
@@ -78,7 +81,7 @@ async function main(): Promise<void> {
     : `SQLite ${settings.sqliteFile}`;
   const made = seeded ? ', seeded with the demo organisation' : madeEmployer ? `, employer "${settings.employerName}" made` : '';
   const lines = [
-    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${made}${tidied ? `, ${tidied}` : ''})`,
+    `Quorix local services ready in ${Math.round(performance.now() - started)} ms (database ${where}${made})`,
     `EXPO_PUBLIC_API_BASE_URL=${urls.api}`,
     `EXPO_PUBLIC_RECOGNITION_BASE_URL=${urls.recognition}`,
     `EXPO_PUBLIC_WEB_SITE_BASE_URL=${urls.webSite}`,

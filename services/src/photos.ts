@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { PhotoRow } from './store/store';
+import type { PhotoRow, Store } from './store/store';
 import { stampNow } from './times';
 
 /** Longest side of a kept photograph, and its JPEG quality. */
@@ -11,6 +11,75 @@ export const KEPT_PHOTO_QUALITY = 85;
 
 /** The name a photo's file has until the row naming it is committed. */
 const PENDING = '.pending';
+
+/**
+ * Where the kept photographs live: files in the data folder (SQLite, one machine), or
+ * the database itself (PostgreSQL, which several instances share). The requests use
+ * either the same way: `keep` or `write` a photo before its row's transaction, `commit`
+ * once it has committed or `discard` when it was not, `remove` when its row is gone.
+ */
+export interface PhotoStorage {
+  keep(upload: Buffer): Promise<PhotoRow>;
+  write(jpeg: Buffer): Promise<PhotoRow>;
+  commit(photo: PhotoRow): Promise<void>;
+  discard(photo: PhotoRow): Promise<void>;
+  read(photo: PhotoRow): Promise<Buffer | undefined>;
+  remove(photo: PhotoRow | undefined): Promise<void>;
+  /** The upkeep's tidying (only files need it); `named` tells which of some file names a row names. */
+  sweep(
+    named: ReadonlySet<string> | ((files: readonly string[]) => Promise<ReadonlySet<string>>),
+    olderThanMs: number,
+    now?: number,
+  ): Promise<{ removed: number; renamed: number }>;
+}
+
+/** An upload re-encoded as the services keep it: EXIF orientation applied, at most 1024 px, quality 85, metadata dropped. */
+function reencode(upload: Buffer): Promise<Buffer> {
+  return sharp(upload, { failOn: 'error' })
+    .rotate()
+    .resize({ width: KEPT_PHOTO_SIDE, height: KEPT_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: KEPT_PHOTO_QUALITY })
+    .toBuffer();
+}
+
+/**
+ * The photographs in the database (PostgreSQL, table photo_data): the bytes travel
+ * with the photo's row and are inserted in its transaction, so a photo is stored with
+ * its row or not at all, every instance serves it, and nothing is left to sweep. A
+ * replaced enrollment's bytes go with its row (ON DELETE CASCADE).
+ */
+export class PhotoTable implements PhotoStorage {
+  constructor(private readonly store: Store) {}
+
+  async keep(upload: Buffer): Promise<PhotoRow> {
+    return this.write(await reencode(upload));
+  }
+
+  async write(jpeg: Buffer): Promise<PhotoRow> {
+    const id = randomUUID();
+    return { id, file: `${id}.jpg`, content_type: 'image/jpeg', size: jpeg.length, created_at: stampNow(), bytes: jpeg };
+  }
+
+  async commit(): Promise<void> {}
+
+  async discard(): Promise<void> {}
+
+  read(photo: PhotoRow): Promise<Buffer | undefined> {
+    return this.store.photoBytes(photo.id);
+  }
+
+  async remove(): Promise<void> {}
+
+  async sweep(): Promise<{ removed: number; renamed: number }> {
+    return { removed: 0, renamed: 0 };
+  }
+}
+
+/** Files in the data folder with SQLite, the database itself with PostgreSQL. */
+export function photoStorage(store: Store, dir: string): PhotoStorage {
+  return store.kind === 'postgres' ? new PhotoTable(store) : new PhotoFiles(dir);
+}
 
 /**
  * The photographs the services keep (enrolled faces, event photos), as JPEG files
@@ -23,7 +92,7 @@ const PENDING = '.pending';
  * leaves behind is a pending file, which `sweep` removes; a pending file whose row
  * was committed (killed between the commit and the rename) is given its name there.
  */
-export class PhotoFiles {
+export class PhotoFiles implements PhotoStorage {
   /** Pending files of this process's requests still under way: never swept. */
   private readonly inFlight = new Set<string>();
 
@@ -31,13 +100,7 @@ export class PhotoFiles {
 
   /** Re-encodes an upload and writes it under its pending name; then `commit` or `discard` it. */
   async keep(upload: Buffer): Promise<PhotoRow> {
-    const jpeg = await sharp(upload, { failOn: 'error' })
-      .rotate()
-      .resize({ width: KEPT_PHOTO_SIDE, height: KEPT_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: KEPT_PHOTO_QUALITY })
-      .toBuffer();
-    return this.write(jpeg);
+    return this.write(await reencode(upload));
   }
 
   /** Writes JPEG bytes as they are (already encoded), durably, under the pending name; then `commit` or `discard` it. */
@@ -106,7 +169,11 @@ export class PhotoFiles {
    * process on the same folder may be between writing a file and committing its row).
    * Files of this process's requests under way are left alone.
    */
-  async sweep(named: ReadonlySet<string>, olderThanMs: number, now = Date.now()): Promise<{ removed: number; renamed: number }> {
+  async sweep(
+    namedBy: ReadonlySet<string> | ((files: readonly string[]) => Promise<ReadonlySet<string>>),
+    olderThanMs: number,
+    now = Date.now(),
+  ): Promise<{ removed: number; renamed: number }> {
     const out = { removed: 0, renamed: 0 };
     let entries: string[];
     try {
@@ -114,6 +181,11 @@ export class PhotoFiles {
     } catch {
       return out;
     }
+    // The rows are asked about the folder's names (and the committed names of pending files) only.
+    const named =
+      typeof namedBy === 'function'
+        ? await namedBy([...new Set(entries.map((e) => (e.endsWith(PENDING) ? e.slice(0, -PENDING.length) : e)))])
+        : namedBy;
     for (const entry of entries) {
       if (named.has(entry) || this.inFlight.has(entry)) continue;
       const file = path.join(this.dir, entry);

@@ -11,7 +11,7 @@ import {
   thresholdForAccuracy,
   type FacePool,
 } from './engine';
-import type { PhotoFiles } from './photos';
+import type { PhotoStorage } from './photos';
 import type { Action, PhotoRow, Store, UserRow } from './store/store';
 import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
 import { assertActsFor, requireDeviceTokens } from './deviceAuth';
@@ -296,7 +296,7 @@ export interface RecognitionOptions {
 export function recognitionRoutes(
   store: Store,
   pool: FacePool,
-  photos: PhotoFiles,
+  photos: PhotoStorage,
   options: RecognitionOptions = { requireDeviceToken: false },
 ) {
   const gate = new UploadGate(options.uploadMemoryBytes ?? defaultUploadMemoryBytes(), pool.capacity);

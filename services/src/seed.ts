@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { PhotoFiles } from './photos';
+import type { PhotoStorage } from './photos';
 import type { Queryable } from './store/database';
 import { insertAttendance, insertPhoto, type PhotoRow, type Store } from './store/store';
 import { testFaceJpeg, type TestFace } from './testFaces';
@@ -127,7 +127,7 @@ export function withRandomIds(seed: SeedFile): SeedFile {
  */
 export async function seedIfEmpty(
   store: Store,
-  photos: PhotoFiles,
+  photos: PhotoStorage,
   file: SeedFile,
   now = new Date(),
   ids: 'random' | 'asWritten' = 'random',

@@ -8,7 +8,7 @@ import { clientKey } from './clientAddress';
 import type { FacePool } from './engine';
 import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN, RETRY_AFTER_SECONDS } from './errorAnswers';
 import type { ReverseGeocoder } from './geocode';
-import type { PhotoFiles } from './photos';
+import type { PhotoStorage } from './photos';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
 import { consoleRoutes, type ConsoleOptions } from './console/routes';
 import { consoleSettings } from './console/settings';
@@ -19,6 +19,7 @@ import { healthRoutes } from './routes/health';
 import { siteRoutes } from './routes/site';
 import type { UrlSigner } from './signedUrls';
 import type { Store } from './store/store';
+import { databaseRateStore } from './throttle';
 import { addStrictJsonParser, ClientError, parseQuery, rejectBadParams, rejectBadQuery } from './validation';
 
 /** Where each service lives on the one HTTP server. */
@@ -34,7 +35,7 @@ export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:
 
 export interface ServicesOptions {
   store: Store;
-  photos: PhotoFiles;
+  photos: PhotoStorage;
   pool: FacePool;
   geocoder: ReverseGeocoder;
   /** Base of the addresses written into answers (image URLs); by default the address listened on. */
@@ -176,6 +177,8 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
       max: options.rateLimitPerMinute ?? 6000,
       timeWindow: 60_000,
       keyGenerator: (req) => clientKey(addresses.get(req.raw.socket) ?? req.raw.socket?.remoteAddress),
+      // Several instances on one PostgreSQL count every client's requests together.
+      ...(store.kind === 'postgres' ? { store: databaseRateStore(store.db) } : {}),
       errorResponseBuilder: (_req, ctx) => Object.assign(new Error('too many requests'), { statusCode: ctx.statusCode }),
     });
   }

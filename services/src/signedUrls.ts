@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Store } from './store/store';
 
 /*
  * Photo addresses the services hand out carry their own permission: an expiry
@@ -55,4 +56,15 @@ export function signingKey(dataDir: string, fromEnv = process.env.URL_SIGNING_KE
     }
     return key;
   }
+}
+
+/**
+ * The signing key of these services: URL_SIGNING_KEY when set; with PostgreSQL, else, the
+ * key every instance on the database shares (made by the first one, kept in the database),
+ * so an address handed out by one instance is served by the others; with SQLite, the data
+ * folder's.
+ */
+export async function sharedSigningKey(store: Store, dataDir: string, fromEnv = process.env.URL_SIGNING_KEY): Promise<Buffer> {
+  if ((fromEnv && fromEnv.trim() !== '') || store.kind !== 'postgres') return signingKey(dataDir, fromEnv);
+  return Buffer.from(await store.sharedKey('url-signing', () => randomBytes(32).toString('base64url')), 'base64url');
 }

@@ -21,11 +21,15 @@ export interface CountedAttempt {
   refund(): Promise<void>;
 }
 
-const COUNT = `INSERT INTO throttle_counts (scope, client, window_start, attempts) VALUES (?, ?, ?, 1)
+/** The tables that count: attempts that may be guesses, and (PostgreSQL) every request for the general rate limit. */
+export type CountTable = 'throttle_counts' | 'rate_counts';
+
+const countSql = (t: CountTable) => `INSERT INTO ${t} (scope, client, window_start, attempts) VALUES (?, ?, ?, 1)
   ON CONFLICT (scope, client) DO UPDATE SET
-    window_start = CASE WHEN throttle_counts.window_start <= ? THEN excluded.window_start ELSE throttle_counts.window_start END,
-    attempts = CASE WHEN throttle_counts.window_start <= ? THEN 1 ELSE throttle_counts.attempts + 1 END
+    window_start = CASE WHEN ${t}.window_start <= ? THEN excluded.window_start ELSE ${t}.window_start END,
+    attempts = CASE WHEN ${t}.window_start <= ? THEN 1 ELSE ${t}.attempts + 1 END
   RETURNING window_start, attempts`;
+const COUNT = countSql('throttle_counts');
 
 const REFUND = `UPDATE throttle_counts SET attempts = attempts - 1
   WHERE scope = ? AND client = ? AND window_start = ? AND attempts > 0`;
@@ -77,6 +81,34 @@ export class Throttle {
 }
 
 /** Removes the counts whose window has ended (the hourly upkeep), so the table holds only current ones. */
-export async function removeEndedThrottleWindows(db: Database, now = Date.now()): Promise<number> {
-  return (await db.run('DELETE FROM throttle_counts WHERE window_start <= ?', [now - THROTTLE_WINDOW_MS])).changes;
+export async function removeEndedThrottleWindows(
+  db: Database,
+  now = Date.now(),
+  table: 'throttle_counts' | 'rate_counts' = 'throttle_counts',
+): Promise<number> {
+  return (await db.run(`DELETE FROM ${table} WHERE window_start <= ?`, [now - THROTTLE_WINDOW_MS])).changes;
+}
+
+/**
+ * The general per-address request limit (@fastify/rate-limit's store) counted in the
+ * database, for several instances on one PostgreSQL: each request is counted by one
+ * statement, by the same rule as the throttles (a window of a minute from a client's
+ * first request), in an unlogged table. With SQLite, one process alone serves the data
+ * folder and the plugin's own memory store counts.
+ */
+export function databaseRateStore(db: Database, now: () => number = Date.now) {
+  const sql = countSql('rate_counts');
+  return class DatabaseRateStore {
+    incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const t = now();
+      db.get<{ window_start: number | string; attempts: number | string }>(sql, ['rate', key, t, t - timeWindow, t - timeWindow]).then(
+        (row) => cb(null, { current: Number(row!.attempts), ttl: Math.max(0, Number(row!.window_start) + timeWindow - t) }),
+        (e: Error) => cb(e),
+      );
+    }
+
+    child(): DatabaseRateStore {
+      return new DatabaseRateStore();
+    }
+  };
 }

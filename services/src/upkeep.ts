@@ -1,4 +1,4 @@
-import type { PhotoFiles } from './photos';
+import type { PhotoStorage } from './photos';
 import { ConsoleStore } from './store/console';
 import type { Store } from './store/store';
 import { removeEndedThrottleWindows } from './throttle';
@@ -40,20 +40,41 @@ export interface UpkeepReport {
   sessions: number;
 }
 
-export async function upkeep(store: Store, photos: PhotoFiles, photoAgeMs: number, now = new Date()): Promise<UpkeepReport> {
-  // The rows first: a file written after this read is younger than any request, so it is not swept.
-  const sweep = await photos.sweep(await store.photoFileNames(), photoAgeMs, now.getTime());
-  return {
-    photosRemoved: sweep.removed,
-    photosRenamed: sweep.renamed,
-    throttleWindows: await removeEndedThrottleWindows(store.db, now.getTime()),
-    unusedTokens: await store.removeExpiredUnusedTokens(now),
-    sessions: await new ConsoleStore(store).removeExpiredSessions(now),
-  };
+/**
+ * One round of the upkeep. Several instances on one database take turns: the one that
+ * holds the upkeep's lock does it, another that comes meanwhile skips its round
+ * (undefined) - the next hour's is soon enough.
+ */
+export async function upkeep(
+  store: Store,
+  photos: PhotoStorage,
+  photoAgeMs: number,
+  now = new Date(),
+): Promise<UpkeepReport | undefined> {
+  return store.db.exclusive(
+    'upkeep',
+    async () => {
+      // The rows are asked about the folder's files after it was read: a file written since is younger than any request.
+      const sweep = await photos.sweep((files) => store.namedPhotoFiles(files), photoAgeMs, now.getTime());
+      const report = {
+        photosRemoved: sweep.removed,
+        photosRenamed: sweep.renamed,
+        throttleWindows: await removeEndedThrottleWindows(store.db, now.getTime()),
+        unusedTokens: await store.removeExpiredUnusedTokens(now),
+        sessions: await new ConsoleStore(store).removeExpiredSessions(now),
+      };
+      if (store.kind === 'postgres') await removeEndedThrottleWindows(store.db, now.getTime(), 'rate_counts');
+      // SQLite's planner statistics, where tables have grown or shrunk much since they were gathered.
+      else await store.db.exec('PRAGMA optimize');
+      return report;
+    },
+    { wait: false },
+  );
 }
 
 /** The photo files' part of a report, for the log; empty when there was nothing to say. */
-export function photoReport(r: UpkeepReport): string {
+export function photoReport(r: UpkeepReport | undefined): string {
+  if (!r) return '';
   return [
     r.photosRemoved ? `${r.photosRemoved} orphaned photo file(s) removed` : '',
     r.photosRenamed ? `${r.photosRenamed} committed photo file(s) given their name` : '',
@@ -62,17 +83,32 @@ export function photoReport(r: UpkeepReport): string {
     .join(', ');
 }
 
-/** Runs the upkeep every hour (the timer keeps no process alive); answers the function that stops it. */
-export function hourlyUpkeep(store: Store, photos: PhotoFiles, photoAgeMs: number): () => void {
-  const timer = setInterval(() => {
+/**
+ * Runs the upkeep now, in the background (a start does not wait for it: its work grows
+ * with the data), and then every hour; the timer keeps no process alive. Answers the
+ * function that stops it.
+ */
+export function hourlyUpkeep(store: Store, photos: PhotoStorage, photoAgeMs: number): () => void {
+  let stopped = false;
+  const round = () => {
+    if (stopped) return;
     upkeep(store, photos, photoAgeMs).then(
       (r) => {
         const said = photoReport(r);
         if (said) console.log(`Upkeep: ${said}`);
       },
-      (e: unknown) => console.error(`Upkeep failed: ${(e as Error).message}`),
+      (e: unknown) => {
+        if (!stopped) console.error(`Upkeep failed: ${(e as Error).message}`);
+      },
     );
-  }, UPKEEP_EVERY_MS);
+  };
+  const first = setTimeout(round, 0);
+  const timer = setInterval(round, UPKEEP_EVERY_MS);
+  first.unref();
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    clearTimeout(first);
+    clearInterval(timer);
+  };
 }

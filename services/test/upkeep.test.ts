@@ -62,13 +62,13 @@ describe(`photo files and the upkeep, on ${DB_KIND}`, () => {
     const pending = (p: PhotoRow) => fs.existsSync(s.photos.pathOf(p) + '.pending');
 
     // Young files are left alone: another process may be about to commit them.
-    const early = await upkeep(s.store, s.photos, AGE);
+    const early = (await upkeep(s.store, s.photos, AGE))!;
     assert.deepEqual([early.photosRemoved, early.photosRenamed], [0, 1]);
     assert.ok(fs.existsSync(s.photos.pathOf(committed)) && !pending(committed));
     assert.ok(pending(lost) && pending(underWay));
 
     // Later than the longest request: every uncommitted file goes but those of this process's requests under way.
-    const late = await upkeep(s.store, s.photos, AGE, later(AGE + 1000));
+    const late = (await upkeep(s.store, s.photos, AGE, later(AGE + 1000)))!;
     assert.deepEqual([late.photosRemoved, late.photosRenamed], [1, 0]);
     assert.ok(!pending(lost) && pending(underWay));
     await s.photos.discard(underWay);
@@ -83,7 +83,7 @@ describe(`photo files and the upkeep, on ${DB_KIND}`, () => {
   test('the upkeep also ends throttle windows, unused tokens and console sessions whose time is over', async () => {
     await new Throttle(s.store.db, 'lookup', 10).count('192.0.2.1');
     await s.store.issueDeviceToken('USR001');
-    const r = await upkeep(s.store, s.photos, AGE, later(11 * 60_000));
+    const r = (await upkeep(s.store, s.photos, AGE, later(11 * 60_000)))!;
     assert.equal(r.throttleWindows, 1);
     assert.ok(r.unusedTokens >= 1);
     assert.equal((await s.store.db.all('SELECT token_hash FROM device_tokens WHERE used_at IS NULL')).length, 0);

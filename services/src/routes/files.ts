@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PLAIN } from '../errorAnswers';
-import type { PhotoFiles } from '../photos';
+import type { PhotoStorage } from '../photos';
 import { avatarPng, logoPng } from '../placeholders';
 import type { UrlSigner } from '../signedUrls';
 import type { PhotoRow, Store } from '../store/store';
 
 export interface FileOptions {
   store: Store;
-  photos: PhotoFiles;
+  photos: PhotoStorage;
   /** Checks the signed photo addresses; photos load by their plain address when not given. */
   signer?: UrlSigner;
 }

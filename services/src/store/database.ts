@@ -22,6 +22,12 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Resolves when the database answers a trivial query within `timeoutMs`; rejects with DatabaseUnavailableError otherwise. */
   ping(timeoutMs?: number): Promise<void>;
+  /**
+   * Runs `work` while this instance alone holds the lock `name` among every instance on
+   * the same database (PostgreSQL: an advisory lock; SQLite is one machine's, and runs it
+   * at once). `wait: false` gives up at once when another instance holds it: undefined.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>, options?: { wait?: boolean }): Promise<T | undefined>;
   close(): Promise<void>;
 }
 
@@ -191,6 +197,10 @@ class SqliteDatabase implements Database {
     }
   }
 
+  exclusive<T>(_name: string, work: () => Promise<T>): Promise<T | undefined> {
+    return work();
+  }
+
   async close(): Promise<void> {
     await this.idle();
     this.db.close();
@@ -272,8 +282,49 @@ class PostgresDatabase implements Database {
     return within(timeoutMs, ping);
   }
 
+  async exclusive<T>(name: string, work: () => Promise<T>, options: { wait?: boolean } = {}): Promise<T | undefined> {
+    return withAdvisoryLock(this.pool, name, options.wait ?? true, work);
+  }
+
   close(): Promise<void> {
     return this.pool.end();
+  }
+}
+
+/**
+ * `work` under the advisory lock `name` (per schema: each test's schema is a database of
+ * its own), held on a connection of its own for as long as the work runs. An instance
+ * that dies while holding it loses it with its connection.
+ */
+async function withAdvisoryLock<T>(
+  pool: Pool,
+  name: string,
+  wait: boolean,
+  work: () => Promise<T>,
+): Promise<T | undefined> {
+  const client = await pool.connect().catch(rethrow);
+  let broken = false;
+  try {
+    const key = "hashtext('quorix:' || $1 || ':' || current_schema())";
+    if (wait) {
+      // Waiting for another instance's migration is not bounded by the requests' statement timeout.
+      await client.query('SET statement_timeout = 0').catch(rethrow);
+      await client.query(`SELECT pg_advisory_lock(${key})`, [name]).catch(rethrow);
+    } else {
+      const got = await client.query<{ got: boolean }>(`SELECT pg_try_advisory_lock(${key}) AS got`, [name]).catch(rethrow);
+      if (!got.rows[0]?.got) return undefined;
+    }
+    try {
+      return await work();
+    } finally {
+      await client.query(`SELECT pg_advisory_unlock(${key})`, [name]).catch(() => (broken = true));
+    }
+  } catch (e) {
+    if (isUnavailable(e)) broken = true;
+    throw e;
+  } finally {
+    // A connection whose settings were changed for the wait is not handed to requests again.
+    client.release(broken || wait);
   }
 }
 
@@ -328,6 +379,10 @@ export async function openSqlite(file: string): Promise<Database> {
   raw.pragma('busy_timeout = 5000');
   const db = new SqliteDatabase(raw);
   await migrate(db);
+  // The planner's statistics, brought up to date where tables have changed much since they
+  // were last gathered (or never were), each table read only in part: a start stays short.
+  raw.pragma('analysis_limit = 1000');
+  raw.pragma('optimize = 0x10002');
   return db;
 }
 
@@ -345,12 +400,12 @@ export async function openPostgres(
   const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
   // The schema and the migrations on a connection of their own without statement limits:
   // a migration may take longer than any request should.
-  const setup = new PostgresDatabase(
-    new Pool({ connectionString: url, max: 1, connectionTimeoutMillis: timeouts.connectMs, ...searchPath }),
-  );
+  const setupPool = new Pool({ connectionString: url, max: 2, connectionTimeoutMillis: timeouts.connectMs, ...searchPath });
+  const setup = new PostgresDatabase(setupPool);
   try {
-    if (schema) await setup.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await migrate(setup);
+    if (schema) await setup.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch(alreadyMade);
+    // One instance migrates; the others starting at the same time wait for it, then find nothing left to do.
+    await withAdvisoryLock(setupPool, 'migrate', true, () => migrate(setup));
   } finally {
     await setup.close();
   }
@@ -367,6 +422,11 @@ export async function openPostgres(
       ...searchPath,
     }),
   );
+}
+
+/** Two instances making the same schema at once: the one that lost the race finds it made. */
+function alreadyMade(e: unknown): void {
+  if (!isUniqueViolation(e)) throw e;
 }
 
 /** PostgreSQL when `databaseUrl` is a postgres:// address, else SQLite at `sqliteFile`. */

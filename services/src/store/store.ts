@@ -105,6 +105,8 @@ export interface PhotoRow {
   content_type: string;
   size: number;
   created_at: string;
+  /** PostgreSQL: the photo's bytes, stored with its row (photo_data) in the row's own transaction. */
+  bytes?: Buffer;
 }
 
 export type NewLeave = Omit<LeaveRow, 'id'>;
@@ -197,11 +199,14 @@ export class Store {
     return Number(row?.n ?? 0) === 0;
   }
 
-  /** How many employees and console administrators the database holds (a production start says what to make first). */
+  /**
+   * Whether the database holds employees and console administrators, as 1 or 0 (a production
+   * start says what to make first): a look at one row each, whatever the number of employees.
+   */
   async headcount(): Promise<{ employees: number; administrators: number }> {
     const row = await this.db.get<{ employees: number; administrators: number }>(
-      `SELECT CAST((SELECT COUNT(*) FROM users) AS INTEGER) AS employees,
-         CAST((SELECT COUNT(*) FROM console_admins) AS INTEGER) AS administrators`,
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM users) THEN 1 ELSE 0 END AS employees,
+         CASE WHEN EXISTS (SELECT 1 FROM console_admins) THEN 1 ELSE 0 END AS administrators`,
     );
     return { employees: Number(row?.employees ?? 0), administrators: Number(row?.administrators ?? 0) };
   }
@@ -449,9 +454,42 @@ export class Store {
     return this.db.get<PhotoRow>('SELECT * FROM photos WHERE id = ?', [id]);
   }
 
-  /** The file names the photo rows name. */
+  /** The file names the photo rows name (the whole table: for tests; the upkeep asks by name, `namedPhotoFiles`). */
   async photoFileNames(): Promise<Set<string>> {
     return new Set((await this.db.all<{ file: string }>('SELECT file FROM photos')).map((r) => r.file));
+  }
+
+  /**
+   * Which of `files` (names of files in the photo folder, "<id>.jpg") a photo row names,
+   * asked by the rows' ids a batch at a time: the folder's sweep never reads the whole table.
+   */
+  async namedPhotoFiles(files: readonly string[]): Promise<Set<string>> {
+    const named = new Set<string>();
+    const ids = [...new Set(files.map((f) => /^([0-9a-f-]{36})\.jpg$/.exec(f)?.[1]).filter((id) => id !== undefined))];
+    for (let i = 0; i < ids.length; i += 500) {
+      const batch = ids.slice(i, i + 500);
+      const rows = await this.db.all<{ file: string }>(
+        `SELECT file FROM photos WHERE id IN (${batch.map(() => '?').join(', ')})`,
+        batch,
+      );
+      for (const r of rows) named.add(r.file);
+    }
+    return named;
+  }
+
+  /** PostgreSQL: the bytes of a photo kept in the database. */
+  async photoBytes(id: string): Promise<Buffer | undefined> {
+    const row = await this.db.get<{ bytes: Buffer }>('SELECT bytes FROM photo_data WHERE id = ?', [id]);
+    return row ? Buffer.from(row.bytes) : undefined;
+  }
+
+  /**
+   * PostgreSQL: the value kept under `name` in service_keys, made by `make` by the first
+   * instance that asks; every later one reads that one.
+   */
+  async sharedKey(name: string, make: () => string): Promise<string> {
+    await this.db.run('INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, make()]);
+    return (await this.db.get<{ value: string }>('SELECT value FROM service_keys WHERE name = ?', [name]))!.value;
   }
 
   enrolledPhoto(userId: string): Promise<PhotoRow | undefined> {
@@ -607,6 +645,8 @@ export async function insertPhoto(tx: Queryable, p: PhotoRow): Promise<void> {
     p.size,
     p.created_at,
   ]);
+  // Kept in the database (PostgreSQL): the bytes go in with their row, or not at all.
+  if (p.bytes) await tx.run('INSERT INTO photo_data (id, bytes) VALUES (?, ?)', [p.id, p.bytes]);
 }
 
 export { insertAttendance };
