@@ -17,6 +17,30 @@ export const photoPath = (photoId: string) => `/files/photos/${encodeURIComponen
 /** Bounds of what the backend keeps: ids and codes, short texts, the leave reason, the push token. */
 export const LIMITS = { id: 64, date: 32, name: 200, short: 100, reason: 1000, token: 4096 };
 
+/**
+ * The largest answers. History ranges: the app's Dashboard picks both ends between
+ * 1970-01-01 and 2049-12-31 (and asks from the day after "From Date"), so no range it
+ * can ask for is longer than 29,220 days, and a longer one is refused; the console asks
+ * for a year at most. Whatever the range, an answer holds at most `historyRecords`
+ * records (`historyEvents` events in the console's): a range holding more is refused,
+ * never cut short, so the figures counted from it are never wrong. The console's lists
+ * come in pages of `page` rows (at most `pageMax`).
+ */
+export const ANSWER_LIMITS = {
+  appRangeDays: 29_220,
+  consoleRangeDays: 366,
+  historyRecords: 5_000,
+  historyEvents: 10_000,
+  page: 50,
+  pageMax: 200,
+};
+
+/** Days from `from` to `to` ("yyyy-MM-dd"), both counted: 1 for the same day, 0 or less for a range that runs backwards. */
+export function daysInRange(from: string, to: string): number {
+  const at = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
+  return Math.round((at(to) - at(from)) / 86_400_000) + 1;
+}
+
 /** How long the photo addresses handed out stay valid: a profile picture the app keeps, an event photo it shows at once. */
 export const PHOTO_ADDRESS_SECONDS = { profile: 365 * 24 * 3600, event: 24 * 3600 };
 

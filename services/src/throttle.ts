@@ -101,7 +101,13 @@ export function databaseRateStore(db: Database, now: () => number = Date.now) {
   return class DatabaseRateStore {
     incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
       const t = now();
-      db.get<{ window_start: number | string; attempts: number | string }>(sql, ['rate', key, t, t - timeWindow, t - timeWindow]).then(
+      db.get<{ window_start: number | string; attempts: number | string }>(sql, [
+        'rate',
+        key,
+        t,
+        t - timeWindow,
+        t - timeWindow,
+      ]).then(
         (row) => cb(null, { current: Number(row!.attempts), ttl: Math.max(0, Number(row!.window_start) + timeWindow - t) }),
         (e: Error) => cb(e),
       );

@@ -149,7 +149,7 @@ describe(`console changes (${DB_KIND})`, () => {
     assert.match(code, /^[A-HJKMNP-Z2-9]{10}$/);
     const list = await send('GET', 'employees', { cookie });
     assert.ok(!list.body.includes(code), 'the list does not show codes');
-    assert.equal(JSON.parse(list.body).find((u: { id: string }) => u.id === id).enrollmentOpen, true);
+    assert.equal(JSON.parse(list.body).employees.find((u: { id: string }) => u.id === id).enrollmentOpen, true);
     const lookup = JSON.parse((await services.api(`users/verifyByTheCode?Code=${code}`)).body);
     assert.equal(lookup.Id, id);
     const audit = JSON.parse((await send('GET', 'audit', { cookie })).body);
@@ -257,8 +257,8 @@ describe(`console views (${DB_KIND})`, () => {
   test("a day's events carry their photo, employee and site, filter by employee, and keep their addresses between polls", async () => {
     const { cookie } = await signIn();
     const { day } = (await services.store.db.get<{ day: string }>('SELECT MAX(event_date) AS day FROM events'))!;
-    const first = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body);
-    const again = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body);
+    const first = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body).events;
+    const again = JSON.parse((await send('GET', `events?date=${day}`, { cookie })).body).events;
     assert.ok(first.length > 0);
     assert.deepEqual(
       again.map((e: { photoUrl: string }) => e.photoUrl),
@@ -269,7 +269,7 @@ describe(`console views (${DB_KIND})`, () => {
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
     const alex = first.find((e: { name: string; action: string }) => e.name === 'Alex Morgan' && e.action !== 'visit');
     assert.deepEqual({ restricted: alex.restricted, siteName: alex.siteName }, { restricted: true, siteName: 'Head Office' });
-    const only = JSON.parse((await send('GET', `events?date=${day}&userId=USR002`, { cookie })).body);
+    const only = JSON.parse((await send('GET', `events?date=${day}&userId=USR002`, { cookie })).body).events;
     assert.ok(only.length > 0 && only.every((e: { userId: string }) => e.userId === 'USR002'));
     assert.equal((await send('GET', 'events?date=2026-02-30', { cookie })).status, 400);
   });

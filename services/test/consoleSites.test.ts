@@ -156,7 +156,7 @@ describe(`sites assigned to employees (${DB_KIND})`, () => {
         detail: "Warehouse (by-pass not allowed), Head Office (by-pass as the site's)",
       },
     );
-    const employees = JSON.parse((await consoleCall('GET', 'employees')).body);
+    const { employees } = JSON.parse((await consoleCall('GET', 'employees')).body);
     assert.deepEqual(
       employees
         .filter((u: { id: string }) => ['USR001', 'USR002'].includes(u.id))

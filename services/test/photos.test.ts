@@ -57,7 +57,7 @@ const get = (url: string, ifNoneMatch?: string) =>
 async function eventPhotoAddress(userId: string, token: string): Promise<string> {
   const auth = { headers: { Authorization: `Bearer ${token}` } };
   const rows = JSON.parse(
-    (await s.api(`services-user-get-actions?customerId=CUST001&userId=${userId}&startDate=0000-01-01&endDate=9999-12-31`, auth))
+    (await s.api(`services-user-get-actions?customerId=CUST001&userId=${userId}&startDate=2000-01-01&endDate=2049-12-31`, auth))
       .body,
   ) as Json[];
   const day = rows[0].InTimeDate as string;

@@ -114,12 +114,12 @@ describe(`a production start on a new data folder (${DB_KIND})`, () => {
         consoleAnswers[route.replace(/\?.*/, '')] = await a.json();
       }
       assert.deepEqual(
-        (consoleAnswers.employees as { name: string }[]).map((e) => e.name),
+        (consoleAnswers.employees as { employees: { name: string }[] }).employees.map((e) => e.name),
         ['Sam Lee'],
       );
       assert.deepEqual(
         [consoleAnswers.leaves, consoleAnswers.sites, consoleAnswers['leave-types'], consoleAnswers.events],
-        [[], [], [], []],
+        [[], [], [], { events: [], next: null }],
       );
       assert.deepEqual(consoleAnswers.settings, [{ property: 'Work_hours', value: '8' }]);
 

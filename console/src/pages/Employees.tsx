@@ -19,10 +19,17 @@ import {
 import QRCode from 'qrcode';
 import { useEffect, useState, type FormEvent } from 'react';
 import { call } from '../api';
-import { ErrorLine, useLoad, type Employee, type Site } from './shared';
+import { ErrorLine, PageButtons, useLoad, usePages, type Employee, type EmployeePage, type Site } from './shared';
 
 export function Employees() {
-  const { data, error, reload } = useLoad<Employee[]>('employees');
+  const [search, setSearch] = useState('');
+  const pages = usePages();
+  const query = new URLSearchParams({
+    ...(search.trim() ? { search: search.trim() } : {}),
+    ...(pages.key ? { after: pages.key } : {}),
+  });
+  const { data: page, error, reload } = useLoad<EmployeePage>(`employees?${query}`);
+  const data = page?.employees;
   const [actionError, setActionError] = useState('');
   const [issued, setIssued] = useState<{ name: string; code: string } | undefined>();
   const [editing, setEditing] = useState<Employee | undefined>();
@@ -47,6 +54,15 @@ export function Employees() {
         }}
       />
       <ErrorLine error={error || actionError} />
+      <TextInput
+        label="Search by name or code"
+        value={search}
+        onChange={(e) => {
+          setSearch(e.currentTarget.value);
+          pages.reset();
+        }}
+        maw={320}
+      />
       <Table.ScrollContainer minWidth={700}>
         <Table striped aria-label="Employees">
           <Table.Thead>
@@ -116,6 +132,7 @@ export function Employees() {
           </Table.Tbody>
         </Table>
       </Table.ScrollContainer>
+      <PageButtons label="employees" pages={pages} next={page?.next} />
       <IssuedCode issued={issued} onClose={() => setIssued(undefined)} />
       {editing && (
         <EditEmployee

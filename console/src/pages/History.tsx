@@ -1,9 +1,9 @@
 import { getTotalHoursWorked, getWorkingDays, initialRange, rowTexts } from '@/dashboard/figures';
 import { activityFigures, activityRange, type ActionRecord } from '@/home/activityFigures';
-import { Button, Card, Group, Image, Select, SimpleGrid, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Button, Card, Group, Image, SimpleGrid, Stack, Table, Text, TextInput } from '@mantine/core';
 import { useState } from 'react';
 import { call, clock, dayDate, dayText } from '../api';
-import { ErrorLine, useLoad, type Employee } from './shared';
+import { EmployeePicker, ErrorLine } from './shared';
 
 interface HistoryAnswer {
   name: string;
@@ -18,7 +18,6 @@ interface HistoryAnswer {
  * working days from "From Date" up to "To Date".
  */
 export function History() {
-  const employees = useLoad<Employee[]>('employees').data ?? [];
   const first = initialRange(new Date());
   const [userId, setUserId] = useState<string | null>(null);
   const [from, setFrom] = useState(dayText(first.fromDate));
@@ -56,14 +55,7 @@ export function History() {
   return (
     <Stack>
       <Group align="end" wrap="wrap">
-        <Select
-          label="Employee"
-          placeholder="Choose an employee"
-          searchable
-          data={employees.map((u) => ({ value: u.id, label: u.name }))}
-          value={userId}
-          onChange={setUserId}
-        />
+        <EmployeePicker placeholder="Choose an employee" value={userId} onChange={setUserId} />
         <TextInput label="From Date" type="date" value={from} onChange={(e) => setFrom(e.currentTarget.value)} />
         <TextInput label="To Date" type="date" value={to} onChange={(e) => setTo(e.currentTarget.value)} />
         <Button onClick={show} disabled={!userId}>

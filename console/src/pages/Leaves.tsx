@@ -1,8 +1,8 @@
 import { approvedLeavesOf, chartsFor, realNumber, yearOf, type LeaveRecord, type SystemVariable } from '@/leaves/leaveRules';
-import { ActionIcon, Button, Group, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { ActionIcon, Button, Group, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useEffect, useState } from 'react';
 import { call, dayText } from '../api';
-import { ErrorLine, useLoad, type Employee } from './shared';
+import { EmployeePicker, ErrorLine, useLoad } from './shared';
 
 interface Leave {
   id: number;
@@ -25,11 +25,13 @@ export function Leaves() {
   const { data, error, reload } = useLoad<Leave[]>('leaves');
   const [actionError, setActionError] = useState('');
   const [balanceOf, setBalanceOf] = useState<string | null>(null);
+  const [decidedFor, setDecidedFor] = useState<{ value: string; label: string } | undefined>();
   const [generation, setGeneration] = useState(0);
   const decide = async (leave: Leave, status: 'Approved' | 'Rejected') => {
     setActionError('');
     try {
       await call('POST', `leaves/${leave.id}/decision`, { status });
+      setDecidedFor({ value: leave.userId, label: leave.memberName });
       setBalanceOf(leave.userId);
     } catch (e) {
       setActionError((e as Error).message);
@@ -96,7 +98,7 @@ export function Leaves() {
           </Table.Tbody>
         </Table>
       </Table.ScrollContainer>
-      <Balance userId={balanceOf} onChoose={setBalanceOf} generation={generation} />
+      <Balance userId={balanceOf} known={decidedFor} onChoose={setBalanceOf} generation={generation} />
       <LeaveTypes onSaved={() => setGeneration((g) => g + 1)} />
     </Stack>
   );
@@ -105,14 +107,15 @@ export function Leaves() {
 /** The employee's balance per leave type this year, counted by the app's own rules. */
 function Balance({
   userId,
+  known,
   onChoose,
   generation,
 }: {
   userId: string | null;
+  known: { value: string; label: string } | undefined;
   onChoose: (id: string | null) => void;
   generation: number;
 }) {
-  const employees = useLoad<Employee[]>('employees').data ?? [];
   const { fromDate, toDate } = yearOf(new Date());
   const path = userId ? `balance?${new URLSearchParams({ userId, from: dayText(fromDate), to: dayText(toDate) })}` : undefined;
   const { data: answer, error, reload } = useLoad<{ leaves: LeaveRecord[]; leaveTypes: SystemVariable[] }>(path);
@@ -122,15 +125,7 @@ function Balance({
   return (
     <Stack gap="xs">
       <Title order={4}>Leave balance</Title>
-      <Select
-        label="Employee"
-        placeholder="Choose an employee"
-        searchable
-        data={employees.map((u) => ({ value: u.id, label: u.name }))}
-        value={userId}
-        onChange={onChoose}
-        maw={320}
-      />
+      <EmployeePicker placeholder="Choose an employee" value={userId} known={known} onChange={onChoose} maw={320} />
       <ErrorLine error={error} />
       <Group wrap="wrap">
         {charts.map((c) => (

@@ -1,7 +1,7 @@
 import { Badge, Card, Group, Image, Select, SimpleGrid, Stack, Text } from '@mantine/core';
 import { useState } from 'react';
 import { clock, dayText } from '../api';
-import { ErrorLine, useLoad, type Employee, type Site } from './shared';
+import { EmployeePicker, ErrorLine, PageButtons, useLoad, usePages, type Site } from './shared';
 
 interface DayEvent {
   id: number;
@@ -20,14 +20,21 @@ interface DayEvent {
 
 const ACTION_NAMES: Record<string, string> = { checkin: 'Check In', checkout: 'Check Out', visit: 'Visit' };
 
-/** Today's events as they arrive: asked for again every five seconds. */
+/** Today's events as they arrive, newest first a page at a time: the page shown is asked for again every five seconds. */
 export function Today() {
   const [siteId, setSiteId] = useState<string | null>(null);
   const [userId, setUserId] = useState<string | null>(null);
+  const pages = usePages();
   const date = dayText(new Date());
-  const query = new URLSearchParams({ date, ...(siteId ? { siteId } : {}), ...(userId ? { userId } : {}) });
-  const { data, error } = useLoad<DayEvent[]>(`events?${query}`, 5000);
-  const employees = useLoad<Employee[]>('employees').data ?? [];
+  const query = new URLSearchParams({
+    date,
+    ...(siteId ? { siteId } : {}),
+    ...(userId ? { userId } : {}),
+    ...(pages.key ? { before: pages.key } : {}),
+  });
+  const answer = useLoad<{ events: DayEvent[]; next: string | null }>(`events?${query}`, 5000);
+  const { error } = answer;
+  const data = answer.data?.events;
   const sites = useLoad<Site[]>('sites').data ?? [];
   return (
     <Stack>
@@ -39,16 +46,19 @@ export function Today() {
           clearable
           data={sites.map((s) => ({ value: s.id, label: s.name }))}
           value={siteId}
-          onChange={setSiteId}
+          onChange={(id) => {
+            setSiteId(id);
+            pages.reset();
+          }}
         />
-        <Select
-          label="Employee"
+        <EmployeePicker
           placeholder="All employees"
           clearable
-          searchable
-          data={employees.map((u) => ({ value: u.id, label: u.name }))}
           value={userId}
-          onChange={setUserId}
+          onChange={(id) => {
+            setUserId(id);
+            pages.reset();
+          }}
         />
       </Group>
       <ErrorLine error={error} />
@@ -82,6 +92,7 @@ export function Today() {
           </Card>
         ))}
       </SimpleGrid>
+      <PageButtons label="today's events" pages={pages} next={answer.data?.next} />
     </Stack>
   );
 }

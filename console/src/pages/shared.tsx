@@ -1,4 +1,4 @@
-import { Alert } from '@mantine/core';
+import { Alert, Button, Group, Select } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 import { call } from '../api';
 
@@ -19,6 +19,12 @@ export interface Employee {
   photoUrl: string;
   /** How many sites are assigned (0: every site of the employer). */
   assignedSites: number;
+}
+
+/** A page of a list: its rows, and the key of the next page while there is one. */
+export interface EmployeePage {
+  employees: Employee[];
+  next: string | null;
 }
 
 export interface Site {
@@ -69,4 +75,98 @@ export function ErrorLine({ error }: { error: string }) {
       {error}
     </Alert>
   ) : null;
+}
+
+/**
+ * Paging by key: the keys of the pages shown so far, the current one last (undefined:
+ * the first page). `next` goes on to the page after the current one, `back` returns.
+ */
+export function usePages() {
+  const [keys, setKeys] = useState<(string | undefined)[]>([undefined]);
+  return {
+    key: keys[keys.length - 1],
+    first: keys.length === 1,
+    next: (key: string) => setKeys((k) => [...k, key]),
+    back: () => setKeys((k) => (k.length > 1 ? k.slice(0, -1) : k)),
+    reset: () => setKeys([undefined]),
+  };
+}
+
+/** "Previous page" and "Next page" of a list paged by key. */
+export function PageButtons({
+  label,
+  pages,
+  next,
+}: {
+  label: string;
+  pages: ReturnType<typeof usePages>;
+  next: string | null | undefined;
+}) {
+  if (pages.first && !next) return null;
+  return (
+    <Group>
+      <Button variant="default" size="xs" disabled={pages.first} onClick={pages.back} aria-label={`Previous page of ${label}`}>
+        Previous page
+      </Button>
+      <Button
+        variant="default"
+        size="xs"
+        disabled={!next}
+        onClick={() => next && pages.next(next)}
+        aria-label={`Next page of ${label}`}
+      >
+        Next page
+      </Button>
+    </Group>
+  );
+}
+
+/**
+ * An employee chosen by name: the services are asked for the employees whose name or
+ * code begins with what is typed, twenty at a time, so the list never holds every one.
+ * `known` names an employee chosen elsewhere (a leave's row), shown before any search.
+ */
+export function EmployeePicker({
+  value,
+  onChange,
+  known,
+  placeholder,
+  clearable,
+  maw,
+}: {
+  value: string | null;
+  onChange: (id: string | null) => void;
+  known?: { value: string; label: string };
+  placeholder: string;
+  clearable?: boolean;
+  maw?: number;
+}) {
+  const [search, setSearch] = useState('');
+  const [chosen, setChosen] = useState<{ value: string; label: string } | undefined>();
+  const typed = chosen && search === chosen.label ? '' : search.trim();
+  const found = useLoad<EmployeePage>(
+    `employees?${new URLSearchParams({ limit: '20', ...(typed ? { search: typed } : {}) })}`,
+  ).data;
+  const options = new Map<string, string>();
+  for (const o of [chosen, known]) if (o && o.value === value) options.set(o.value, o.label);
+  for (const u of found?.employees ?? []) options.set(u.id, u.name);
+  return (
+    <Select
+      label="Employee"
+      placeholder={placeholder}
+      searchable
+      clearable={clearable}
+      maw={maw}
+      searchValue={search}
+      onSearchChange={setSearch}
+      // The services have matched the names already.
+      filter={({ options: all }) => all}
+      data={[...options].map(([id, label]) => ({ value: id, label }))}
+      value={value}
+      onChange={(id, option) => {
+        setChosen(id && option ? { value: id, label: option.label } : undefined);
+        onChange(id);
+      }}
+    />
+  );
 }

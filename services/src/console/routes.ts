@@ -3,9 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { actionRecord, photoPath, profileImagePath } from '../backend';
+import { actionRecord, ANSWER_LIMITS, daysInRange, photoPath, profileImagePath } from '../backend';
 import { clientKey } from '../clientAddress';
-import { ConsoleStore, employeeName, type Actor, type AdminRow, type SiteInput } from '../store/console';
+import {
+  ConsoleStore,
+  employeeName,
+  type Actor,
+  type AdminRow,
+  type EmployeeKey,
+  type EventKey,
+  type SiteInput,
+} from '../store/console';
 import type { Store } from '../store/store';
 import { Throttle } from '../throttle';
 import { dayOf, storedDay } from '../times';
@@ -112,6 +120,47 @@ const VARIABLES_BODY = (valuePattern: string) =>
     },
     additionalProperties: false,
   }) as const;
+
+/** A page's key as the answers hand it out: the last row's sort values, as base64url JSON. */
+const PAGE_KEY = { type: 'string', minLength: 1, maxLength: 400, pattern: '^[A-Za-z0-9_-]+$' } as const;
+const PAGE_PROPERTIES = { limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } } as const;
+const PAGE_QUERY = <P extends Record<string, unknown>>(props: P) =>
+  ({
+    type: 'object',
+    properties: { ...props, ...PAGE_PROPERTIES, after: PAGE_KEY },
+    additionalProperties: false,
+  }) as const;
+
+const pageKey = (values: (string | number)[]) => Buffer.from(JSON.stringify(values), 'utf8').toString('base64url');
+
+/** The values of a page key, checked against their kinds: a key that is not one of ours is a 400. */
+function keyValues(key: string, kinds: ('string' | 'number')[]): (string | number)[] {
+  let values: unknown;
+  try {
+    values = JSON.parse(Buffer.from(key, 'base64url').toString('utf8'));
+  } catch {
+    values = undefined;
+  }
+  if (
+    !Array.isArray(values) ||
+    values.length !== kinds.length ||
+    values.some((v, i) => typeof v !== kinds[i] || (typeof v === 'string' ? v.length > 200 : !Number.isSafeInteger(v)))
+  )
+    throw new ClientError(400, 'the page key is not one this list handed out');
+  return values as (string | number)[];
+}
+
+const employeeKey = (key: string): EmployeeKey => {
+  const [firstName, lastName, id] = keyValues(key, ['string', 'string', 'string']) as string[];
+  return { firstName, lastName, id };
+};
+const eventKey = (key: string): EventKey => {
+  const [time, id] = keyValues(key, ['string', 'number']);
+  return { time: time as string, id: id as number };
+};
+/** A page's number of rows: the one asked for, up to the largest page; the default page otherwise. */
+const pageLimit = (limit: string | undefined) =>
+  Math.min(ANSWER_LIMITS.pageMax, limit === undefined ? ANSWER_LIMITS.page : Number(limit));
 
 /** The cookie named `name` of a Cookie header. */
 function cookie(req: FastifyRequest, name: string): string | undefined {
@@ -295,11 +344,16 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           return reply.send({ signedOut: true });
         });
 
-        // --- employees
-        api.get('/employees', async (req, reply) => {
-          const rows = await data.employees(cid(req));
-          return reply.send(
-            rows.map((u) => ({
+        // --- employees: a page at a time, in name order, each page after the key the one before ended on
+        api.get('/employees', { schema: { querystring: PAGE_QUERY({ search: str(100) }) } }, async (req, reply) => {
+          const q = req.query;
+          const limit = pageLimit(q.limit);
+          const after = q.after === undefined ? undefined : employeeKey(q.after);
+          const rows = await data.employees(cid(req), { limit: limit + 1, after, search: q.search });
+          const page = rows.slice(0, limit);
+          const last = page[page.length - 1];
+          return reply.send({
+            employees: page.map((u) => ({
               id: u.id,
               name: employeeName(u),
               firstName: u.first_name,
@@ -316,7 +370,9 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
               faceCheckReTryAccuracy: u.face_check_retry_accuracy,
               photoUrl: sign(profileImagePath(u.id), photoSeconds()),
             })),
-          );
+            // The key of the next page, while there is one.
+            next: rows.length > limit && last ? pageKey([last.first_name, last.last_name ?? '', last.id]) : null,
+          });
         });
 
         api.post(
@@ -397,7 +453,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
               querystring: {
                 type: 'object',
                 required: ['date'],
-                properties: { date: DAY, siteId: str(64), userId: str(64) },
+                properties: { date: DAY, siteId: str(64), userId: str(64), ...PAGE_PROPERTIES, before: PAGE_KEY },
                 additionalProperties: false,
               },
             },
@@ -406,11 +462,18 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             const q = req.query;
             const date = dayOf(q.date);
             if (!date) throw new ClientError(400, 'date must be a real day (yyyy-MM-dd)');
-            const rows = (await data.eventsOfDay(cid(req), date)).filter(
-              (e) => (!q.siteId || e.location_id === q.siteId) && (!q.userId || e.user_id === q.userId),
-            );
-            return reply.send(
-              rows.map((e) => ({
+            const limit = pageLimit(q.limit);
+            const before = q.before === undefined ? undefined : eventKey(q.before);
+            const rows = await data.eventsOfDay(cid(req), date, {
+              limit: limit + 1,
+              before,
+              siteId: q.siteId || undefined,
+              userId: q.userId || undefined,
+            });
+            const page = rows.slice(0, limit);
+            const last = page[page.length - 1];
+            return reply.send({
+              events: page.map((e) => ({
                 id: Number(e.id),
                 userId: e.user_id,
                 name: employeeName(e),
@@ -427,7 +490,9 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
                 distance: e.location_distance === null ? null : Number(e.location_distance),
                 byPass: e.location_distance !== null && Number(e.location_distance) > 0,
               })),
-            );
+              // The key of the next (older) page, while there is one.
+              next: rows.length > limit && last ? pageKey([last.event_time, Number(last.id)]) : null,
+            });
           },
         );
 
@@ -452,10 +517,20 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             const to = storedDay(q.to);
             if (!from || !to) throw new ClientError(400, 'from and to must be real days (yyyy-MM-dd) of the years 2000-2100');
             const [lo, hi] = from <= to ? [from, to] : [to, from];
-            const events = await data.eventsInRange(user.id, lo, hi);
+            if (daysInRange(lo, hi) > ANSWER_LIMITS.consoleRangeDays)
+              throw new ClientError(400, `the range is longer than ${ANSWER_LIMITS.consoleRangeDays} days: choose a shorter one`);
+            const [actions, events] = [
+              await store.actionsInRange(user.id, lo, hi, ANSWER_LIMITS.historyRecords + 1),
+              await data.eventsInRange(user.id, lo, hi, ANSWER_LIMITS.historyEvents + 1),
+            ];
+            if (actions.length > ANSWER_LIMITS.historyRecords || events.length > ANSWER_LIMITS.historyEvents)
+              throw new ClientError(
+                400,
+                `the range holds more than ${ANSWER_LIMITS.historyRecords} records or ${ANSWER_LIMITS.historyEvents} events: choose a shorter one`,
+              );
             return reply.send({
               name: employeeName(user),
-              actions: (await store.actionsInRange(user.id, lo, hi)).map(actionRecord),
+              actions: actions.map(actionRecord),
               events: events.map((e) => ({
                 date: e.event_date,
                 action: e.action,

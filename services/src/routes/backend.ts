@@ -2,6 +2,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   actionRecord,
+  ANSWER_LIMITS,
+  daysInRange,
   LIMITS,
   NO_RECORDS_FOUND,
   NULL_BODY,
@@ -178,7 +180,12 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         const start = dayOf(q.startDate);
         const end = dayOf(q.endDate);
         if (!user || !start || !end) return sendNull(reply);
-        return reply.send((await store.actionsInRange(user.id, start, end)).map(actionRecord));
+        if (daysInRange(start, end) > ANSWER_LIMITS.appRangeDays)
+          throw new ClientError(400, `the range is longer than ${ANSWER_LIMITS.appRangeDays} days: choose a shorter one`);
+        const rows = await store.actionsInRange(user.id, start, end, ANSWER_LIMITS.historyRecords + 1);
+        if (rows.length > ANSWER_LIMITS.historyRecords)
+          throw new ClientError(400, `the range holds more than ${ANSWER_LIMITS.historyRecords} records: choose a shorter one`);
+        return reply.send(rows.map(actionRecord));
       },
     );
 

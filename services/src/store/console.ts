@@ -90,6 +90,22 @@ export interface SiteInput {
   allowedByPass: boolean;
 }
 
+/** Where a page of employees ends: the next page starts after it. */
+export interface EmployeeKey {
+  firstName: string;
+  lastName: string;
+  id: string;
+}
+
+/** Where a page of a day's events ends: the next (older) page starts before it. */
+export interface EventKey {
+  time: string;
+  id: number;
+}
+
+/** A page's size as a whole number of at least 1 (it is written into the query). */
+const pageSize = (limit: number) => Math.max(1, Math.floor(limit));
+
 export class ConsoleStore {
   constructor(readonly store: Store) {}
 
@@ -188,15 +204,36 @@ export class ConsoleStore {
 
   // --- employees
 
-  employees(customerId: string): Promise<EmployeeRow[]> {
+  /**
+   * A page of the employer's employees in name order, after the key `after` (the last
+   * row of the page before), `search` matching the beginning of the whole name or of
+   * the last name (any case), or the whole code. Every page is read from an index.
+   */
+  employees(customerId: string, page: { limit: number; after?: EmployeeKey; search?: string }): Promise<EmployeeRow[]> {
+    const params: unknown[] = [customerId];
+    let where = 'u.customer_id = ?';
+    const search = page.search?.trim().toLowerCase();
+    if (search) {
+      // Compared bytewise, as the indexes are (PostgreSQL: "C"), from the text up to the highest character after it.
+      const c = this.db.kind === 'postgres' ? ' COLLATE "C"' : '';
+      const high = `${search}\u{10FFFF}`;
+      where += ` AND ((lower(u.first_name || ' ' || COALESCE(u.last_name, ''))${c} >= ? AND lower(u.first_name || ' ' || COALESCE(u.last_name, ''))${c} < ?)
+        OR (lower(COALESCE(u.last_name, ''))${c} >= ? AND lower(COALESCE(u.last_name, ''))${c} < ?) OR u.code = ?)`;
+      params.push(search, high, search, high, search.toUpperCase());
+    }
+    if (page.after) {
+      where += " AND (u.first_name, COALESCE(u.last_name, ''), u.id) > (?, ?, ?)";
+      params.push(page.after.firstName, page.after.lastName, page.after.id);
+    }
     return this.db.all<EmployeeRow>(
       `SELECT u.*, e.enrolled_at,
          CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0 AND t.used_at IS NOT NULL) AS INTEGER)
            AS active_devices,
          CAST((SELECT COUNT(*) FROM employee_sites a JOIN locations l ON l.id = a.location_id AND l.customer_id = u.customer_id
            WHERE a.user_id = u.id) AS INTEGER) AS assigned_sites
-       FROM users u LEFT JOIN enrollments e ON e.user_id = u.id WHERE u.customer_id = ? ORDER BY u.first_name, u.last_name, u.id`,
-      [customerId],
+       FROM users u LEFT JOIN enrollments e ON e.user_id = u.id WHERE ${where}
+       ORDER BY u.first_name, COALESCE(u.last_name, ''), u.id LIMIT ${pageSize(page.limit)}`,
+      params,
     );
   }
 
@@ -278,25 +315,50 @@ export class ConsoleStore {
 
   // --- attendance
 
-  eventsOfDay(customerId: string, date: string): Promise<ConsoleEventRow[]> {
+  /**
+   * A page of the employer's events of a day, newest first, before the key `before` (the
+   * last row of the page before), of one site or one employee when named.
+   */
+  eventsOfDay(
+    customerId: string,
+    date: string,
+    page: { limit: number; before?: EventKey; siteId?: string; userId?: string },
+  ): Promise<ConsoleEventRow[]> {
+    const params: unknown[] = [customerId, date];
+    let where = 'e.customer_id = ? AND e.event_date = ?';
+    if (page.siteId) {
+      where += ' AND e.location_id = ?';
+      params.push(page.siteId);
+    }
+    if (page.userId) {
+      where += ' AND e.user_id = ?';
+      params.push(page.userId);
+    }
+    if (page.before) {
+      where += ' AND (e.event_time, e.id) < (?, ?)';
+      params.push(page.before.time, page.before.id);
+    }
     return this.db.all<ConsoleEventRow>(
       `SELECT e.id, e.attendance_id, e.user_id, e.action, e.event_date, e.event_time, e.lat, e.long, e.address, e.location_id,
          e.location_distance, e.photo_id, u.first_name, u.last_name, u.code, u.enable_location, u.enable_location_restriction,
          l.name AS site_name, l.radius AS site_radius, l.allowed_by_pass AS site_allowed_by_pass
        FROM events e JOIN users u ON u.id = e.user_id
        LEFT JOIN locations l ON l.id = e.location_id AND l.customer_id = e.customer_id
-       WHERE e.customer_id = ? AND e.event_date = ? ORDER BY e.event_time DESC, e.id DESC`,
-      [customerId, date],
+       WHERE ${where} ORDER BY e.event_time DESC, e.id DESC LIMIT ${pageSize(page.limit)}`,
+      params,
     );
   }
 
+  /** The employee's events of the range, at most `limit` of them (the caller asks for one more than it answers). */
   eventsInRange(
     userId: string,
     start: string,
     end: string,
+    limit: number,
   ): Promise<{ action: string; event_date: string; event_time: string; address: string | null; photo_id: string }[]> {
     return this.db.all(
-      'SELECT action, event_date, event_time, address, photo_id FROM events WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY event_date, event_time, id',
+      `SELECT action, event_date, event_time, address, photo_id FROM events WHERE user_id = ? AND event_date BETWEEN ? AND ?
+       ORDER BY event_date, event_time, id LIMIT ${pageSize(limit)}`,
       [userId, start, end],
     );
   }
@@ -304,12 +366,19 @@ export class ConsoleStore {
   // --- leaves
 
   /** The employer's leaves, those waiting for a decision first, then the newest. */
-  leaves(customerId: string, limit: number): Promise<LeaveRow[]> {
-    return this.db.all<LeaveRow>(
-      `SELECT * FROM leaves WHERE customer_id = ? ORDER BY CASE WHEN status = 'Pending' THEN 0 ELSE 1 END, first_day DESC, id DESC
-       LIMIT ${Math.max(1, Math.floor(limit))}`,
+  async leaves(customerId: string, limit: number): Promise<LeaveRow[]> {
+    // Two index walks, each stopping at the limit: no sort over the employer's every leave.
+    const n = pageSize(limit);
+    const pending = await this.db.all<LeaveRow>(
+      `SELECT * FROM leaves WHERE customer_id = ? AND status = 'Pending' ORDER BY first_day DESC, id DESC LIMIT ${n}`,
       [customerId],
     );
+    if (pending.length >= n) return pending;
+    const decided = await this.db.all<LeaveRow>(
+      `SELECT * FROM leaves WHERE customer_id = ? AND status <> 'Pending' ORDER BY first_day DESC, id DESC LIMIT ${n - pending.length}`,
+      [customerId],
+    );
+    return [...pending, ...decided];
   }
 
   async decideLeave(actor: Actor, leave: LeaveRow, status: 'Approved' | 'Rejected'): Promise<void> {

@@ -296,12 +296,7 @@ class PostgresDatabase implements Database {
  * its own), held on a connection of its own for as long as the work runs. An instance
  * that dies while holding it loses it with its connection.
  */
-async function withAdvisoryLock<T>(
-  pool: Pool,
-  name: string,
-  wait: boolean,
-  work: () => Promise<T>,
-): Promise<T | undefined> {
+async function withAdvisoryLock<T>(pool: Pool, name: string, wait: boolean, work: () => Promise<T>): Promise<T | undefined> {
   const client = await pool.connect().catch(rethrow);
   let broken = false;
   try {

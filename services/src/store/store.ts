@@ -298,9 +298,12 @@ export class Store {
     );
   }
 
-  actionsInRange(userId: string, start: string, end: string): Promise<AttendanceRow[]> {
+  /** The employee's records of the range, newest first; at most `limit` when given (the routes ask for one more than they answer). */
+  actionsInRange(userId: string, start: string, end: string, limit?: number): Promise<AttendanceRow[]> {
     return this.db.all<AttendanceRow>(
-      'SELECT * FROM attendance WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY in_time DESC, id DESC',
+      `SELECT * FROM attendance WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY in_time DESC, id DESC${
+        limit === undefined ? '' : ` LIMIT ${Math.max(1, Math.floor(limit))}`
+      }`,
       [userId, start, end],
     );
   }
