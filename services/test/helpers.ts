@@ -9,7 +9,7 @@ import { ReverseGeocoder } from '../src/geocode';
 import { PhotoFiles } from '../src/photos';
 import { readSeed, seedIfEmpty } from '../src/seed';
 import { startServices, type RunningServices, type ServicesOptions } from '../src/server';
-import { openPostgres, openSqlite, type Database } from '../src/store/database';
+import { openPostgres, openSqlite, type Database, type PostgresTimeouts } from '../src/store/database';
 import { Store } from '../src/store/store';
 
 /**
@@ -26,13 +26,14 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-export async function openTestDatabase(): Promise<TestDatabase> {
+/** `timeouts`: PostgreSQL's, for a test that seeds in statements longer than any request's. */
+export async function openTestDatabase(timeouts?: PostgresTimeouts): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) {
     const db = await openSqlite(':memory:');
     return { db, drop: () => db.close() };
   }
   const schema = `t_${process.pid}_${++schemaCount}_${Math.random().toString(36).slice(2, 8)}`;
-  const db = await openPostgres(TEST_DATABASE_URL, schema);
+  const db = await openPostgres(TEST_DATABASE_URL, schema, timeouts);
   return {
     db,
     drop: async () => {

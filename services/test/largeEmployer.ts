@@ -83,7 +83,10 @@ export async function seedLargeEmployer(db: Database, scale = 1): Promise<void> 
        FROM ${series(Math.round(LARGE.leaves * scale))}`,
     `INSERT INTO device_tokens (token_hash, user_id, created_at, revoked, used_at)
        SELECT 'H' || ${text('i')}, 'B' || ${text('i')}, '2026-01-01T00:00:00.000Z', 0, '2026-01-01T00:00:00.000Z' FROM ${series(users)}`,
-    `INSERT INTO enrollments (user_id, photo_id, enrolled_at) SELECT 'B' || ${text('i')}, 'P' || ${text('i')}, '2026-01-01' FROM ${series(users)}`,
+    `INSERT INTO photos (id, file, content_type, size, created_at)
+       SELECT 'E' || ${text('i')}, 'E' || ${text('i')} || '.jpg', 'image/jpeg', 1000, '2026-01-01 00:00:00' FROM ${series(users)}`,
+    ...(pg ? [`INSERT INTO photo_data (id, bytes) SELECT 'E' || ${text('i')}, '\\x00'::bytea FROM ${series(users)}`] : []),
+    `INSERT INTO enrollments (user_id, photo_id, enrolled_at) SELECT 'B' || ${text('i')}, 'E' || ${text('i')}, '2026-01-01' FROM ${series(users)}`,
     `INSERT INTO face_descriptors (user_id, variant, descriptor)
        SELECT 'B' || ${text('i')}, 'original', ${pg ? "'\\x00'::bytea" : "x'00'"} FROM ${series(users)}`,
     `INSERT INTO devices (user_id, member_id, device_model, android_version, status, created_by, created_date)
@@ -91,10 +94,17 @@ export async function seedLargeEmployer(db: Database, scale = 1): Promise<void> 
     `INSERT INTO employee_sites (user_id, location_id, allowed_by_pass)
        SELECT 'B' || ${text('i * 10')}, '${LARGE.siteId}', NULL FROM ${series(Math.floor(users / 10))}`,
   ];
-  for (const sql of steps) await db.transaction((tx) => tx.exec(sql));
+  // PostgreSQL: a step may take longer than any request's statement is let run.
+  for (const sql of steps) await db.transaction((tx) => tx.exec(pg ? `SET LOCAL statement_timeout = 0; ${sql}` : sql));
   if (pg) {
     // Ids were given: the identity columns go on after them.
     for (const table of ['attendance', 'events', 'leaves', 'devices'])
       await db.exec(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
   }
+}
+
+/** The planner's statistics as a running database has them (PostgreSQL's autovacuum; the services' PRAGMA optimize). */
+export async function gatherStatistics(db: Database): Promise<void> {
+  if (db.kind === 'postgres') await db.transaction((tx) => tx.exec('SET LOCAL statement_timeout = 0; ANALYZE'));
+  else await db.exec('PRAGMA optimize = 0x10002');
 }

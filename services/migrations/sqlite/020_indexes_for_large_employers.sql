@@ -12,3 +12,9 @@ CREATE INDEX leaves_customer_status_day ON leaves (customer_id, status, first_da
 CREATE INDEX leaves_customer_day ON leaves (customer_id, first_day, id);
 -- The upkeep's removal of expired console sessions.
 CREATE INDEX console_sessions_expiry ON console_sessions (expires_at);
+-- The foreign keys' own look-ups: a replaced enrollment deletes its photo's row, which is
+-- checked against the events and enrollments naming photos, and a new attendance record
+-- against the events naming records. Without these each would read every event.
+CREATE INDEX events_photo ON events (photo_id);
+CREATE INDEX events_attendance ON events (attendance_id);
+CREATE INDEX enrollments_photo ON enrollments (photo_id);
