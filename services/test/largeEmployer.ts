@@ -31,7 +31,15 @@ export const largeEmployee = (n: number) => ({
 
 const ID_BASE = 10_000_000;
 
-export async function seedLargeEmployer(db: Database, scale = 1): Promise<void> {
+/**
+ * `photoData`: PostgreSQL, whether the database keeps photos' bytes (photo_data): an older
+ * build's schema, which a bench seeds, does not.
+ */
+export async function seedLargeEmployer(
+  db: Pick<Database, 'kind' | 'exec' | 'transaction'>,
+  scale = 1,
+  photoData = true,
+): Promise<void> {
   const pg = db.kind === 'postgres';
   const users = Math.round(LARGE.employees * scale);
   const series = (n: number) =>
@@ -85,7 +93,9 @@ export async function seedLargeEmployer(db: Database, scale = 1): Promise<void> 
        SELECT 'H' || ${text('i')}, 'B' || ${text('i')}, '2026-01-01T00:00:00.000Z', 0, '2026-01-01T00:00:00.000Z' FROM ${series(users)}`,
     `INSERT INTO photos (id, file, content_type, size, created_at)
        SELECT 'E' || ${text('i')}, 'E' || ${text('i')} || '.jpg', 'image/jpeg', 1000, '2026-01-01 00:00:00' FROM ${series(users)}`,
-    ...(pg ? [`INSERT INTO photo_data (id, bytes) SELECT 'E' || ${text('i')}, '\\x00'::bytea FROM ${series(users)}`] : []),
+    ...(pg && photoData
+      ? [`INSERT INTO photo_data (id, bytes) SELECT 'E' || ${text('i')}, '\\x00'::bytea FROM ${series(users)}`]
+      : []),
     `INSERT INTO enrollments (user_id, photo_id, enrolled_at) SELECT 'B' || ${text('i')}, 'E' || ${text('i')}, '2026-01-01' FROM ${series(users)}`,
     `INSERT INTO face_descriptors (user_id, variant, descriptor)
        SELECT 'B' || ${text('i')}, 'original', ${pg ? "'\\x00'::bytea" : "x'00'"} FROM ${series(users)}`,
@@ -103,8 +113,12 @@ export async function seedLargeEmployer(db: Database, scale = 1): Promise<void> 
   }
 }
 
-/** The planner's statistics as a running database has them (PostgreSQL's autovacuum; the services' PRAGMA optimize). */
-export async function gatherStatistics(db: Database): Promise<void> {
+/**
+ * The planner's statistics, exact: as PostgreSQL's autovacuum gathers them, and as SQLite's
+ * ANALYZE does (the services' PRAGMA optimize gathers approximate ones; the exact ones are
+ * what an operator's ANALYZE leaves, and they show one employer owning nearly every row).
+ */
+export async function gatherStatistics(db: Pick<Database, 'kind' | 'exec' | 'transaction'>): Promise<void> {
   if (db.kind === 'postgres') await db.transaction((tx) => tx.exec('SET LOCAL statement_timeout = 0; ANALYZE'));
-  else await db.exec('PRAGMA optimize = 0x10002');
+  else await db.exec('PRAGMA analysis_limit = 0; ANALYZE');
 }

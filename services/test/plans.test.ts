@@ -7,7 +7,6 @@ import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/console/passwords';
 import { ReverseGeocoder } from '../src/geocode';
 import { photoStorage } from '../src/photos';
-import { readSeed, seedIfEmpty } from '../src/seed';
 import { startServices, type RunningServices } from '../src/server';
 import { createUrlSigner } from '../src/signedUrls';
 import { ConsoleStore } from '../src/store/console';
@@ -145,8 +144,7 @@ before(
     t = await openTestDatabase({ connectMs: 10_000, statementMs: 300_000 });
     const raw = new Store(t.db);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-plans-'));
-    const photos = photoStorage(raw, path.join(dataDir, 'photos'));
-    await seedIfEmpty(raw, photos, readSeed(), new Date(), 'asWritten');
+    // The database's one employer, owning every row: the statistics then say its id selects nothing.
     await seedLargeEmployer(t.db);
     await new ConsoleStore(raw).setAdmin(LARGE.customerId, 'plans@example.com', await hashPassword(PASSWORD));
     await gatherStatistics(t.db);

@@ -326,6 +326,9 @@ export class ConsoleStore {
   ): Promise<ConsoleEventRow[]> {
     const params: unknown[] = [customerId, date];
     let where = 'e.customer_id = ? AND e.event_date = ?';
+    // The events first, in their index's order, each with its employee (SQLite keeps a CROSS JOIN's order):
+    // where one employer owns nearly every row, its id selects nothing, and SQLite would otherwise read
+    // every employee and sort the day's events.
     if (page.siteId) {
       where += ' AND e.location_id = ?';
       params.push(page.siteId);
@@ -342,9 +345,9 @@ export class ConsoleStore {
       `SELECT e.id, e.attendance_id, e.user_id, e.action, e.event_date, e.event_time, e.lat, e.long, e.address, e.location_id,
          e.location_distance, e.photo_id, u.first_name, u.last_name, u.code, u.enable_location, u.enable_location_restriction,
          l.name AS site_name, l.radius AS site_radius, l.allowed_by_pass AS site_allowed_by_pass
-       FROM events e JOIN users u ON u.id = e.user_id
+       FROM events e CROSS JOIN users u
        LEFT JOIN locations l ON l.id = e.location_id AND l.customer_id = e.customer_id
-       WHERE ${where} ORDER BY e.event_time DESC, e.id DESC LIMIT ${pageSize(page.limit)}`,
+       WHERE u.id = e.user_id AND ${where} ORDER BY e.event_time DESC, e.id DESC LIMIT ${pageSize(page.limit)}`,
       params,
     );
   }
