@@ -64,6 +64,8 @@ function startInstance(n, port) {
       QUORIX_DATA_DIR: join(dir, `data${n}`),
       PUBLIC_BASE_URL: front,
       RECOGNITION_WORKERS: '2',
+      // The balancer names each client in X-Forwarded-For.
+      TRUSTED_PROXIES: '127.0.0.1',
       // Every request is counted in the database; the writers all come from this one address.
       RATE_LIMIT_PER_MINUTE: '10000000',
     },
@@ -122,6 +124,7 @@ defaults
   retry-on conn-failure
 frontend quorix
   bind 127.0.0.1:${frontPort}
+  option forwardfor
   default_backend services
 backend services
   balance roundrobin

@@ -140,6 +140,7 @@ async function consoleFigures(build) {
       "employees, search 'name1' (22,000 match)": 'employees?search=name1',
       "employees, search 'family1' (by last name)": 'employees?search=family1',
       'employees, search a code': 'employees?search=bc4242',
+      "employees, search 'zzz' (none match)": 'employees?search=zzz',
       'history, a year of one employee': `history?userId=B4242&from=2026-01-01&to=2026-12-31`,
     };
     const out = {};

@@ -33,6 +33,14 @@ export const ANSWER_LIMITS = {
   historyEvents: 10_000,
   page: 50,
   pageMax: 200,
+  /** An employee's leaves overlapping a range (the app's leave screens, the console's balance). */
+  leaves: 1_000,
+  /** One employee's events of one day (the Dashboard's popup). */
+  dayEvents: 1_000,
+  /** Phones (model and version) registered per employee: a registration beyond is refused. */
+  devices: 100,
+  /** Sites per employer: one beyond is refused. */
+  sites: 1_000,
 };
 
 /** Days from `from` to `to` ("yyyy-MM-dd"), both counted: 1 for the same day, 0 or less for a range that runs backwards. */

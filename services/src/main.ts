@@ -16,7 +16,7 @@ import { Store, type UserRow } from './store/store';
 /*
  * Starts every local service on one port. Settings (environment, see README):
  *   PORT, HOST, DATABASE_URL (postgres://…) or QUORIX_DB (SQLite file), DATABASE_SCHEMA,
- *   QUORIX_DATA_DIR, QUORIX_DEMO, QUORIX_SEED, QUORIX_EMPLOYER_NAME, PUBLIC_BASE_URL, CORS_ORIGINS, RATE_LIMIT_PER_MINUTE,
+ *   QUORIX_DATA_DIR, QUORIX_DEMO, QUORIX_SEED, QUORIX_EMPLOYER_NAME, PUBLIC_BASE_URL, CORS_ORIGINS, RATE_LIMIT_PER_MINUTE, TRUSTED_PROXIES,
  *   REQUEST_TIMEOUT_MS, CONNECTION_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, DATABASE_CONNECT_TIMEOUT_MS, DATABASE_QUERY_TIMEOUT_MS,
  *   TUNE_MALLOC (mallocTuning.ts);
  *   the face pool reads RECOGNITION_WORKERS, RECOGNITION_QUEUE, RECOGNITION_DEADLINE_MS itself
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     rateLimitPerMinute: settings.rateLimitPerMinute,
     requireDeviceToken: settings.requireDeviceToken,
     failedLookupsPerMinute: settings.failedLookupsPerMinute,
+    trustedProxies: settings.trustedProxies,
     urlSigner: createUrlSigner(await sharedSigningKey(store, settings.dataDir)),
     requestTimeoutMs: settings.requestTimeoutMs,
     connectionTimeoutMs: settings.connectionTimeoutMs,

@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { clientKey } from './clientAddress';
+import { clientAddress, clientKey, trustedProxySet } from './clientAddress';
 import type { FacePool } from './engine';
 import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN, RETRY_AFTER_SECONDS } from './errorAnswers';
 import type { ReverseGeocoder } from './geocode';
@@ -21,6 +21,13 @@ import type { UrlSigner } from './signedUrls';
 import type { Store } from './store/store';
 import { databaseRateStore } from './throttle';
 import { addStrictJsonParser, ClientError, parseQuery, rejectBadParams, rejectBadQuery } from './validation';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client's address (see clientAddress), which the limits count by. */
+    clientAddress?: string;
+  }
+}
 
 /** Where each service lives on the one HTTP server. */
 export const BASE_PATHS = {
@@ -48,6 +55,8 @@ export interface ServicesOptions {
   requireDeviceToken?: boolean;
   /** Signs the photo addresses handed out and checks them when they are fetched; unsigned when not given. */
   urlSigner?: UrlSigner;
+  /** Addresses of the load balancers in front of the services, whose X-Forwarded-For names the client (none by default). */
+  trustedProxies?: string[];
   /** Failed code lookups per client address and minute before its lookups are refused (default 10; 0: no limit). */
   failedLookupsPerMinute?: number;
   /** Longest time to receive a whole request, headers and body; 408 and the connection closed beyond. */
@@ -134,6 +143,16 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   app.server.on('connection', (socket: Socket) => {
     if (socket.remoteAddress) addresses.set(socket, socket.remoteAddress);
   });
+  // The client each request counts for (its address as the connection saw it, or as a trusted balancer names it), once per request.
+  const trusted = trustedProxySet(options.trustedProxies);
+  app.decorateRequest('clientAddress', undefined);
+  app.addHook('onRequest', async (req) => {
+    req.clientAddress = clientAddress(
+      addresses.get(req.raw.socket) ?? req.raw.socket?.remoteAddress,
+      req.headers['x-forwarded-for'],
+      trusted,
+    );
+  });
   const faults = new FaultLog();
   app.addHook('onClose', async () => faults.flush());
 
@@ -176,7 +195,7 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     await app.register(rateLimit, {
       max: options.rateLimitPerMinute ?? 6000,
       timeWindow: 60_000,
-      keyGenerator: (req) => clientKey(addresses.get(req.raw.socket) ?? req.raw.socket?.remoteAddress),
+      keyGenerator: (req) => clientKey(req.clientAddress),
       // Several instances on one PostgreSQL count every client's requests together.
       ...(store.kind === 'postgres' ? { store: databaseRateStore(store.db) } : {}),
       errorResponseBuilder: (_req, ctx) => Object.assign(new Error('too many requests'), { statusCode: ctx.statusCode }),

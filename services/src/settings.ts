@@ -35,6 +35,8 @@ export interface Settings {
   requireDeviceToken: boolean;
   /** Failed code lookups per client address and minute (FAILED_LOOKUPS_PER_MINUTE, default 10; 0: no limit). */
   failedLookupsPerMinute: number;
+  /** Addresses of the load balancers in front of the services (TRUSTED_PROXIES), whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
   /** Longest time to receive a whole request, headers and body (408 and the connection closed beyond). */
   requestTimeoutMs: number;
   /** Longest silence on a connection before it is closed; above the recognition deadline. */
@@ -116,6 +118,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env) ?? 6000,
     requireDeviceToken: (env.REQUIRE_DEVICE_TOKEN?.trim() ?? '1') !== '0',
     failedLookupsPerMinute: int('FAILED_LOOKUPS_PER_MINUTE', env) ?? 10,
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     requestTimeoutMs: millis('REQUEST_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.requestTimeoutMs),
     connectionTimeoutMs: millis('CONNECTION_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.connectionTimeoutMs),
     keepAliveTimeoutMs: millis('KEEP_ALIVE_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.keepAliveTimeoutMs),

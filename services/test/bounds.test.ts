@@ -13,6 +13,7 @@ import { DB_KIND, jsonInit, startTestServices, type TestServices } from './helpe
 
 let s: TestServices;
 let cookie: string;
+let csrf: string;
 const EMAIL = 'bounds@example.com';
 const PASSWORD = 'bounds-password-1';
 // 130 employees of the demo employer beside its own four: three pages of 50.
@@ -36,6 +37,7 @@ before(async () => {
   await new ConsoleStore(s.store).setAdmin('CUST001', EMAIL, await hashPassword(PASSWORD));
   const signIn = await fetch(`${s.localUrls.origin}/console/api/session`, jsonInit('POST', { email: EMAIL, password: PASSWORD }));
   cookie = /^([^;]+)/.exec(signIn.headers.get('set-cookie') ?? '')![1];
+  csrf = ((await signIn.json()) as { csrfToken: string }).csrfToken;
 });
 after(() => s.stop());
 
@@ -182,5 +184,71 @@ describe(`bounded answers, on ${DB_KIND}`, () => {
     assert.match(crowded.body, /more than 5000 records/);
     assert.equal((await history('2031-03-03', '2031-03-03')).status, 400);
     assert.equal((await actions('2031-03-04', '2031-03-05')).status, 200);
+  });
+
+  test("an employee's leaves of a range, events of a day and registered phones, and an employer's sites, are bounded", async () => {
+    const lookup = JSON.parse((await s.api('users/verifyByTheCode?Code=EMP002')).body);
+    const auth = { Authorization: `Bearer ${lookup.DeviceToken}` };
+    const { Id, CustomerId, Code } = lookup;
+    await s.store.db.transaction(async (tx) => {
+      for (let i = 0; i <= ANSWER_LIMITS.leaves; i++)
+        await tx.run(
+          `INSERT INTO leaves (user_id, member_id, member_name, customer_id, leave_date, from_date, to_date, first_day, last_day,
+             num_of_days, created_date, created_by, status, description, type, is_fullday)
+           VALUES (?, ?, 'x', ?, '2033-01-01', '2033-01-01', '2033-01-01', '2033-01-01', '2033-01-01', '1', 'x', 'x', 'Pending', '', 'Annual', 1)`,
+          [Id, Code, CustomerId],
+        );
+      const attendance = await tx.get<{ id: number }>(
+        "INSERT INTO attendance (user_id, customer_id, att_type, event_date, in_time) VALUES (?, ?, 'visit', '2034-01-01', '2034-01-01T08:00:00') RETURNING id",
+        [Id, CustomerId],
+      );
+      for (let i = 0; i <= ANSWER_LIMITS.dayEvents; i++) {
+        await tx.run("INSERT INTO photos (id, file, content_type, size, created_at) VALUES (?, ?, 'image/jpeg', 1, 'x')", [
+          `bp${i}`,
+          `bp${i}.jpg`,
+        ]);
+        await tx.run(
+          "INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, photo_id) VALUES (?, ?, ?, 'visit', '2034-01-01', '2034-01-01T08:00:00', ?)",
+          [attendance!.id, Id, CustomerId, `bp${i}`],
+        );
+      }
+      for (let i = 0; i < ANSWER_LIMITS.devices; i++)
+        await tx.run(
+          "INSERT INTO devices (user_id, member_id, device_model, android_version, status, created_by, created_date) VALUES (?, ?, ?, '1', '0', 'x', 'x')",
+          [Id, Code, `Model${i}`],
+        );
+      for (let i = 0; i < ANSWER_LIMITS.sites; i++)
+        await tx.run(
+          "INSERT INTO locations (id, customer_id, name, in_lat, in_long, radius, sort_order) VALUES (?, 'CUST001', 'x', '1', '1', 10, ?)",
+          [`bs${i}`, 100 + i],
+        );
+    });
+    const app = (path: string, init: RequestInit = {}) => s.api(path, { ...init, headers: { ...auth, ...(init.headers ?? {}) } });
+    for (const [path, pattern] of [
+      [`services-leaves?MemberId=${Id}&StartDate=2033-01-01&EndDate=2033-01-01`, /more than 1000 leaves/],
+      [
+        `services-event-getDayEvents?CustomerId=${CustomerId}&EventDate=2034-01-01&MemberId=${Id}&GroupOrUser=user&ShiftId=`,
+        /more than 1000 events/,
+      ],
+    ] as const) {
+      const a = await app(path);
+      assert.deepEqual([a.status, a.contentType], [400, 'text/plain; charset=utf-8'], path);
+      assert.match(a.body, pattern);
+    }
+    assert.equal((await desk(`balance?userId=${Id}&from=2033-01-01&to=2033-12-31`)).status, 400);
+    // A phone already registered is still answered as registered; a new model beyond the bound is refused.
+    const register = (model: string) =>
+      app('services-register-devices', jsonInit('POST', { DeviceModel: model, AndroidVersion: '1', MemberId: Code }));
+    assert.equal((await register('Model7')).status, 200);
+    const refused = await register('Model999');
+    assert.equal(refused.status, 400);
+    assert.match(refused.body, /100 devices/);
+    assert.equal(JSON.parse((await app(`services-register-devices?MemberId=${Id}`)).body).length, ANSWER_LIMITS.devices);
+    const site = await fetch(`${s.localUrls.origin}/console/api/sites`, {
+      method: 'POST',
+      headers: { Cookie: cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
+      body: JSON.stringify({ name: 'One more', lat: 1, long: 1, radius: 10, allowedByPass: false }),
+    });
+    assert.equal(site.status, 409);
   });
 });

@@ -85,6 +85,7 @@ export async function startTestServices(
       | 'requireDeviceToken'
       | 'urlSigner'
       | 'failedLookupsPerMinute'
+      | 'trustedProxies'
       | 'uploadMemoryBytes'
     >
   > = {},

@@ -306,7 +306,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           },
           async (req, reply) => {
             // Counted before the password is checked: parallel guesses cannot all pass a check made before the count.
-            const attempt = await signIns.count(clientKey(req.socket?.remoteAddress ?? req.ip));
+            const attempt = await signIns.count(clientKey(req.clientAddress ?? req.socket?.remoteAddress ?? req.ip));
             if (attempt.retryAfter !== undefined) {
               return reply
                 .code(429)
@@ -611,7 +611,9 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             if (!user) throw new ClientError(404, 'no such employee');
             if (!from || !to) throw new ClientError(400, 'from and to must be real days (yyyy-MM-dd)');
             const [lo, hi] = from <= to ? [from, to] : [to, from];
-            const leaves = await store.leavesOverlapping(user.id, lo, hi);
+            const leaves = await store.leavesOverlapping(user.id, lo, hi, ANSWER_LIMITS.leaves + 1);
+            if (leaves.length > ANSWER_LIMITS.leaves)
+              throw new ClientError(400, `the range holds more than ${ANSWER_LIMITS.leaves} leaves: choose a shorter one`);
             return reply.send({
               leaves: leaves.map((l) => ({
                 Id: l.id,
@@ -667,7 +669,8 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
           ),
         );
         api.post('/sites', { schema: { body: SITE_BODY } }, async (req, reply) => {
-          const id = await data.addSite(actor(req), siteInput(req.body));
+          const id = await data.addSite(actor(req), siteInput(req.body), ANSWER_LIMITS.sites);
+          if (id === undefined) throw new ClientError(409, `the employer has ${ANSWER_LIMITS.sites} sites already`);
           return reply.send({ id });
         });
         api.put('/sites/:id', { schema: { params: ID_PARAMS, body: SITE_BODY } }, async (req, reply) => {

@@ -243,7 +243,9 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         const end = dayOf(q.EndDate) ?? '9999-12-31';
         // An end before the start counts as the swapped range.
         const [lo, hi] = start <= end ? [start, end] : [end, start];
-        const rows = await store.leavesOverlapping(user.id, lo, hi);
+        const rows = await store.leavesOverlapping(user.id, lo, hi, ANSWER_LIMITS.leaves + 1);
+        if (rows.length > ANSWER_LIMITS.leaves)
+          throw new ClientError(400, `the range holds more than ${ANSWER_LIMITS.leaves} leaves: choose a shorter one`);
         return reply.send(
           rows.map((r) => ({
             Id: r.id,
@@ -277,8 +279,11 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         const date = dayOf(q.EventDate);
         if (!user || !date) return reply.send([]);
         const base = origin();
+        const events = await store.dayEvents(user.id, date, ANSWER_LIMITS.dayEvents + 1);
+        if (events.length > ANSWER_LIMITS.dayEvents)
+          throw new ClientError(400, `the day holds more than ${ANSWER_LIMITS.dayEvents} events`);
         return reply.send(
-          (await store.dayEvents(user.id, date)).map((e) => ({
+          events.map((e) => ({
             FirstName: user.first_name,
             LastName: user.last_name ?? '',
             EventDate: date,
@@ -304,7 +309,7 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       const user = (await store.userByCode(memberId)) ?? (await store.userById(memberId));
       if (!user) throw new ClientError(400, `unknown member ${memberId}`);
       assertActsFor(req, user);
-      await store.insertDevice(
+      const kept = await store.insertDevice(
         user.id,
         memberId,
         b.DeviceModel,
@@ -312,7 +317,9 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         b.Status || '0',
         b.CreatedBy || memberId,
         stampNow(),
+        ANSWER_LIMITS.devices,
       );
+      if (!kept) throw new ClientError(400, `${ANSWER_LIMITS.devices} devices are registered for this employee already`);
       return reply.send({ message: 'Device registered' });
     });
 
@@ -323,7 +330,7 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       // the app's registration check (which decodes a list) goes on to register this phone.
       if (!user) return sendNull(reply);
       return reply.send(
-        (await store.devicesOf(user.id)).map((d) => ({
+        (await store.devicesOf(user.id, ANSWER_LIMITS.devices)).map((d) => ({
           Id: d.id,
           DeviceModel: d.device_model,
           AndroidVersion: d.android_version,
@@ -392,5 +399,5 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
  * moving through the addresses of one network does not reset the count.
  */
 export function lookupClient(req: FastifyRequest): string {
-  return clientKey(req.socket?.remoteAddress ?? req.ip);
+  return clientKey(req.clientAddress ?? req.socket?.remoteAddress ?? req.ip);
 }

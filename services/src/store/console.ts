@@ -430,7 +430,12 @@ export class ConsoleStore {
     return this.db.get<LocationRow>('SELECT * FROM locations WHERE customer_id = ? AND id = ?', [customerId, id]);
   }
 
-  addSite(actor: Actor, s: SiteInput): Promise<string> {
+  /** Adds a site; undefined, and nothing stored, when the employer has `most` sites already. */
+  async addSite(actor: Actor, s: SiteInput, most = Number.MAX_SAFE_INTEGER): Promise<string | undefined> {
+    const full = await this.db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM locations WHERE customer_id = ?', [
+      actor.customerId,
+    ]);
+    if (Number(full?.n ?? 0) >= most) return undefined;
     return this.change(actor, 'add site', s.name, siteDetail(s), async (tx) => {
       const id = randomUUID();
       const last = await tx.get<{ n: number | null }>('SELECT MAX(sort_order) AS n FROM locations WHERE customer_id = ?', [

@@ -308,12 +308,16 @@ export class Store {
     );
   }
 
+  /** The employee's events of the day in time order; at most `limit` when given. */
   dayEvents(
     userId: string,
     date: string,
+    limit?: number,
   ): Promise<{ action: string; event_time: string; photo_id: string; attendance_id: number }[]> {
     return this.db.all(
-      'SELECT action, event_time, photo_id, attendance_id FROM events WHERE user_id = ? AND event_date = ? ORDER BY event_time, id',
+      `SELECT action, event_time, photo_id, attendance_id FROM events WHERE user_id = ? AND event_date = ? ORDER BY event_time, id${
+        limit === undefined ? '' : ` LIMIT ${Math.max(1, Math.floor(limit))}`
+      }`,
       [userId, date],
     );
   }
@@ -532,9 +536,12 @@ export class Store {
     return Number(row!.id);
   }
 
-  leavesOverlapping(userId: string, start: string, end: string): Promise<LeaveRow[]> {
+  /** The employee's leaves overlapping the range; at most `limit` when given. */
+  leavesOverlapping(userId: string, start: string, end: string, limit?: number): Promise<LeaveRow[]> {
     return this.db.all<LeaveRow>(
-      'SELECT * FROM leaves WHERE user_id = ? AND last_day >= ? AND first_day <= ? ORDER BY first_day, id',
+      `SELECT * FROM leaves WHERE user_id = ? AND last_day >= ? AND first_day <= ? ORDER BY first_day, id${
+        limit === undefined ? '' : ` LIMIT ${Math.max(1, Math.floor(limit))}`
+      }`,
       [userId, start, end],
     );
   }
@@ -575,16 +582,30 @@ export class Store {
     status: string,
     createdBy: string,
     createdDate: string,
-  ): Promise<void> {
+    /** Registrations kept per employee: a new model beyond them is not stored (false). */
+    most = Number.MAX_SAFE_INTEGER,
+  ): Promise<boolean> {
+    // One statement: the count and the insert cannot be told apart by a parallel registration on SQLite;
+    // on PostgreSQL two at once may each pass the count by one.
     await this.db.run(
       `INSERT INTO devices (user_id, member_id, device_model, android_version, status, created_by, created_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, device_model, android_version) DO NOTHING`,
-      [userId, memberId, model, version, status, createdBy, createdDate],
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM devices WHERE user_id = ?) < ?
+       ON CONFLICT (user_id, device_model, android_version) DO NOTHING`,
+      [userId, memberId, model, version, status, createdBy, createdDate, userId, most],
+    );
+    return (
+      (await this.db.get('SELECT id FROM devices WHERE user_id = ? AND device_model = ? AND android_version = ?', [
+        userId,
+        model,
+        version,
+      ])) !== undefined
     );
   }
 
-  devicesOf(userId: string): Promise<DeviceRow[]> {
-    return this.db.all<DeviceRow>('SELECT * FROM devices WHERE user_id = ? ORDER BY id', [userId]);
+  devicesOf(userId: string, limit = 1_000): Promise<DeviceRow[]> {
+    return this.db.all<DeviceRow>(`SELECT * FROM devices WHERE user_id = ? ORDER BY id LIMIT ${Math.max(1, Math.floor(limit))}`, [
+      userId,
+    ]);
   }
 
   variableByProperty(customerId: string, property: string): Promise<{ property: string; value: string }[]> {
