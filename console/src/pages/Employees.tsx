@@ -56,6 +56,7 @@ export function Employees() {
       <ErrorLine error={error || actionError} />
       <TextInput
         label="Search by name or code"
+        maxLength={100}
         value={search}
         onChange={(e) => {
           setSearch(e.currentTarget.value);
