@@ -162,13 +162,13 @@ async function activate(code) {
   return { user, auth: { Authorization: `Bearer ${user.DeviceToken}` } };
 }
 
-function recognitionForm(user, face, action, deviceId) {
+function recognitionForm(user, face, action, deviceId, day = '4') {
   const form = new FormData();
   // The phone's clock: one day of 2098, so the events are the road's own.
   const fields = {
     year: '2098',
     month: '5',
-    day: '4',
+    day,
     hour: '10',
     minute: '0',
     second: '0',
@@ -318,17 +318,24 @@ test(
     }
     for (const url of direct) assert.equal((await fetch(`${url}/dev/users/verifyByTheCode?Code=NOSUCHX`)).status, 429, url);
 
-    // A photo address handed out by one instance is served by the others.
+    // A photo address handed out by one instance is served by the others (on a day of its own: the load's
+    // day holds more events than a day's answer may).
+    const photographed = await fetch(`${direct[2]}/recognition/api/recognize`, {
+      method: 'POST',
+      headers: visitor.auth,
+      body: recognitionForm(visitor.user, face, 'visit', randomUUID(), '6'),
+    });
+    assert.equal(photographed.status, 200, await photographed.text());
     const day = await (
       await fetch(
-        `${direct[0]}/dev/services-event-getDayEvents?CustomerId=${visitor.user.CustomerId}&EventDate=2098-05-04&MemberId=${visitor.user.Id}&GroupOrUser=user&ShiftId=`,
+        `${direct[0]}/dev/services-event-getDayEvents?CustomerId=${visitor.user.CustomerId}&EventDate=2098-05-06&MemberId=${visitor.user.Id}&GroupOrUser=user&ShiftId=`,
         { headers: visitor.auth },
       )
     ).json();
     assert.ok(day.length > 0, 'no event of the day');
     const photoPath =
       new URL(day[0].AttendanceImageData[0].S3FilePath).pathname + new URL(day[0].AttendanceImageData[0].S3FilePath).search;
-    for (const url of direct.slice(1)) {
+    for (const url of direct.slice(0, 2)) {
       const photo = await fetch(url + photoPath);
       assert.equal(photo.status, 200, url);
       assert.equal(photo.headers.get('content-type'), 'image/jpeg');
