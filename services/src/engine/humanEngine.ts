@@ -113,8 +113,9 @@ function humanConfig(backend: EngineBackend): Partial<Config> {
       iris: { enabled: false, modelPath: 'iris.json', scale: 2.3 },
       description: { enabled: true, modelPath: 'faceres.json', skipFrames: 0, skipTime: 0, minConfidence: 0.1 },
       emotion: { enabled: false, minConfidence: 0.1, skipFrames: 0, skipTime: 0, modelPath: 'emotion.json' },
-      antispoof: { enabled: false, skipFrames: 0, skipTime: 0, modelPath: 'antispoof.json' },
-      liveness: { enabled: false, skipFrames: 0, skipTime: 0, modelPath: 'liveness.json' },
+      // Both run on every face the mesh confirms, on its aligned crop: the scores kept with each event.
+      antispoof: { enabled: true, skipFrames: 0, skipTime: 0, modelPath: 'antispoof.json' },
+      liveness: { enabled: true, skipFrames: 0, skipTime: 0, modelPath: 'liveness.json' },
       gear: { enabled: false, skipFrames: 0, skipTime: 0, minConfidence: 0.1, modelPath: 'gear.json' },
     } as Config['face'],
     body: off as Config['body'],
@@ -238,7 +239,14 @@ export class HumanEngine {
       for (const f of result.face) {
         if (!f.embedding || f.embedding.length === 0) continue;
         const [x, y, width, height] = f.box;
-        faces.push({ descriptor: unitLength(f.embedding), score: f.score, area: width * height, box: { x, y, width, height } });
+        faces.push({
+          descriptor: unitLength(f.embedding),
+          score: f.score,
+          area: width * height,
+          box: { x, y, width, height },
+          // Human leaves a score of 0 (after its rounding to hundredths) out of its result.
+          liveness: { antispoof: f.real ?? 0, liveness: f.live ?? 0 },
+        });
       }
       return { faces, width: image.width, height: image.height };
     } finally {
