@@ -17,6 +17,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { ApiError, call, useSessionToken, type Session } from './api';
 import { AuditLog } from './pages/AuditLog';
 import { Employees } from './pages/Employees';
+import { Exceptions } from './pages/Exceptions';
 import { History } from './pages/History';
 import { Leaves } from './pages/Leaves';
 import { Settings } from './pages/Settings';
@@ -98,6 +99,7 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: Session) => void }) {
 // Tab values name element ids (aria-controls): no spaces in them.
 const PAGES = [
   ['Today', 'Today'],
+  ['Exceptions', 'Exceptions'],
   ['Employees', 'Employees'],
   ['Leaves', 'Leaves'],
   ['Sites', 'Sites'],
@@ -136,6 +138,9 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
         </Tabs.List>
         <Tabs.Panel value="Today" pt="md">
           {page === 'Today' && <Today />}
+        </Tabs.Panel>
+        <Tabs.Panel value="Exceptions" pt="md">
+          {page === 'Exceptions' && <Exceptions />}
         </Tabs.Panel>
         <Tabs.Panel value="Employees" pt="md">
           {page === 'Employees' && <Employees />}

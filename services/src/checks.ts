@@ -29,7 +29,11 @@ export const isRestricted = (u: Pick<UserRow, 'enable_location' | 'enable_locati
   Number(u.enable_location) > 0 && Number(u.enable_location_restriction) === 1;
 
 /** Distance from a position to a site's edge in whole metres, as the geofence screen reckons it (negative: inside). */
-export function distanceToEdge(lat: number, long: number, site: Pick<LocationRow, 'in_lat' | 'in_long' | 'radius'>): number | null {
+export function distanceToEdge(
+  lat: number,
+  long: number,
+  site: Pick<LocationRow, 'in_lat' | 'in_long' | 'radius'>,
+): number | null {
   try {
     return Math.round(vincentyDistance(lat, long, Number(site.in_lat), Number(site.in_long))) - Number(site.radius);
   } catch {

@@ -11,7 +11,15 @@ import {
   thresholdForAccuracy,
   type FacePool,
 } from './engine';
-import { checkFence, clockSkewSeconds, CLOCK_TOLERANCE_SECONDS, isInaccurate, isRestricted, parseMocked, type Mark } from './checks';
+import {
+  checkFence,
+  clockSkewSeconds,
+  CLOCK_TOLERANCE_SECONDS,
+  isInaccurate,
+  isRestricted,
+  parseMocked,
+  type Mark,
+} from './checks';
 import { isLowLiveness, livenessAction } from './liveness';
 import type { PhotoFiles } from './photos';
 import type { Action, EventChecks, PhotoRow, Store, UserRow } from './store/store';

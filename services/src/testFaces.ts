@@ -233,7 +233,9 @@ export async function screenStandIn(bytes: Buffer, s: ScreenStandIn): Promise<Bu
       }
     }
   }
-  const screen = await sharp(out, { raw: { width: sw, height: sh, channels: 3 } }).png().toBuffer();
+  const screen = await sharp(out, { raw: { width: sw, height: sh, channels: 3 } })
+    .png()
+    .toBuffer();
   const phone = await sharp({ create: { width: sw + 2 * bezel, height: sh + 2 * bezel, channels: 3, background: '#111111' } })
     .composite([{ input: screen, left: bezel, top: bezel }])
     .png()

@@ -508,7 +508,9 @@ export class Store {
    */
   async expireAttemptPhotos(now = new Date()): Promise<number> {
     let expired = 0;
-    for (const c of await this.db.all<{ id: string; attempt_photo_days: number }>('SELECT id, attempt_photo_days FROM customers')) {
+    for (const c of await this.db.all<{ id: string; attempt_photo_days: number }>(
+      'SELECT id, attempt_photo_days FROM customers',
+    )) {
       const before = new Date(now.getTime() - Number(c.attempt_photo_days) * 86_400_000).toISOString();
       expired += await this.db.transaction(async (tx) => {
         const rows = await tx.all<{ id: number; photo_id: string }>(
