@@ -246,12 +246,12 @@ export async function screenStandIn(bytes: Buffer, s: ScreenStandIn): Promise<Bu
     .toBuffer();
 }
 
-/** The stand-ins made of each genuine picture: two screen distances, two pixel pitches, with and without glare. */
+/** The stand-ins made of each genuine picture: a screen at arm's length with strong glare, and held close with less. */
 export const SCREEN_STAND_INS: readonly ScreenStandIn[] = [
-  { scale: 0.6, pitch: 3, grid: 0.35, glare: 0.5 },
-  { scale: 0.6, pitch: 3, grid: 0.2, glare: 0 },
-  { scale: 0.5, pitch: 4, grid: 0.5, glare: 0.5 },
-  { scale: 0.5, pitch: 3, grid: 0.35, glare: 0.3 },
+  { scale: 0.7, pitch: 4, grid: 0.1, glare: 0.6 },
+  { scale: 0.7, pitch: 6, grid: 0.25, glare: 0.6 },
+  { scale: 0.9, pitch: 4, grid: 0.1, glare: 0.3 },
+  { scale: 0.9, pitch: 4, grid: 0.25, glare: 0.3 },
 ];
 
 // `node dist/src/testFaces.js out.jpg [personA|personB|personC]` writes one face for manual use.
@@ -268,4 +268,17 @@ if (require.main === module) {
       process.exitCode = 1;
     },
   );
+}
+
+/**
+ * The stand-in the tests and the road test send as an attack: the first test face's 640 px picture
+ * (as genuinePictures makes it) on a screen held close. It still matches that face's enrollment, and its
+ * liveness score lies below the threshold (bench/services/liveness.results.md).
+ */
+export async function standInOfPersonA(): Promise<Buffer> {
+  const genuine = await sharp(await testFaceJpeg('personA', { quality: 95 }))
+    .resize({ width: 640, height: 640, fit: 'inside' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return screenStandIn(genuine, SCREEN_STAND_INS[3]);
 }

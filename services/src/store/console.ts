@@ -385,12 +385,13 @@ export class ConsoleStore {
     );
     const rows = merged.slice(0, n);
     if (merged.length <= n) return { rows, next: null };
-    const lowest = (kind: 'event' | 'attempt', from: ExceptionRow[], was: number | null): number | null => {
+    // Below the last one shown of each kind; a kind none of whose rows were shown starts again at its first.
+    const below = (kind: 'event' | 'attempt', from: ExceptionRow[]): number | null => {
       const taken = rows.filter((r) => r.kind === kind);
-      if (taken.length === 0) return from.length > 0 ? was : null;
-      return from.length > taken.length ? Math.min(...taken.map((r) => r.id)) : null;
+      if (from.length === taken.length) return null;
+      return taken.length > 0 ? Math.min(...taken.map((r) => r.id)) : from[0].id + 1;
     };
-    return { rows, next: { event: lowest('event', events, cursor.event), attempt: lowest('attempt', attempts, cursor.attempt) } };
+    return { rows, next: { event: below('event', events), attempt: below('attempt', attempts) } };
   }
 
   /** Marks an event or attempt of this employer as reviewed, with its audit line; false when there is no such one. */
