@@ -99,11 +99,11 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: Session) => void }) {
 // Tab values name element ids (aria-controls): no spaces in them.
 const PAGES = [
   ['Today', 'Today'],
-  ['Exceptions', 'Exceptions'],
   ['Employees', 'Employees'],
   ['Leaves', 'Leaves'],
   ['Sites', 'Sites'],
   ['History', 'History'],
+  ['Exceptions', 'Exceptions'],
   ['Settings', 'Settings'],
   ['Audit', 'Audit log'],
 ] as const;

@@ -258,7 +258,7 @@ function PositionMap({ item }: { item: Exception }) {
     <div
       ref={element}
       style={{ height: 300, width: '100%' }}
-      role="img"
+      role="application"
       aria-label={`Map: the position of ${item.name}'s ${ACTION_NAMES[item.action] ?? item.action} at ${clock(item.time)} ${where}`}
       data-testid="exception-map"
     />

@@ -33,27 +33,37 @@ const LIVENESS_CHOICES = [
 /** What a low liveness score does, and how long the photograph of a failed attempt is kept. */
 function ChecksSettings() {
   const { data, error, reload } = useLoad<Checks>('checks');
+  // Kept here: the form is made anew with the values read back after a save.
+  const [saved, setSaved] = useState(false);
   return (
     <Stack mt="lg">
       <Title order={4}>Checks</Title>
       <ErrorLine error={error} />
-      {data && <ChecksForm key={JSON.stringify(data)} stored={data} onSaved={reload} />}
+      {data && (
+        <ChecksForm
+          key={JSON.stringify(data)}
+          stored={data}
+          saved={saved}
+          onSaved={(done) => {
+            setSaved(done);
+            if (done) reload();
+          }}
+        />
+      )}
     </Stack>
   );
 }
 
-function ChecksForm({ stored, onSaved }: { stored: Checks; onSaved: () => void }) {
+function ChecksForm({ stored, saved, onSaved }: { stored: Checks; saved: boolean; onSaved: (done: boolean) => void }) {
   const [action, setAction] = useState<string>(stored.livenessAction);
   const [days, setDays] = useState<number | string>(stored.attemptPhotoDays);
   const [saveError, setSaveError] = useState('');
-  const [saved, setSaved] = useState(false);
   const save = async () => {
     setSaveError('');
-    setSaved(false);
+    onSaved(false);
     try {
       await call('PUT', 'checks', { livenessAction: action, attemptPhotoDays: Number(days) });
-      setSaved(true);
-      onSaved();
+      onSaved(true);
     } catch (e) {
       setSaveError((e as Error).message);
     }
@@ -72,7 +82,7 @@ function ChecksForm({ stored, onSaved }: { stored: Checks; onSaved: () => void }
       <NumberInput label="Keep the photograph of a failed attempt (days)" min={1} max={365} value={days} onChange={setDays} />
       <Group>
         <Button onClick={save}>Save checks</Button>
-        {saved && <Text c="green">Checks saved.</Text>}
+        {saved && <Text c="#1b6b32">Checks saved.</Text>}
       </Group>
     </Stack>
   );
@@ -112,7 +122,7 @@ function SettingsForm({ stored, onSaved }: { stored: { property: string; value: 
       ))}
       <Group>
         <Button onClick={save}>Save settings</Button>
-        {saved && <Text c="green">Saved.</Text>}
+        {saved && <Text c="#1b6b32">Saved.</Text>}
       </Group>
     </Stack>
   );
