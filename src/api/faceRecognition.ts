@@ -40,6 +40,9 @@ export interface RecognizeInput extends TrainInput {
   highAccuracy: 'No' | 'Yes';
   /** "last_check_in" (check-out) and the stored location (check-in, check-out) come from here. */
   store: SessionValues;
+  /** The position's accuracy in metres and whether it was mocked: sent after the other fields where known. */
+  positionAccuracy?: number;
+  mocked?: boolean;
 }
 
 export interface RecognitionOptions extends Partial<ClientDevice> {
@@ -206,5 +209,7 @@ export async function recognizeRequest(input: RecognizeInput, options: Recogniti
       ['LocationDistance', distance === undefined ? '' : doubleText(distance)],
     );
   }
+  if (input.positionAccuracy !== undefined) fields.push(['positionAccuracy', doubleText(input.positionAccuracy)]);
+  if (input.mocked !== undefined) fields.push(['mocked', String(input.mocked)]);
   return send('api/recognize', buildForm(fields, part, input.photo.name), options);
 }

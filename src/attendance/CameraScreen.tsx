@@ -93,6 +93,9 @@ export interface CaptureState {
   /** 0.0, 0.0 until the position is known. */
   latitude: number;
   longitude: number;
+  /** The position's accuracy (metres) and mocked flag, where the platform gives them. */
+  positionAccuracy?: number;
+  mocked?: boolean;
   /** "" until the address is known. */
   currentAddress: string;
   /** CheckIn/CheckOut: the stored "LocationId"; undefined when none is stored. */
@@ -222,7 +225,8 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
       locate({
         accuracy: config.positionAccuracy,
         withAddress: true,
-        onPosition: ({ latitude, longitude }) => update({ latitude, longitude }),
+        onPosition: ({ latitude, longitude, accuracy, mocked }) =>
+          update({ latitude, longitude, positionAccuracy: accuracy, mocked }),
       }).then(show);
 
     const getSharedPrefs = () => {

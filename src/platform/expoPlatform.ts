@@ -58,11 +58,16 @@ export const expoPlatform: DeviceSeam = {
     requestPermission: async () => toPermissionStatus(await (await expoLocation()).requestForegroundPermissionsAsync()),
     async currentPosition(accuracy) {
       const ExpoLocation = await expoLocation();
-      const { coords } = await ExpoLocation.getCurrentPositionAsync({
+      const { coords, mocked } = await ExpoLocation.getCurrentPositionAsync({
         accuracy: accuracy === 'best' ? ExpoLocation.Accuracy.BestForNavigation : ExpoLocation.Accuracy.High,
         ...FRESH_FIX,
       } as LocationOptions);
-      return { latitude: coords.latitude, longitude: coords.longitude };
+      return {
+        latitude: coords.latitude,
+        longitude: coords.longitude,
+        ...(typeof coords.accuracy === 'number' ? { accuracy: coords.accuracy } : {}),
+        ...(typeof mocked === 'boolean' ? { mocked } : {}),
+      };
     },
     async requestEnableService() {
       const ExpoLocation = await expoLocation();

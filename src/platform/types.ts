@@ -29,6 +29,10 @@ export type LocationAccuracy = 'high' | 'best';
 export interface Position {
   latitude: number;
   longitude: number;
+  /** The fix's accuracy radius in metres, where the platform gives one. */
+  accuracy?: number;
+  /** Android: whether the fix came from a mock-location provider. */
+  mocked?: boolean;
 }
 
 export interface Location {
