@@ -67,7 +67,12 @@ plain.close();
 
 const g = rows.filter((r) => r.kind === 'genuine');
 const lowest = (key) => Math.min(...g.filter((r) => r.scores).map((r) => r.scores[key]));
-console.log(`node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+console.log(
+  `node ${process.version}, ${os.cpus().length} CPUs, load ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}`,
+);
 console.log(`genuine pictures: ${g.length}, faces found in ${g.filter((r) => r.scores).length}`);
 console.log(`lowest genuine scores: antispoof ${lowest('antispoof')}, liveness ${lowest('liveness')}`);
 console.log(
@@ -77,7 +82,9 @@ console.log(
   `thresholds (services/src/liveness.ts): antispoof ${LIVENESS_THRESHOLDS.antispoof}, liveness ${LIVENESS_THRESHOLDS.liveness}`,
 );
 console.log('');
-console.log('| pictures | count | no face found | face found, still matches | flagged at the thresholds | of those matching, flagged |');
+console.log(
+  '| pictures | count | no face found | face found, still matches | flagged at the thresholds | of those matching, flagged |',
+);
 console.log('|---|---|---|---|---|---|');
 const kinds = ['genuine', ...faces.SCREEN_STAND_INS.map((_, i) => `stand-in ${i + 1}`)];
 let caught = 0;
