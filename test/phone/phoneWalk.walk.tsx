@@ -4,15 +4,10 @@
 // for (nativeBoundary.ts). Any console error, unhandled rejection or a
 // function a phone lacks (UnavailabilityError) fails the walk.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 import { startLocalServices, testFaceJpeg, type LocalServices } from './localServices';
-import { firebaseMessaging, phone } from './nativeBoundary';
-import { createNodeFetch, type SentRequest } from './nodeNetwork';
+import { firebaseMessaging, phone, sendAppState, sentRequests } from './nativeBoundary';
 
 const os = Platform.OS as 'android' | 'ios';
 // An employee whose check-in passes the geofence of the demo site, where the
@@ -21,9 +16,8 @@ const EMPLOYEE = { code: 'EMP001', name: 'Alex' };
 const WALK_TIMEOUT = 180_000;
 
 let services: LocalServices;
-let photoDir: string;
 let photoBytes = 0;
-const sent: SentRequest[] = [];
+const sent = sentRequests;
 const problems: string[] = [];
 const logLines: string[] = [];
 const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
@@ -31,13 +25,9 @@ const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${S
 beforeAll(async () => {
   services = await startLocalServices();
   Object.assign(process.env, services.urls, { EXPO_PUBLIC_PRODUCT_VIDEO_ID: 'dQw4w9WgXcQ' });
-  globalThis.fetch = createNodeFetch(sent) as unknown as typeof fetch;
-  photoDir = mkdtempSync(join(tmpdir(), 'quorix-camera-'));
-  const photo = join(photoDir, 'IMG_20240305_090000.jpg');
   const jpeg = await testFaceJpeg('personA');
   photoBytes = jpeg.length;
-  writeFileSync(photo, jpeg);
-  phone.photoUri = pathToFileURL(photo).href;
+  phone.photo = new Uint8Array(jpeg);
   process.on('unhandledRejection', onRejection);
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => problems.push(`console.error: ${args.join(' ')}`));
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => problems.push(`console.warn: ${args.join(' ')}`));
@@ -48,7 +38,6 @@ afterAll(async () => {
   process.off('unhandledRejection', onRejection);
   jest.restoreAllMocks();
   await services?.stop();
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
 });
 
 /** The entry file, as a phone runs it: what it registers with React Native. */
@@ -250,17 +239,21 @@ test(
         expect(phone.calls).toEqual([]);
       }
 
-      // First start: the user refuses the camera.
-      phone.permissions.camera = 'denied';
+      // First start: the user refuses the camera. iOS asks once and never
+      // again, so the gate, which lets a permission the system will not ask
+      // about pass, lets the app in; Android asks once more on the retry,
+      // and after a second refusal it will not ask again either.
+      phone.cameraAnswer = 'denied';
       render(<Root />);
-      await screen.findByText('Try Permission Again', {}, { timeout: 20_000 });
-      // Start-up made the channel (Android), then asked both permissions; notifications wait for activation.
-      expect(phone.calls).toEqual([
-        ...(os === 'android' ? ['notifications.channel'] : []),
-        'camera.requestPermission',
-        'location.requestPermission',
-      ]);
       if (os === 'android') {
+        await screen.findByText('Try Permission Again', {}, { timeout: 20_000 });
+        // Start-up made the channel, then asked both permissions; notifications wait for activation.
+        expect(phone.calls).toEqual([
+          'notifications.channel',
+          'camera.requestPermission',
+          'camera.systemPrompt',
+          'location.requestPermission',
+        ]);
         expect(phone.channels).toEqual([
           {
             id: 'high_importance_channel',
@@ -273,31 +266,51 @@ test(
             enableLights: false,
           },
         ]);
+        expect(screen.queryByRole('alert')).toBeNull();
+        await pressButton('Try Permission Again');
       }
-      expect(screen.queryByRole('alert')).toBeNull();
-
-      // A retry while still refused changes nothing; granted, the code screen opens.
-      await pressButton('Try Permission Again');
-      await until(() => expect(phone.calls.filter((c) => c === 'camera.requestPermission')).toHaveLength(2));
-      expect(screen.getByText('Try Permission Again')).toBeOnTheScreen();
-      phone.permissions.camera = 'granted';
-      await pressButton('Try Permission Again');
       const codeField = await screen.findByLabelText('Employee code', {}, { timeout: 20_000 });
+      expect(phone.calls.filter((c) => c === 'camera.systemPrompt')).toHaveLength(os === 'android' ? 2 : 1);
 
       // Activation with the employer's code, then the enrollment details.
-      fireEvent.changeText(codeField, EMPLOYEE.code);
-      await pressButton(/Proceed/);
-      await screen.findByText('Face Enrollement >>', {}, { timeout: 20_000 });
-      expect(screen.getByText(new RegExp(EMPLOYEE.name))).toBeOnTheScreen();
-      await press(screen.getByText('Face Enrollement >>'));
+      const activate = async (field: Element) => {
+        fireEvent.changeText(field, EMPLOYEE.code);
+        await pressButton(/Proceed/);
+        await screen.findByText('Face Enrollement >>', {}, { timeout: 20_000 });
+        expect(screen.getByText(new RegExp(EMPLOYEE.name))).toBeOnTheScreen();
+        await press(screen.getByText('Face Enrollement >>'));
+      };
+      await activate(codeField);
+
+      // The enrollment camera says the camera is refused for good and offers the settings.
+      await screen.findByText(/the system will not ask again/, {}, { timeout: 20_000 });
+      expect(nativeViews('ViewManagerAdapter_ExpoCamera')).toHaveLength(0);
+      await pressButton('Open Settings');
+      expect(phone.calls).toContain('linking.openSettings');
+      // There the user allows the camera.
+      await act(async () => sendAppState('background'));
+      phone.permissions.camera = 'granted';
+      if (os === 'android') {
+        // Back in the app, the screen reads the permission again and the camera opens.
+        await act(async () => sendAppState('active'));
+      } else {
+        // iOS ends an app whose privacy settings change; the user opens it again.
+        // The enrollment never happened, so the app starts again at the code screen.
+        screen.unmount();
+        phone.appState = 'active';
+        render(<Root />);
+        await activate(await screen.findByLabelText('Employee code', {}, { timeout: 20_000 }));
+      }
 
       // Face enrollment: the native camera writes a JPEG, the recognition service trains on it.
       await captureAndSlide('Slide to enroll');
       await screen.findByText('Successfully enrolled', {}, { timeout: 30_000 });
       const train = requestsTo('recognition/api/train');
       expect(train).toHaveLength(1);
-      // The photograph the native camera wrote, read from its file as the phone's networking does.
-      expect(train[0]?.files).toEqual([{ name: 'IMG_20240305_090000.jpg', type: 'application/png', bytes: photoBytes }]);
+      // The photograph the native camera wrote, read through the file system and encoded by the phone's own fetch.
+      expect(train[0]?.files).toEqual([
+        { field: 'file', name: phone.photoUris.at(-1)!.split('/').pop(), type: 'application/png', bytes: photoBytes },
+      ]);
       await press(topDialog().getByRole('button', { name: 'OK' }));
 
       // Home: the day before any event; the notification permission was asked after activation.
@@ -400,8 +413,8 @@ test(
       expect(phone.askedUrls).toEqual([mail]);
       await goBack();
 
-      // After the activation every call to the services carried its device token.
-      const activation = sent.findIndex((r) => r.url.includes('users/verifyByTheCode'));
+      // After the (last) activation every call to the services carried its device token.
+      const activation = sent.findLastIndex((r) => r.url.includes('users/verifyByTheCode'));
       const later = sent.slice(activation + 1).filter((r) => /\/(dev|recognition)\//.test(r.url));
       expect(later.length).toBeGreaterThan(10);
       expect(later.filter((r) => !/^Bearer [A-Za-z0-9_-]{43}$/.test(r.authorization ?? '')).map((r) => r.url)).toEqual([]);
