@@ -8,7 +8,11 @@
 // - Libraries that ship a Jest mock: their own (async-storage, safe-area
 //   context, device info).
 // - The push SDK, the PDF view's file helper, the web view and React Native's
-//   Linking: thin stand-ins of their native modules, not of their JavaScript.
+//   Linking and AppState: thin stand-ins of their native modules, not of
+//   their JavaScript.
+// - The phone's networking: ExpoFetchModule, beneath expo/fetch (nodeNetwork.ts).
+// - The file system: expo-file-system's own stand-in of its native module,
+//   where the camera writes its pictures and the app reads them for upload.
 import { dirname, join } from 'node:path';
 import { NativeModules, Platform } from 'react-native';
 import { createExpoFetchModule, type SentRequest } from './nodeNetwork';

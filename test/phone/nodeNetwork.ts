@@ -22,6 +22,9 @@ export interface SentRequest {
   files: { field: string; name: string; type: string; bytes: number }[];
   /** Multipart requests: the whole body as the phone's encoder wrote it. */
   multipart?: Buffer;
+  /** The answer's status and, once it has all come, its body as text. */
+  status?: number;
+  answer?: string;
 }
 
 type Headers = [string, string][];
@@ -109,6 +112,8 @@ export function createExpoFetchModule(SharedObject: SharedObjectClass, options: 
     private waiters: { states: State[]; callback: (state: State) => void }[] = [];
     /** Stops the body from being read further (a cancelled stream). */
     nativeStop: (() => void) | undefined;
+    /** Where the walk reads what came back. */
+    record: SentRequest | undefined;
 
     get bodyUsed(): boolean {
       return this.nativeBodyUsed;
@@ -188,7 +193,11 @@ export function createExpoFetchModule(SharedObject: SharedObjectClass, options: 
         if (this.nativeState === 'responseReceived') this.nativeSink.push(chunk);
         else if (this.nativeState === 'streaming') this.emit('didReceiveResponseData', new Uint8Array(chunk));
       });
+      const body: Buffer[] = [];
+      if (this.record) this.record.status = this.nativeInit.status;
+      res.on('data', (chunk: Buffer) => body.push(chunk));
       res.on('end', () => {
+        if (this.record) this.record.answer = Buffer.concat(body).toString('utf8');
         if (this.nativeState === 'streaming') this.emit('didComplete');
         if (this.nativeState === 'responseReceived' || this.nativeState === 'streaming') {
           this.setState('completed');
@@ -238,6 +247,7 @@ export function createExpoFetchModule(SharedObject: SharedObjectClass, options: 
       options.sent.push(record);
 
       const { response } = this;
+      response.record = record;
       response.setState('started');
       if (target.protocol !== 'http:' || !LOOPBACK.has(target.hostname)) {
         response.failed(new Error(failures.noHost(target.hostname)));
