@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { nativeDefinitions, TABLE_PATH } from '../scripts/nativeDefinitions.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
@@ -97,6 +98,16 @@ function expo(args, cwd, env = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
+
+describe('native definitions', () => {
+  test("the phone walks' table is the one the modules' Kotlin and Swift sources give", () => {
+    assert.deepEqual(
+      JSON.parse(readFileSync(TABLE_PATH, 'utf8')),
+      nativeDefinitions(),
+      'regenerate it: node scripts/nativeDefinitions.mjs && npx prettier --write test/phone/nativeDefinitions.json',
+    );
+  });
+});
 
 describe('native bundles', () => {
   test('Android and iOS export as Hermes bytecode', () => {

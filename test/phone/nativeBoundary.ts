@@ -145,12 +145,51 @@ const fileSystem = jest.requireActual(join(dirname(require.resolve('expo-file-sy
 };
 let pictures = 0;
 
+/**
+ * Which platform's native code defines each member of the modules stood in
+ * for, read from their Kotlin and Swift sources (scripts/nativeDefinitions.mjs).
+ * jest-expo builds its stand-ins from iOS's definitions alone; the walk holds
+ * each module to this platform's.
+ */
+const definitions = jest.requireActual('./nativeDefinitions.json') as Record<
+  string,
+  Record<string, { kind: 'function' | 'property' | 'constant'; platforms: string[] }>
+>;
+const OS = Platform.OS as 'android' | 'ios';
+
+/** Fails at once when the walk answers for a member this platform's module lacks. */
+function assertDefinedHere(moduleName: string, name: string): void {
+  const entry = definitions[moduleName]?.[name];
+  if (entry && !entry.platforms.includes(OS)) {
+    throw new Error(`${moduleName}.${name} is defined on ${entry.platforms.join(', ')} only, not on ${OS}`);
+  }
+}
+
+/**
+ * A module as this platform defines it: members only the other platform
+ * defines are taken away (a call to one fails, as on this phone), functions
+ * only this platform defines are added, failing with a word that the walk
+ * gives no answer for them.
+ */
+function holdToThisPlatform(moduleName: string, module: Record<string, unknown>): void {
+  for (const [name, { kind, platforms }] of Object.entries(definitions[moduleName] ?? {})) {
+    if (name.includes('.')) continue; // a class's or view's own member
+    if (!platforms.includes(OS)) delete module[name];
+    else if (kind === 'function' && !(name in module)) {
+      module[name] = () => {
+        throw new Error(`The walk gives no answer for ${OS}'s ${moduleName}.${name}`);
+      };
+    }
+  }
+}
+
 /** Sets answers on a native module that jest-expo builds from its native definition. */
 function answerNative(moduleName: string, members: Record<string, unknown>): void {
   const module = NativeModulesProxy[moduleName] as Record<string, unknown> | undefined;
   if (!module) throw new Error(`jest-expo has no native module ${moduleName}`);
   for (const [name, value] of Object.entries(members)) {
-    if (typeof value === 'function' && !(name in module)) {
+    if (name !== 'ViewPrototypes') assertDefinedHere(moduleName, name);
+    if (typeof value === 'function' && !(name in module) && !definitions[moduleName]?.[name]) {
       throw new Error(`${moduleName} has no native function ${name}: the app must not call it`);
     }
     module[name] = value;
@@ -163,13 +202,17 @@ function answerPackageMock(pkg: string, moduleName: string, members: Record<stri
   const path = join(dirname(require.resolve(`${pkg}/package.json`)), 'mocks', moduleName);
   const module = jest.requireActual(path) as Record<string, unknown>;
   for (const [name, value] of Object.entries(members)) {
+    assertDefinedHere(moduleName, name);
     if (!(name in module)) throw new Error(`${path} has no native function ${name}`);
     module[name] = value;
   }
 }
 
-/** A native module jest-expo does not generate (Android-only ones), added with just these members. */
+/** A native module jest-expo does not generate (Android-only ones), added with just these members where this platform has it. */
 function addNative(moduleName: string, members: Record<string, unknown>): void {
+  const here = Object.values(definitions[moduleName] ?? {}).some((entry) => entry.platforms.includes(OS));
+  if (!here) return;
+  for (const name of Object.keys(members)) assertDefinedHere(moduleName, name);
   NativeModulesProxy[moduleName] = { addListener: jest.fn(), removeListeners: jest.fn(), ...members };
 }
 
@@ -361,7 +404,7 @@ answerNative('ExpoDevice', {
   brand: android ? 'google' : 'Apple',
   manufacturer: android ? 'Google' : 'Apple',
   modelName: android ? 'Pixel 8' : 'iPhone 15',
-  modelId: android ? null : 'iPhone15,4',
+  ...(android ? {} : { modelId: 'iPhone15,4' }),
   osName: android ? 'Android' : 'iOS',
   osVersion: android ? '14' : '17.4',
   osBuildId: android ? 'AP2A.240805.005' : '21E219',
@@ -374,7 +417,7 @@ answerNative('ExpoApplication', {
   applicationName: 'Quorix',
   nativeApplicationVersion: '1.0.0',
   nativeBuildVersion: '7',
-  getIosIdForVendorAsync: async () => '9F3C2A1B-7D4E-4F60-8A1B-2C3D4E5F6A7B',
+  ...(android ? {} : { getIosIdForVendorAsync: async () => '9F3C2A1B-7D4E-4F60-8A1B-2C3D4E5F6A7B' }),
 });
 
 /** The values react-native-device-info's native side reads, by the library's function names. */
@@ -496,4 +539,22 @@ for (const [name, module] of Object.entries({
   RNCMaterialTimePicker: { ...events, getConstants: () => ({}), open: jest.fn(), dismiss: resolved(true) },
 })) {
   Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, value: module });
+}
+
+// Every module stood in for, held to this platform's definitions.
+for (const moduleName of Object.keys(definitions)) {
+  const module = NativeModulesProxy[moduleName] as Record<string, unknown> | undefined;
+  if (module) holdToThisPlatform(moduleName, module);
+}
+for (const [pkg, moduleName] of [
+  ['expo-location', 'ExpoLocation'],
+  ['expo-crypto', 'ExpoCrypto'],
+  ['expo-asset', 'ExpoAsset'],
+  ['expo-file-system', 'FileSystem'],
+] as const) {
+  const mock = jest.requireActual(join(dirname(require.resolve(`${pkg}/package.json`)), 'mocks', moduleName)) as Record<
+    string,
+    unknown
+  >;
+  holdToThisPlatform(moduleName, mock);
 }
