@@ -105,6 +105,11 @@ export const phone = {
   places: [{ city: 'London', region: 'England', country: 'United Kingdom' }] as Record<string, string | null>[],
   /** The JPEG the camera's native takePicture writes to a new file in the cache folder. */
   photo: undefined as Uint8Array | undefined,
+  /** The picture sizes the camera offers: a 12 MP camera's, as the platform lists them. */
+  pictureSizes:
+    Platform.OS === 'android'
+      ? ['4032x3024', '4000x3000', '3264x2448', '1920x1440', '1600x1200', '1280x960', '1280x720', '640x480']
+      : ['3840x2160', '1920x1080', '1280x720', '640x480', '352x288', 'Photo', 'High', 'Medium', 'Low'],
   /** The files the camera wrote, in order. */
   photoUris: [] as string[],
   /** The app's state as the system last reported it. */
@@ -246,6 +251,8 @@ answerNative('ExpoCamera', {
         phone.photoUris.push(uri);
         return { uri, width: 480, height: 640, quality: options?.quality };
       }),
+      // The picture sizes this phone's back and front cameras offer, as each platform lists them.
+      getAvailablePictureSizes: record('camera.pictureSizes', async () => phone.pictureSizes),
     },
   },
 });

@@ -87,6 +87,10 @@ const until = (check: () => void, timeout = 20_000) => waitFor(check, { timeout,
 async function captureAndSlide(slideLabel: string) {
   await until(() => expect(nativeViews('ViewManagerAdapter_ExpoCamera').length).toBeGreaterThan(0));
   await act(async () => top(nativeViews('ViewManagerAdapter_ExpoCamera')).props.onCameraReady({ nativeEvent: {} }));
+  // The camera is asked for its largest picture size within 1280 px before the first photograph.
+  await until(() =>
+    expect(top(nativeViews('ViewManagerAdapter_ExpoCamera')).props.pictureSize).toBe(os === 'android' ? '1280x960' : '1280x720'),
+  );
   await pressButton('Take photo');
   const slider = top(await screen.findAllByRole('adjustable', { name: slideLabel }, { timeout: 20_000 }));
   await act(async () => fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
