@@ -33,6 +33,35 @@ module.exports = defineConfig([
     },
   },
   {
+    // The employer's console shows employers' and employees' data: none of it may reach the
+    // page as HTML. React escapes what it renders; these are the ways around it.
+    files: ['console/**/*.{ts,tsx}'],
+    rules: {
+      'react/no-danger': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(bindTooltip|bindPopup|setTooltipContent|setPopupContent|setContent|addAttribution)$/]:not([arguments.0.callee.name='asText'])",
+          message: 'Leaflet reads a string tooltip or popup as HTML: pass asText(text) (SiteMap.tsx).',
+        },
+        {
+          selector: "Property[key.name=/^(attribution|html)$/]:not([value.type='Literal'])",
+          message: 'Leaflet reads attribution and html options as HTML: only a fixed text may be given.',
+        },
+        {
+          selector: 'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+          message: 'Data goes into the page as text (textContent), never as HTML.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment)$/], CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+          message: 'Data goes into the page as text, never as HTML.',
+        },
+      ],
+    },
+  },
+  {
     // This file and the other configs at the root run in Node.
     files: ['*.config.js'],
     languageOptions: { globals: globals.node },

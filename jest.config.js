@@ -32,9 +32,19 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.dom\\.test\\.tsx?$'],
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/test/unmountInAct.ts', '<rootDir>/test/setupApp.ts', '<rootDir>/test/quietLogs.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      // The browser build's page itself: components rendered by React DOM through
+      // React Native Web in jsdom, as the web build renders them.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.dom.test.{ts,tsx}'],
+      moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/test/quietLogs.ts'],
       transformIgnorePatterns,
     },
     {

@@ -50,9 +50,10 @@ async function openApp(size, viewport) {
   const { context, page, errors } = await openTab(browser, stack.appUrl, { viewport });
   await page.getByPlaceholder('_ _ _ _ _').waitFor({ timeout: 20_000 });
   const found = [];
-  const scan = async (screen) => {
+  // `settled: false` scans the page as it is this moment, in the middle of an opening or closing.
+  const scan = async (screen, { settled = true } = {}) => {
     // Lets transitions and fades end, so colours are measured as shown.
-    await settle(page);
+    if (settled) await settle(page);
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
     const { violations } = await page.evaluate(() =>
       window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }),
@@ -146,6 +147,16 @@ for (const [size, viewport] of SIZES) {
       await page.getByRole('tab', { name: 'Attendance' }).click();
       await page.getByText('Not checked in yet').last().waitFor();
 
+      // The menu at every moment: as it opens, open, and as it has just closed.
+      await page.getByRole('button', { name: 'Menu' }).last().click();
+      await scan('Home menu as it opens', { settled: false });
+      const leaves = page.getByRole('menuitem', { name: 'Leaves' });
+      await leaves.waitFor();
+      await scan('Home menu');
+      await page.keyboard.press('Escape');
+      await leaves.waitFor({ state: 'detached' });
+      await scan('Home as the menu has closed', { settled: false });
+
       for (const [entry, heading, screen] of [
         ['Help', 'Help', 'Help'],
         ['T & C', 'T & C', 'T & C'],
@@ -153,7 +164,6 @@ for (const [size, viewport] of SIZES) {
         ['Contact Us', 'Send Feedback', 'Contact'],
       ]) {
         await openMenu(page);
-        if (entry === 'Help') await scan('Home menu');
         await page.getByRole('menuitem', { name: entry }).click();
         await page.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });
         if (entry === 'Help' || entry === 'T & C')

@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { activate as activateDevice, launchBrowser, startStack, withShot, writeFaceVideo } from './harness.mjs';
+import { activate as activateDevice, launchBrowser, settle, startStack, withShot, writeFaceVideo } from './harness.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN = { email: 'e2e-admin@example.com', password: randomBytes(12).toString('base64url') };
@@ -60,7 +60,7 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
  * Evaluated rather than added as a script tag: the console's CSP allows no inline script.
  */
 async function scan(page, name) {
-  await page.waitForTimeout(300);
+  await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
   const { violations } = await page.evaluate(() =>
     window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } }),
@@ -349,4 +349,39 @@ test("tablet, by keyboard: the employee's sites read back as saved; the administ
   assert.equal(await annualBalance(phone.page), 'Annual Leaves: 1.0 taken, 13.0 remaining of 14');
   assert.deepEqual(phone.errors, []);
   await phone.context.close();
+});
+
+test("a site named with markup is shown as that text, on the map's tooltip and in the list, never as markup", async () => {
+  const named = '<b id="inj">Depot</b><a href="https://evil.example/">login</a><img src=x onerror="window.hit=1">';
+  const desk2 = await newPage({ viewport: { width: 1280, height: 860 } });
+  const { page } = desk2;
+  await withShot(page, 'console-markup', async () => {
+    await page.goto(consoleUrl);
+    await field(page, 'Email').fill(ADMIN.email);
+    await field(page, 'Password').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(`Signed in as ${ADMIN.email}`).waitFor();
+    await page.getByRole('tab', { name: 'Sites' }).click();
+    await page.getByTestId('site-map').waitFor();
+    await field(page, 'Name').fill(named);
+    await field(page, 'Latitude').fill('51.49');
+    await field(page, 'Longitude').fill('-0.2');
+    await field(page, 'Radius (m)').fill('500');
+    await page.getByRole('button', { name: 'Add site' }).click();
+    const row = page.getByTestId('site-row').filter({ hasText: named });
+    await row.waitFor();
+
+    // Every circle's tooltip opened: the site's is its name as text.
+    const circles = page.locator('.leaflet-overlay-pane path.leaflet-interactive');
+    for (const circle of await circles.all()) await circle.dispatchEvent('mouseover');
+    const tooltip = page.locator('.leaflet-tooltip').filter({ hasText: 'Depot' });
+    await tooltip.waitFor();
+    assert.equal(await tooltip.textContent(), named);
+    for (const injected of ['#inj', 'a[href="https://evil.example/"]', 'img[src="x"]']) {
+      assert.equal(await page.locator(injected).count(), 0, `${injected} in the page`);
+    }
+    assert.equal(await page.evaluate(() => window.hit), undefined);
+  });
+  assert.deepEqual(desk2.errors, []);
+  await desk2.context.close();
 });

@@ -118,9 +118,9 @@ test('phone, by mouse: the week, a From date a month back, the popup with the ph
 
     // The visits switch hides the visit rows and shows them again.
     await page.getByRole('switch', { name: `${visits} Visits` }).click();
-    assert.equal(await rows(page).count(), week.length - visits);
+    await waitForRows(page, week.length - visits);
     await page.getByRole('switch', { name: `${visits} Visits` }).click();
-    assert.equal(await rows(page).count(), week.length);
+    await waitForRows(page, week.length);
 
     // A From date a month back.
     const monthAgo = new Date(now.getFullYear(), now.getMonth() - 1, now.getDate());
@@ -237,12 +237,16 @@ test('phone, by keyboard: a date picked with the keys reloads; "Done" untouched 
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/keyboard-picker.png` });
     assert.equal(await focused(), 'Done');
+    // From = today: no day after it up to today, so no working day and no row, once the
+    // answer for the new range is in (the week's rows and figures are on the page until then).
+    const answered = page.waitForResponse(
+      (r) => r.url().includes(`services-user-get-actions?`) && r.url().includes(`startDate=${isoDay(addDays(now, 1))}`),
+    );
     await page.keyboard.press('Enter');
-    await busyGone(page);
-    // From = today: no day after it up to today, so no working day and no row.
+    await answered;
+    await page.getByLabel('Days Worked 0 Days').waitFor({ timeout: 15_000 });
+    await waitForRows(page, 0);
     assert.equal(await page.getByRole('button', { name: `From Date ${slashDay(now)}` }).count(), 1);
-    assert.equal(await page.getByLabel('Days Worked 0 Days').count(), 1);
-    assert.equal(await rows(page).count(), 0);
     await page.screenshot({ path: `${SHOTS}/keyboard-today.png` });
   });
   assert.deepEqual(errors, []);

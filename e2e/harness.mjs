@@ -16,9 +16,25 @@ const artifacts = join(root, 'e2e', '.artifacts');
 const servicesDir = join(root, 'services');
 const requireFromServices = createRequire(join(servicesDir, 'package.json'));
 
-// A fixed port: the web build inlines the service addresses, and a stable
-// address keeps the bundler's cache valid between runs.
-export const SERVICES_PORT = Number(process.env.E2E_SERVICES_PORT ?? 18787);
+// The services listen on a free port of their own (port 0; they print the
+// addresses they took), so two runs on one machine, or two clones, never meet.
+// E2E_SERVICES_PORT pins one.
+const SERVICES_PORT = process.env.E2E_SERVICES_PORT ?? '0';
+
+// Folders this process made (data folders, web builds, bundler caches): removed
+// when it exits, whichever test or bench made them.
+const madeFolders = new Set();
+process.on('exit', () => {
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A new empty folder of this run's own, removed when the process exits. */
+function runFolder(prefix, parent = tmpdir()) {
+  mkdirSync(parent, { recursive: true });
+  const folder = mkdtempSync(join(parent, prefix));
+  madeFolders.add(folder);
+  return folder;
+}
 
 /** A module of the built services (CommonJS), e.g. the test-face cutter. */
 export function servicesModule(path) {
@@ -71,7 +87,7 @@ let stacks = 0;
  * same settings let a road test run the services' admin commands on this stack.
  */
 function databaseEnv() {
-  const dataDir = mkdtempSync(join(tmpdir(), `quorix-e2e-${SERVICES_PORT}-`));
+  const dataDir = runFolder('quorix-e2e-data-');
   if (process.env.E2E_DATABASE_URL) {
     return {
       DATABASE_URL: process.env.E2E_DATABASE_URL,
@@ -92,7 +108,8 @@ export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
     const child = spawn(process.execPath, [join(servicesDir, 'dist', 'src', 'main.js')], {
       // Two recognition workers: road tests recognise one photo at a time, and
       // the default (one per core) would hold ~100 MiB of models per core.
-      env: { RECOGNITION_WORKERS: '2', ...process.env, PORT: String(SERVICES_PORT), ...env },
+      // The road tests walk the demo organisation: the services seed it (QUORIX_DEMO=1).
+      env: { RECOGNITION_WORKERS: '2', ...process.env, PORT: SERVICES_PORT, QUORIX_DEMO: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -130,13 +147,21 @@ export function startServices({ corsOrigins = 'http://127.0.0.1:*' } = {}) {
   });
 }
 
-/** Exports the web build with the given settings; returns its folder. */
-export function buildWeb(env) {
-  // One folder per services port, so road tests on other ports do not share a build.
-  const outDir = join(artifacts, `web-${SERVICES_PORT}`);
+/** A new empty folder for a web build of this run. */
+export function webFolder() {
+  return runFolder('web-', artifacts);
+}
+
+/**
+ * Exports the web build with the given settings into `outDir` (a new folder of
+ * this run's by default); returns that folder. The bundler's cache is the
+ * build's own (Metro keeps it under the temporary folder), so a run on the same
+ * machine that clears its cache cannot pull files from under this one.
+ */
+export function buildWeb(env, outDir = webFolder()) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
-    env: { ...process.env, ...env, CI: '1' },
+    env: { ...process.env, ...env, CI: '1', TMPDIR: runFolder('quorix-e2e-metro-') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return outDir;
@@ -218,9 +243,10 @@ export async function startStack() {
     execFileSync('npm', ['--prefix', servicesDir, 'run', 'build'], { stdio: 'inherit' });
   }
   // The web server first: its origin is the one the services let call them from a browser.
-  const web = await serveStatic(join(artifacts, `web-${SERVICES_PORT}`), 0);
+  const outDir = webFolder();
+  const web = await serveStatic(outDir, 0);
   const services = await startServices({ corsOrigins: new URL(web.url).origin });
-  buildWeb(services.urls);
+  buildWeb(services.urls, outDir);
   return {
     services,
     appUrl: web.url,

@@ -101,20 +101,14 @@ function canvasSummary(page) {
 
 const canvasBox = (page) => page.locator('canvas').last().boundingBox();
 
-/** Waits until the page number reads `text` and the canvas shows a drawn page. */
+/**
+ * Waits until the page number reads `text` and that page is drawn: the page's
+ * picture names it and is no longer busy (pdf.js has finished drawing it).
+ */
 async function pageShows(page, text) {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
-  await page.waitForFunction(
-    () => {
-      const canvas = [...document.querySelectorAll('canvas')].at(-1);
-      if (!canvas || canvas.width === 0) return false;
-      const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-      for (let i = 0; i < data.length; i += 4 * 97) if (data[i] < 128) return true;
-      return false;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
+  const [, number] = text.match(/^Page (\d+ of \d+)$/);
+  await page.locator(`[role="img"][aria-busy="false"][aria-label$=", page ${number}"]`).last().waitFor({ timeout: 20_000 });
   return canvasSummary(page);
 }
 

@@ -54,12 +54,26 @@ async function imageAt(address) {
   return { type: res.headers.get('content-type'), size: `${width}×${height}` };
 }
 
-/** The picture an image view (by its accessible name) has drawn: the natural size of its loaded <img>. */
-async function shownSize(page, name) {
-  const img = page.locator(`img[alt="${name}"]`).last();
-  await img.waitFor({ state: 'attached', timeout: 15_000 });
-  await page.waitForFunction((el) => el.complete && el.naturalWidth > 0, await img.elementHandle(), { timeout: 15_000 });
-  return img.evaluate((el) => `${el.naturalWidth}×${el.naturalHeight}`);
+/**
+ * Waits until the image view (by its accessible name) has drawn a picture of `size`
+ * (width × height of its loaded <img>): a view may show another picture first.
+ */
+async function showsPicture(page, name, size) {
+  const drawn = () =>
+    page.evaluate((alt) => {
+      const img = [...document.querySelectorAll(`img[alt="${alt}"]`)].at(-1);
+      return img?.complete && img.naturalWidth > 0 ? `${img.naturalWidth}×${img.naturalHeight}` : undefined;
+    }, name);
+  await page
+    .waitForFunction(
+      ([alt, want]) => {
+        const img = [...document.querySelectorAll(`img[alt="${alt}"]`)].at(-1);
+        return img?.complete && `${img.naturalWidth}×${img.naturalHeight}` === want;
+      },
+      [name, size],
+      { timeout: 15_000 },
+    )
+    .catch(async () => assert.equal(await drawn(), size, `${name} shows the enrolled photograph`));
 }
 
 test('by touch on a phone: after enrolling, Home and the confirmation show the enrolled photograph without a reload', async () => {
@@ -120,14 +134,14 @@ test('by touch on a phone: after enrolling, Home and the confirmation show the e
   assert.notEqual(enrolled.size, placeholder.size);
 
   await withShot(page, 'home', async () => {
-    assert.equal(await shownSize(page, 'Employee photograph'), enrolled.size);
+    await showsPicture(page, 'Employee photograph', enrolled.size);
   });
 
   await withShot(page, 'checkin', async () => {
     await page.getByRole('button', { name: 'Check In', exact: true }).last().tap();
     await captureAndSlide(page, 'Slide to check in');
     await page.getByText('Event  :  Check In').waitFor({ timeout: 30_000 });
-    assert.equal(await shownSize(page, 'Profile photograph'), enrolled.size);
+    await showsPicture(page, 'Profile photograph', enrolled.size);
     await page.getByRole('button', { name: 'OK' }).last().tap();
     await page.getByRole('button', { name: 'Check Out', exact: true }).last().waitFor({ timeout: 15_000 });
   });

@@ -99,14 +99,20 @@ async function passGeofence(page) {
   await row.click();
 }
 
+/** Waits until the element's text changes from what it reads now (a clock that ticks). */
+async function ticks(page, locator) {
+  const first = await locator.textContent();
+  await page.waitForFunction(([el, text]) => el.textContent !== text, [await locator.elementHandle(), first], {
+    timeout: 5000,
+  });
+}
+
 test('Home ticks every second and shows the day before any event', async () => {
   const { page } = session;
   await withShot(page, 'home', async () => {
     await shot(page, 'home');
     const clock = page.getByTestId('officeTime').last();
-    const first = await clock.textContent();
-    await page.waitForTimeout(1500);
-    assert.notEqual(await clock.textContent(), first);
+    await ticks(page, clock);
     assert.equal(await page.getByTestId('workedTime').last().textContent(), 'Not checked in yet');
   });
 });
@@ -123,9 +129,7 @@ test('a check-in through the permitted location is confirmed and Home counts the
       timeout: 5000,
     });
     await shot(page, 'home-checked-in');
-    const before = await worked.textContent();
-    await page.waitForTimeout(1500);
-    assert.notEqual(await worked.textContent(), before);
+    await ticks(page, worked);
   });
 });
 

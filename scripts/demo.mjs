@@ -97,6 +97,8 @@ function startServices() {
         ...process.env,
         PORT: String(servicesPort),
         HOST: host,
+        // The demo organisation (EMP001-EMP004) in an empty database, and its codes in the banner.
+        QUORIX_DEMO: '1',
         CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigins().join(','),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

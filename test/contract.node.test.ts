@@ -50,7 +50,7 @@ function startLocalServices(): Promise<RunningServices> {
     delete env.PUBLIC_ORIGIN;
     const child = spawn(process.execPath, [MAIN_JS], {
       cwd: SERVICES_DIR,
-      env: { ...env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:', QUORIX_SEED: SEED_FILE },
+      env: { ...env, PORT: '0', HOST: '127.0.0.1', QUORIX_DB: ':memory:', QUORIX_DEMO: '1', QUORIX_SEED: SEED_FILE },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -22,7 +22,7 @@ export function assertBuilt() {
 }
 
 /** Starts the services; resolves when they print their base URLs, with the time that took. */
-export function startServices() {
+export function startServices(env = {}) {
   assertBuilt();
   const t0 = performance.now();
   const child = spawn(process.execPath, [mainJs], {
@@ -35,6 +35,9 @@ export function startServices() {
       PORT: '0',
       HOST: '127.0.0.1',
       QUORIX_DB: ':memory:',
+      // The benches act as the demo's employees.
+      QUORIX_DEMO: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

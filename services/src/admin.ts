@@ -1,10 +1,9 @@
 import readline from 'node:readline';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './console/passwords';
 import { readSettings } from './settings';
-import { ConsoleStore } from './store/console';
+import { ADMIN_COMMAND, ConsoleStore, type Actor } from './store/console';
 import { openDatabase } from './store/database';
 import { Store } from './store/store';
-import { stampNow } from './times';
 
 /*
  * Administrator's commands on the services' database (the same settings as the
@@ -47,27 +46,28 @@ async function run(args: string[]): Promise<number> {
       );
       return 1;
     }
-    if (group === 'admin' && command === 'reset-enrollment' && arg) {
+    const data = new ConsoleStore(store);
+    /** The administrator's commands act for the employee's (or the leave's) employer; each change has its audit line. */
+    const actorFor = (customerId: string): Actor => ({ customerId, email: ADMIN_COMMAND });
+    if (
+      group === 'admin' &&
+      (command === 'reset-enrollment' || command === 'open-enrollment' || command === 'revoke-devices') &&
+      arg
+    ) {
       const user = await store.userByCode(arg);
       if (!user) {
         console.error(`No employee has the code ${arg}.`);
         return 1;
       }
-      await store.resetEnrollment(arg);
-      console.log(`${arg} (${user.first_name}) may enroll a face again; the old face counts until then.`);
-      return 0;
-    }
-    if (group === 'admin' && (command === 'open-enrollment' || command === 'revoke-devices') && arg) {
-      const user = await store.userByCode(arg);
-      if (!user) {
-        console.error(`No employee has the code ${arg}.`);
-        return 1;
-      }
-      if (command === 'open-enrollment') {
-        await store.openEnrollment(arg);
+      const actor = actorFor(user.customer_id);
+      if (command === 'reset-enrollment') {
+        await data.resetEnrollment(actor, user);
+        console.log(`${arg} (${user.first_name}) may enroll a face again; the old face counts until then.`);
+      } else if (command === 'open-enrollment') {
+        await data.openEnrollment(actor, user);
         console.log(`${arg} (${user.first_name}) may enroll a face now, once.`);
       } else {
-        const n = await store.revokeDeviceTokens(user.id);
+        const n = await data.revokeDevices(actor, user);
         console.log(`${n} device(s) of ${arg} (${user.first_name}) revoked: each must be activated with the code again.`);
       }
       return 0;
@@ -78,7 +78,8 @@ async function run(args: string[]): Promise<number> {
         console.error(`add-employee needs exactly one employer in the database; it holds ${customers.length}.`);
         return 1;
       }
-      const user = await store.addEmployee(customers[0].id, arg, arg2);
+      // The code is shown here, once, as the console shows it once; the services never print it.
+      const user = await data.addEmployee(actorFor(customers[0].id), arg, arg2);
       console.log(
         `Added ${[user.first_name, user.last_name].filter(Boolean).join(' ')} with the code ${user.code} (enrollment open).`,
       );
@@ -100,7 +101,7 @@ async function run(args: string[]): Promise<number> {
         console.error(`The password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters.`);
         return 1;
       }
-      const done = await new ConsoleStore(store).setAdmin(customers[0].id, email, await hashPassword(password));
+      const done = await data.setAdmin(customers[0].id, email, await hashPassword(password));
       console.log(
         done === 'added'
           ? `Added the console administrator ${email} for ${customers[0].name}.`
@@ -131,7 +132,7 @@ async function run(args: string[]): Promise<number> {
         return 1;
       }
       const status = command === 'approve' ? 'Approved' : 'Rejected';
-      await store.setLeaveStatus(id, status, 'admin', stampNow());
+      await data.decideLeave(actorFor(leave.customer_id), leave, status);
       console.log(`Leave ${id} of ${leave.member_name} (${leave.type}, ${leave.from_date} - ${leave.to_date}) is now ${status}.`);
       return 0;
     }

@@ -9,7 +9,8 @@ import { ClientError } from './validation';
  * with a token acts for that token's employee only: naming another employee
  * (member id, user id, code, customer id) is refused. Without a token a
  * request is refused too, unless the services are set not to require one
- * (REQUIRE_DEVICE_TOKEN=0, for a client that predates tokens).
+ * (REQUIRE_DEVICE_TOKEN=0, for a client that predates tokens). A token of an
+ * employee whose account is deactivated is refused on every route.
  */
 
 declare module 'fastify' {
@@ -29,6 +30,7 @@ export const TOKEN_MESSAGES = {
   missing: 'a device token is required: activate the app with the employee code again',
   invalid: 'the device token is not valid any more: activate the app with the employee code again',
   otherEmployee: 'this device acts for another employee',
+  deactivated: "this employee's account is deactivated: ask the employer to activate it again",
 };
 
 /** Reads and checks the request's device token before its route runs. */
@@ -43,6 +45,8 @@ export function requireDeviceTokens(app: FastifyInstance, store: Store, required
     const match = BEARER.exec(header);
     const user = match ? await store.userOfDeviceToken(match[1]) : undefined;
     if (!user) throw new ClientError(401, messagePrefix + TOKEN_MESSAGES.invalid);
+    // Read with the token on every request: a deactivation ends every phone's access at once, on every instance.
+    if (Number(user.deleted) !== 0) throw new ClientError(403, messagePrefix + TOKEN_MESSAGES.deactivated);
     req.deviceUser = user;
   });
 }

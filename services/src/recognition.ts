@@ -1,4 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AbortedError,
@@ -14,6 +15,7 @@ import type { PhotoFiles } from './photos';
 import type { Action, PhotoRow, Store, UserRow } from './store/store';
 import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
 import { assertActsFor, requireDeviceTokens } from './deviceAuth';
+import { defaultUploadMemoryBytes, UploadGate } from './uploadGate';
 import { assertTexts, ClientError } from './validation';
 
 /*
@@ -55,6 +57,8 @@ export const STATUS = {
 /** Largest photo upload, and the text limits of the form fields. */
 export const MAX_PHOTO_BYTES = 16 * 1024 * 1024;
 export const FORM_LIMITS = { fields: 40, fieldBytes: 2048 };
+/** The largest form there can be: the photo, every field at its longest, and the parts' headers. */
+export const MAX_FORM_BYTES = MAX_PHOTO_BYTES + FORM_LIMITS.fields * (FORM_LIMITS.fieldBytes + 512) + 4096;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const ID = text(64);
@@ -118,14 +122,14 @@ interface Form {
  * by the app). A second file part, a truncated or malformed body, an oversized photo
  * are client errors; the bytes of the file are checked by decoding them later.
  */
-async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
+async function readForm(req: FastifyRequest, op: Op, sizeHint: number): Promise<Form> {
   if (!req.isMultipart()) throw new ClientError(415, `${op} failed: expected a multipart/form-data body`);
   const fields: Record<string, string> = Object.create(null);
   let file: Buffer | undefined;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
+        const bytes = await readFilePart(part.file, op, sizeHint);
         if (file !== undefined) throw new ClientError(400, `${op} failed: the form holds more than one file part`);
         file = bytes;
       } else {
@@ -155,6 +159,30 @@ async function readForm(req: FastifyRequest, op: Op): Promise<Form> {
   return { fields, file };
 }
 
+/**
+ * The bytes of a file part, copied into one buffer of the size the request declared (growing
+ * when it declared none): not a list of chunks and their joined copy besides, which would hold
+ * twice the upload until the chunks are collected.
+ */
+async function readFilePart(stream: Readable & { truncated?: boolean }, op: Op, sizeHint: number): Promise<Buffer> {
+  const tooLarge = () => new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
+  let buffer = Buffer.allocUnsafe(Math.min(Math.max(sizeHint, 0), MAX_PHOTO_BYTES));
+  let length = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    if (stream.truncated) throw tooLarge();
+    if (length + chunk.length > buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.min(MAX_PHOTO_BYTES, Math.max(2 * buffer.length, length + chunk.length, 64 * 1024)));
+      if (length + chunk.length > grown.length) throw tooLarge();
+      buffer.copy(grown, 0, 0, length);
+      buffer = grown;
+    }
+    chunk.copy(buffer, length);
+    length += chunk.length;
+  }
+  if (stream.truncated) throw tooLarge();
+  return buffer.subarray(0, length);
+}
+
 /** A form's photograph, read with its fields, and whether its client has gone since the request began. */
 interface Upload {
   file?: Buffer;
@@ -165,12 +193,27 @@ const uploads = new WeakMap<FastifyRequest, Upload>();
 /**
  * Reads the multipart form before validation: its text fields become the request's body,
  * which the route's schema then checks; the photograph waits beside it for the handler.
+ * Nothing of the body is read unless the gate lets the request in: a form larger than any
+ * can be is 413, and one that would pass the gate's bounds 503, each at once.
  */
 const formAsBody =
-  (op: Op) =>
+  (op: Op, gate: UploadGate) =>
   async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = req.headers['content-length'];
+    const length = header === undefined ? NaN : Number(header);
+    const declared = Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+    if (declared !== undefined && declared > MAX_FORM_BYTES)
+      throw new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
+    const ticket = gate.admit(declared ?? MAX_FORM_BYTES);
+    if (!ticket) {
+      // The body is not read: the connection closes after the answer instead of taking it in.
+      reply.header('Connection', 'close');
+      throw new ClientError(STATUS.busy, BODY.busy(op));
+    }
+    reply.raw.once('close', () => ticket.release());
     const signal = clientGone(reply);
-    const { fields, file } = await readForm(req, op);
+    // Without a declared length the photo's buffer grows from a megabyte.
+    const { fields, file } = await readForm(req, op, declared ?? 1024 * 1024);
     req.body = fields;
     uploads.set(req, { file, signal });
   };
@@ -244,7 +287,19 @@ function clientGone(reply: FastifyReply): AbortSignal {
  * face once, "api/recognize" matches a new photograph against it and, on a match,
  * records the check-in, check-out or visit.
  */
-export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFiles, options = { requireDeviceToken: false }) {
+export interface RecognitionOptions {
+  requireDeviceToken: boolean;
+  /** Upload bytes held in memory at most, across requests (default: defaultUploadMemoryBytes). */
+  uploadMemoryBytes?: number;
+}
+
+export function recognitionRoutes(
+  store: Store,
+  pool: FacePool,
+  photos: PhotoFiles,
+  options: RecognitionOptions = { requireDeviceToken: false },
+) {
+  const gate = new UploadGate(options.uploadMemoryBytes ?? defaultUploadMemoryBytes(), pool.capacity);
   /** The employee a form names; a device token acting for someone else is refused. */
   async function findUser(req: FastifyRequest, op: Op, id: string | undefined, customerId: string | undefined): Promise<UserRow> {
     const user = id && customerId ? await store.userById(id) : undefined;
@@ -284,7 +339,7 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       '/api/train',
       {
         schema: { body: TRAIN_FIELDS },
-        preValidation: formAsBody('Training'),
+        preValidation: formAsBody('Training', gate),
         schemaErrorFormatter: fieldError('Training'),
       },
       async (req, reply) => {
@@ -326,14 +381,16 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
             deviceId: fields.deviceId || null,
           })
           .catch(async (e: unknown) => {
-            await photos.remove(photo);
+            await photos.discard(photo);
             throw e;
           });
         if (!outcome.enrolled) {
-          await photos.remove(photo);
+          await photos.discard(photo);
           if (outcome.reason === 'enrollmentClosed') throw new ClientError(STATUS.enrollmentClosed, BODY.enrollmentClosed);
           throw new ClientError(STATUS.alreadyEnrolled, BODY.alreadyEnrolled);
         }
+        // Committed: the photo takes its name, and the one it replaced (whose row is gone) is removed.
+        await photos.commit(photo);
         await photos.remove(outcome.replacedPhoto);
         return reply.send({ message: 'Successfully enrolled', userId: user.id });
       },
@@ -343,7 +400,7 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
       '/api/recognize',
       {
         schema: { body: RECOGNIZE_FIELDS },
-        preValidation: formAsBody('Recognition'),
+        preValidation: formAsBody('Recognition', gate),
         schemaErrorFormatter: fieldError('Recognition'),
       },
       async (req, reply) => {
@@ -392,10 +449,11 @@ export function recognitionRoutes(store: Store, pool: FacePool, photos: PhotoFil
             photo,
           })
           .catch(async (e: unknown) => {
-            await photos.remove(photo);
+            await photos.discard(photo);
             throw e;
           });
-        if (!outcome.stored) await photos.remove(photo);
+        if (outcome.stored) await photos.commit(photo);
+        else await photos.discard(photo);
         if ('noCheckinToClose' in outcome) {
           const itemId = (fields.itemId ?? '').trim();
           throw new ClientError(

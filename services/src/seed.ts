@@ -227,8 +227,36 @@ export async function seedIfEmpty(
     if (seed.history) await seedHistory(tx, seed, faces, now);
     return true;
   });
-  if (!seeded) for (const list of faces.values()) for (const p of list) await photos.remove(p);
+  for (const list of faces.values()) for (const p of list) await (seeded ? photos.commit(p) : photos.discard(p));
   return seeded;
+}
+
+/** The working hours a new employer starts with (the console changes them). */
+export const NEW_EMPLOYER_WORKING_HOURS = '8';
+
+/**
+ * A production start on an empty database: the one employer the administrators and
+ * employees will belong to, with no employee, site or leave type yet (the console and
+ * the administrator's commands add them). Does nothing when any employer exists.
+ * Answers whether it made one.
+ */
+export async function createEmployerIfEmpty(store: Store, name: string): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
+  return store.db.transaction(async (tx) => {
+    // Two processes starting on one empty database at once: the second finds the employer and stops.
+    const row = await tx.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM customers');
+    if (Number(row?.n ?? 0) > 0) return false;
+    const id = randomUUID();
+    await tx.run('INSERT INTO customers (id, name) VALUES (?, ?)', [id, name]);
+    await tx.run('INSERT INTO system_variables (customer_id, type, property, value, sort_order) VALUES (?, ?, ?, ?, ?)', [
+      id,
+      'config',
+      'Work_hours',
+      NEW_EMPLOYER_WORKING_HOURS,
+      0,
+    ]);
+    return true;
+  });
 }
 
 async function seedHistory(tx: Queryable, seed: SeedFile, faces: Map<string, PhotoRow[]>, now: Date): Promise<void> {

@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { clientKey } from './clientAddress';
 import type { FacePool } from './engine';
-import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN } from './errorAnswers';
+import { clientErrorHandler, errorAnswer, FaultLog, NOSNIFF, PLAIN, RETRY_AFTER_SECONDS } from './errorAnswers';
 import type { ReverseGeocoder } from './geocode';
 import type { PhotoFiles } from './photos';
 import { FORM_LIMITS, MAX_PHOTO_BYTES, recognitionRoutes } from './recognition';
@@ -57,6 +57,8 @@ export interface ServicesOptions {
   keepAliveTimeoutMs?: number;
   /** How long /health waits for the database's answer to a trivial query. */
   healthTimeoutMs?: number;
+  /** Upload bytes the recognition service holds in memory at most, across requests (default: from the memory). */
+  uploadMemoryBytes?: number;
   /** The employer console's settings; by default from the environment (CONSOLE_*). */
   console?: Partial<ConsoleOptions>;
 }
@@ -134,9 +136,10 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
   const faults = new FaultLog();
   app.addHook('onClose', async () => faults.flush());
 
-  // No answer may be read by a browser as another type than the one it declares.
+  // No answer may be read by a browser as another type than the one it declares; every 503 says when to try again.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header(...NOSNIFF);
+    if (reply.statusCode === 503 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
     return payload;
   });
 
@@ -199,7 +202,12 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     }),
     { prefix: '/dev' },
   );
-  await app.register(recognitionRoutes(store, pool, photos, { requireDeviceToken }), { prefix: '/recognition' });
+  await app.register(
+    recognitionRoutes(store, pool, photos, { requireDeviceToken, uploadMemoryBytes: options.uploadMemoryBytes }),
+    {
+      prefix: '/recognition',
+    },
+  );
   await app.register(geocodeRoutes(geocoder));
   await app.register(siteRoutes());
   await app.register(fileRoutes({ store, photos, signer }));

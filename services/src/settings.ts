@@ -4,6 +4,8 @@ import path from 'node:path';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_HTTP_TIMEOUTS } from './server';
 import { DEFAULT_POSTGRES_TIMEOUTS } from './store/database';
 import { DEFAULT_SEED_FILE } from './seed';
+import { MAX_FORM_BYTES } from './recognition';
+import { defaultUploadMemoryBytes } from './uploadGate';
 
 /** The services' settings, from the environment (see README). */
 export interface Settings {
@@ -17,7 +19,15 @@ export interface Settings {
   dataDir: string;
   /** A data folder made for this run only (":memory:" without QUORIX_DATA_DIR), removed at exit. */
   dataDirIsTemporary: boolean;
+  /**
+   * QUORIX_DEMO=1: an empty database gets the demo organisation of `seedFile` and the start
+   * prints its codes (the demo command and the tests). Otherwise a production start: an
+   * empty database gets an employer without employees, and no code is printed.
+   */
+  demo: boolean;
   seedFile: string;
+  /** The employer a production start makes in an empty database (QUORIX_EMPLOYER_NAME). */
+  employerName: string;
   publicBaseUrl?: string;
   corsOrigins: string[];
   rateLimitPerMinute: number;
@@ -35,9 +45,14 @@ export interface Settings {
   databaseConnectTimeoutMs: number;
   /** PostgreSQL: longest run of one statement (server side; the client gives up shortly after). */
   databaseQueryTimeoutMs: number;
+  /** Upload bytes held in memory at most across requests (UPLOAD_MEMORY_MIB; default from the memory). */
+  uploadMemoryBytes: number;
 }
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '..', 'data');
+
+/** The name of the employer a production start makes, until the setting names it. */
+export const DEFAULT_EMPLOYER_NAME = 'My organisation';
 
 function int(name: string, env: NodeJS.ProcessEnv): number | undefined {
   const v = env[name]?.trim();
@@ -51,6 +66,18 @@ function millis(name: string, env: NodeJS.ProcessEnv, fallback: number): number 
   const v = int(name, env) ?? fallback;
   if (v < 1 || v > 2_147_483_647) throw new Error(`${name} must lie between 1 and 2147483647 milliseconds, not ${v}`);
   return v;
+}
+
+/** UPLOAD_MEMORY_MIB in bytes: at least one form of the largest photo must fit. */
+function uploadMemory(env: NodeJS.ProcessEnv): number {
+  const mib = int('UPLOAD_MEMORY_MIB', env);
+  if (mib === undefined) return defaultUploadMemoryBytes();
+  const bytes = mib * 1024 * 1024;
+  if (bytes < MAX_FORM_BYTES)
+    throw new Error(
+      `UPLOAD_MEMORY_MIB must hold at least one form of the largest photo (${Math.ceil(MAX_FORM_BYTES / 1024 / 1024)}), not ${mib}`,
+    );
+  return bytes;
 }
 
 /** The timeouts' defaults (milliseconds). */
@@ -76,7 +103,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteFile,
     dataDir,
     dataDirIsTemporary: temporary,
+    demo: (env.QUORIX_DEMO?.trim() ?? '') === '1',
     seedFile: env.QUORIX_SEED ?? DEFAULT_SEED_FILE,
+    employerName: env.QUORIX_EMPLOYER_NAME?.trim() || DEFAULT_EMPLOYER_NAME,
     publicBaseUrl,
     corsOrigins:
       env.CORS_ORIGINS !== undefined
@@ -92,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: millis('KEEP_ALIVE_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.keepAliveTimeoutMs),
     databaseConnectTimeoutMs: millis('DATABASE_CONNECT_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseConnectTimeoutMs),
     databaseQueryTimeoutMs: millis('DATABASE_QUERY_TIMEOUT_MS', env, DEFAULT_TIMEOUTS.databaseQueryTimeoutMs),
+    uploadMemoryBytes: uploadMemory(env),
   };
 }
 

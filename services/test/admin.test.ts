@@ -54,7 +54,7 @@ describe(`admin commands on ${DB_KIND}`, () => {
     assert.equal(run('open-enrollment', 'EMP002').code, 0);
     assert.equal((await store.userByCode('EMP002'))!.enrollment_open, 1);
     const user = (await store.userByCode('EMP002'))!;
-    const tokens = [await store.issueDeviceToken(user.id, 'now'), await store.issueDeviceToken(user.id, 'now')];
+    const tokens = [await store.issueDeviceToken(user.id), await store.issueDeviceToken(user.id)];
     const revoked = run('revoke-devices', 'EMP002');
     assert.equal(revoked.code, 0, revoked.out);
     assert.match(revoked.out, /^2 device\(s\) of EMP002/);
@@ -70,6 +70,32 @@ describe(`admin commands on ${DB_KIND}`, () => {
     const user = (await store.userByCode(code))!;
     assert.match(user.id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     assert.deepEqual([user.first_name, user.last_name, user.enrollment_open, user.enrolled], ['Sam', 'Lee', 1, 'pending']);
+  });
+
+  test("every change the commands make is written to the audit log, as the console's are", async () => {
+    const leave = (await store.leavesOverlapping('USR002', '0000-01-01', '9999-12-31')).find((l) => l.status === 'Pending')!;
+    const newest = async () =>
+      (({ admin_email, action, target }) => [admin_email, action, target])(
+        (await store.db.get<{ admin_email: string; action: string; target: string }>(
+          'SELECT admin_email, action, target FROM console_audit ORDER BY id DESC LIMIT 1',
+        ))!,
+      );
+    for (const [args, action, target] of [
+      [['add-employee', 'Ada', 'Byron'], 'add employee', 'Ada Byron'],
+      [['open-enrollment', 'EMP003'], 'open enrollment', 'Tomas'],
+      [['reset-enrollment', 'EMP003'], 'reset enrollment', 'Tomas'],
+      [['revoke-devices', 'EMP003'], 'revoke devices', 'Tomas'],
+      [
+        ['leaves', 'approve', String(leave.id)],
+        'approve leave',
+        `Priya Nair: ${leave.type} ${leave.first_day} - ${leave.last_day}`,
+      ],
+    ] as const) {
+      const r = run(...args);
+      assert.equal(r.code, 0, r.out);
+      assert.deepEqual(await newest(), ['admin command', action, target], args.join(' '));
+    }
+    assert.equal((await store.leaveById(leave.id))!.last_modified_by, 'admin command');
   });
 
   test('without a command, or on an in-memory database, it explains itself and changes nothing', () => {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { originRule } from '../src/server';
+import { ConsoleStore } from '../src/store/console';
+import { stampNow } from '../src/times';
 import { jsonInit, leaveApplication, startTestServices, type TestServices } from './helpers';
 
 let s: TestServices;
@@ -179,6 +181,49 @@ describe('leaves', () => {
         ['Casual', 0],
       ],
     );
+  });
+
+  test("who and when are the services' own: the phone's name, creator, dates, decider and status are not stored", async () => {
+    const before = stampNow();
+    const a = await s.api(
+      'services-leaves',
+      jsonInit(
+        'POST',
+        leave({
+          MemberId: 'EMP003',
+          MemberName: 'Alex Morgan',
+          CreatedBy: 'EMP001',
+          CreatedDate: '2020-01-01',
+          LastModifiedBy: 'boss@example.com',
+          LastModifiedDate: '2020-01-02',
+          Status: 'Approved',
+          FromDate: '2098-09-01',
+          ToDate: '2098-09-01',
+          LeaveDate: '2098-09-01',
+          NumOfDays: '1',
+        }),
+      ),
+    );
+    assert.equal(a.status, 200, a.body);
+    const id = Number(json(a.body).Id);
+    const row = (await s.store.leaveById(id))!;
+    assert.deepEqual(
+      [row.user_id, row.member_name, row.created_by, row.last_modified_by, row.last_modified_date, row.status],
+      ['USR003', 'Tomas', 'EMP003', '', '', 'Pending'],
+    );
+    assert.ok(row.created_date >= before && row.created_date <= stampNow(), row.created_date);
+    // The wire form stays: the list names the services' values in the fields the phone reads.
+    const [listed] = json((await s.api('services-leaves?MemberId=USR003&StartDate=2098-09-01&EndDate=2098-09-01')).body);
+    assert.deepEqual(
+      { MemberName: listed.MemberName, CreatedBy: listed.CreatedBy, CreatedDate: listed.CreatedDate, Status: listed.Status },
+      { MemberName: 'Tomas', CreatedBy: 'EMP003', CreatedDate: row.created_date, Status: 'Pending' },
+    );
+    // The decider is the administrator who decides.
+    const data = new ConsoleStore(s.store);
+    const pending = (await data.leaves('CUST001', 500)).find((l) => Number(l.id) === id)!;
+    assert.deepEqual([pending.member_name, pending.last_modified_by], ['Tomas', '']);
+    await data.decideLeave({ customerId: 'CUST001', email: 'head@example.com' }, pending, 'Approved');
+    assert.equal((await s.store.leaveById(id))!.last_modified_by, 'head@example.com');
   });
 
   test('an end date before the start date is stored and found by either day', async () => {

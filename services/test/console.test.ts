@@ -190,7 +190,7 @@ describe(`console changes (${DB_KIND})`, () => {
       .slice(0, 3)
       .map((a: { action: string; detail: string }) => [a.action, a.detail]);
     assert.deepEqual(audit, [
-      ['change employee', 'deleted = 1, face_check_accuracy = 90'],
+      ['change employee', 'deleted = 1, face_check_accuracy = 90, 0 device(s) revoked'],
       ['revoke devices', '1 device(s)'],
       ['reset enrollment', ''],
     ]);

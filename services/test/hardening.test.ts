@@ -321,7 +321,8 @@ describe('server faults are logged once per cause and window', () => {
       statuses.every((st) => st === statuses[0] && st >= 500),
       statuses.join(','),
     );
-    assert.equal((await fetch(`${s.localUrls.origin}/health`)).status, 503);
+    const health = await fetch(`${s.localUrls.origin}/health`);
+    assert.deepEqual([health.status, health.headers.get('retry-after')], [503, '1']);
     assert.equal(logged.filter((l) => l.includes('verifyByTheCode')).length, 1, logged.join('\n'));
     await s.stop();
     logged.length = 0;
@@ -523,7 +524,7 @@ describe('a PostgreSQL server that stalls', { skip: !TEST_DATABASE_URL && 'TEST_
     relay.pause();
     try {
       const health = await call('/health');
-      assert.equal(health.status, 503);
+      assert.deepEqual([health.status, health.headers.get('retry-after')], [503, '1']);
       assert.match(await health.text(), /^the database is not answering/);
       const answers = await Promise.all([
         ...Array.from({ length: 12 }, () => call('/dev/users/verifyByTheCode?Code=EMP001')),

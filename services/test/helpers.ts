@@ -84,6 +84,7 @@ export async function startTestServices(
       | 'requireDeviceToken'
       | 'urlSigner'
       | 'failedLookupsPerMinute'
+      | 'uploadMemoryBytes'
     >
   > = {},
 ): Promise<TestServices> {
@@ -210,6 +211,13 @@ export interface SeededFiles {
 }
 
 export async function openSeededFiles(name: string): Promise<SeededFiles> {
+  const files = await openDatabaseFiles(name);
+  await seedIfEmpty(files.store, new PhotoFiles(path.join(files.dir, 'photos')), readSeed(), new Date(), 'asWritten');
+  return files;
+}
+
+/** As openSeededFiles, but the database is left as the migrations make it: empty. */
+export async function openDatabaseFiles(name: string): Promise<SeededFiles> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorix-${name}-`));
   const schema = `${name.replace(/-/g, '_')}_${process.pid}`;
   let db: Database;
@@ -223,7 +231,6 @@ export async function openSeededFiles(name: string): Promise<SeededFiles> {
     env = { QUORIX_DB: file, QUORIX_DATA_DIR: dir, DATABASE_URL: '' };
   }
   const store = new Store(db);
-  await seedIfEmpty(store, new PhotoFiles(path.join(dir, 'photos')), readSeed(), new Date(), 'asWritten');
   return {
     dir,
     env,

@@ -170,12 +170,13 @@ describe(`who may do what, on ${DB_KIND}`, () => {
     const face = await testFaceJpeg('personA');
     await s.store.db.run("UPDATE users SET enrollment_open = 0 WHERE code = 'EMP002'");
     const priya = await activate('EMP002');
-    const jordan = await activate('EMP004');
+    // A deactivated account's lookup hands out no token: one from before its deactivation.
+    const jordanToken = await s.store.issueDeviceToken('USR004');
     for (const [label, userId, token, status] of [
       ['without a token', 'USR001', undefined, 401],
       ["with another employee's token", 'USR001', tomas.DeviceToken, 403],
       ['while the enrollment is closed', 'USR002', priya.DeviceToken, 403],
-      ['on a deactivated account', 'USR004', jordan.DeviceToken, 403],
+      ['on a deactivated account', 'USR004', jordanToken, 403],
     ] as const) {
       const a = await train(userId, token, face);
       assert.equal(a.status, status, `${label}: ${a.body}`);
@@ -294,8 +295,8 @@ describe(`values are checked before they are stored, on ${DB_KIND}`, () => {
     const kept = (await s.store.photoFileNames()).size;
     const stray = path.join(s.photos.dir, 'orphan.jpg');
     fs.writeFileSync(stray, 'never committed');
-    assert.equal(await s.photos.sweep(await s.store.photoFileNames()), 0, 'a fresh file may be in flight');
-    assert.equal(await s.photos.sweep(await s.store.photoFileNames(), 10 * 60_000, Date.now() + 11 * 60_000), 1);
+    assert.equal((await s.photos.sweep(await s.store.photoFileNames(), 10 * 60_000)).removed, 0, 'a fresh file may be in flight');
+    assert.equal((await s.photos.sweep(await s.store.photoFileNames(), 10 * 60_000, Date.now() + 11 * 60_000)).removed, 1);
     assert.equal(fs.existsSync(stray), false);
     assert.equal(fs.readdirSync(s.photos.dir).length, kept);
   });

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { MAX_FORM_BYTES } from '../src/recognition';
 import { testFaceJpeg } from '../src/testFaces';
+import { defaultUploadMemoryBytes, UploadGate } from '../src/uploadGate';
 import { classify, startTestServices, testPool, visitFields, type TestServices } from './helpers';
 
 /*
@@ -157,4 +160,108 @@ describe('a deadline', () => {
     assert.match(a.body, /^Recognition failed: .*in time/);
     assert.equal(await eventsOf(s, deviceId), 0);
   });
+});
+
+/**
+ * A recognition request whose headers promise `length` bytes of form and which sends none of
+ * them: answers the first answer's status line and headers, or "none" while there is none.
+ */
+function promise(s: TestServices, length: number) {
+  const socket = net.connect((s.app.server.address() as net.AddressInfo).port, '127.0.0.1');
+  let head = '';
+  const answered = new Promise<string>((resolve) => {
+    socket.on('data', (chunk) => {
+      head += chunk.toString('latin1');
+      if (head.includes('\r\n\r\n')) resolve(head.slice(0, head.indexOf('\r\n\r\n')));
+    });
+    socket.on('close', () => resolve(head || 'closed'));
+  });
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST /recognition/api/recognize HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`,
+  );
+  return {
+    answered,
+    /** The answer, when one comes within `ms`; else "none". */
+    within: (ms: number) => Promise.race([answered, new Promise<string>((r) => setTimeout(() => r('none'), ms))]),
+    close: () => socket.destroy(),
+  };
+}
+
+/** A real recognition, retried while it is refused as busy (the slots of closed requests are freed as their sockets close). */
+async function recognizeOnceLetIn(s: TestServices): Promise<number> {
+  for (;;) {
+    const a = await s.post(s.urls.recognition + 'api/recognize', {
+      body: form(fields(), await testFaceJpeg('personA', { size: 200 })),
+    });
+    if (a.status !== 503) return a.status;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const MIB = 1024 * 1024;
+
+describe('uploads refused before they are read', () => {
+  test('past the pool: a request is 503 with Retry-After before its body is sent; a closed one frees its place', async () => {
+    const s = await startTestServices({ pool: await testPool({ size: 1, queueLimit: 1, deadlineMs: 60_000 }) });
+    try {
+      await enroll(s);
+      const held = [promise(s, 15 * MIB), promise(s, 15 * MIB)];
+      // The two places are taken as long as their bodies are awaited: no answer yet.
+      assert.deepEqual(await Promise.all(held.map((h) => h.within(300))), ['none', 'none']);
+      const refused = await promise(s, 15 * MIB).answered;
+      assert.match(refused, /^HTTP\/1\.1 503 /);
+      assert.match(refused, /\r\nretry-after: 1\r\n/i);
+      assert.match(refused, /\r\nconnection: close\r\n/i);
+      for (const h of held) h.close();
+      assert.equal(await recognizeOnceLetIn(s), 200);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('past the ceiling of upload bytes held: refused at once, while a small upload still fits; an impossible size is 413', async () => {
+    const s = await startTestServices({ uploadMemoryBytes: 20 * MIB });
+    try {
+      await enroll(s);
+      const big = promise(s, 15 * MIB);
+      assert.equal(await big.within(300), 'none');
+      const second = await promise(s, 15 * MIB).answered;
+      assert.match(second, /^HTTP\/1\.1 503 /);
+      assert.match(second, /\r\nretry-after: 1\r\n/i);
+      // A photo of the app's size fits beside the one held.
+      const small = await s.post(s.urls.recognition + 'api/recognize', { body: form(fields(), await testFaceJpeg('personA')) });
+      assert.equal(small.status, 200, small.body);
+      assert.match(await promise(s, MAX_FORM_BYTES + 1).answered, /^HTTP\/1\.1 413 /);
+      big.close();
+      assert.equal(await recognizeOnceLetIn(s), 200);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('the gate: requests and bytes held stay within their bounds; a ticket is released once', () => {
+    const gate = new UploadGate(40, 3);
+    const a = gate.admit(20)!;
+    const b = gate.admit(15)!;
+    assert.equal(gate.admit(6), undefined, 'over the bytes');
+    const c = gate.admit(5)!;
+    assert.equal(gate.admit(0), undefined, 'over the requests');
+    a.release();
+    a.release();
+    assert.deepEqual(gate.state(), { requests: 2, bytes: 20 });
+    assert.ok(gate.admit(20));
+    b.release();
+    c.release();
+    assert.deepEqual(gate.state(), { requests: 1, bytes: 20 });
+  });
+
+  for (const [memory, ceiling] of [
+    [512 * MIB, 32 * MIB],
+    [2048 * MIB, 64 * MIB],
+    [4096 * MIB, 128 * MIB],
+    [64 * 1024 * MIB, 256 * MIB],
+  ] as const)
+    test(`the default ceiling with ${memory / MIB} MiB of memory: ${ceiling / MIB} MiB`, () =>
+      assert.equal(defaultUploadMemoryBytes(memory), ceiling));
 });

@@ -59,7 +59,15 @@ describe(`storage on ${DB_KIND}`, () => {
     const versions = await t.db.all<{ version: string }>('SELECT version FROM schema_migrations ORDER BY version');
     assert.deepEqual(
       versions.map((v) => v.version),
-      ['001_init.sql', '002_enrollment_and_device_tokens.sql', '003_console.sql', '004_employee_sites.sql'],
+      [
+        '001_init.sql',
+        '002_enrollment_and_device_tokens.sql',
+        '003_console.sql',
+        '004_employee_sites.sql',
+        '005_throttles.sql',
+        '006_device_token_use.sql',
+        '007_events_device_id_per_employee.sql',
+      ],
     );
   });
 
@@ -115,6 +123,24 @@ describe(`storage on ${DB_KIND}`, () => {
     assert.equal(answers.filter((a) => a.stored).length, 1);
     assert.equal(new Set(answers.map((a) => (a as { attendanceId: number }).attendanceId)).size, 1);
     assert.equal(await count('events'), before + 1);
+  });
+
+  test("a request id is one employee's: another employee's request with the same id is stored as theirs", async () => {
+    const deviceId = randomUUID();
+    const first = await store.recordEvent(event({ userId: 'U1', action: 'visit', deviceId }));
+    const other = await store.recordEvent(event({ userId: 'U2', action: 'visit', deviceId }));
+    assert.ok(first.stored && other.stored);
+    assert.notEqual(other.attendanceId, first.attendanceId);
+    assert.deepEqual(await store.recordEvent(event({ userId: 'U2', action: 'visit', deviceId })), {
+      stored: false,
+      attendanceId: other.attendanceId,
+      duplicate: true,
+    });
+    const rows = await t.db.all<{ user_id: string }>('SELECT user_id FROM events WHERE device_id = ? ORDER BY id', [deviceId]);
+    assert.deepEqual(
+      rows.map((r) => r.user_id),
+      ['U1', 'U2'],
+    );
   });
 
   test('check-ins of one employee arriving together make one open record', async () => {

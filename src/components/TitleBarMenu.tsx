@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/theme';
-import { focusBack } from './focusBack';
 import { Icon } from './Icon';
+import { ModalSurface } from './ModalSurface';
 import { MIN_TOUCH_TARGET, titleBarButton } from './TitleBar';
 
 /**
@@ -24,15 +24,10 @@ export function TitleBarMenu({
 }) {
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
-  const button = useRef<View>(null);
-  const close = () => {
-    setOpen(false);
-    focusBack(button.current);
-  };
+  const close = () => setOpen(false);
   return (
     <>
       <Pressable
-        ref={button}
         accessibilityRole="button"
         accessibilityLabel="Menu"
         hitSlop={spacing.s}
@@ -41,8 +36,16 @@ export function TitleBarMenu({
       >
         <Icon name="more-vert" size={iconSize} color={colors.white} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close menu" onPress={close} />
+      <ModalSurface visible={open} label="Menu" animationType="fade" onRequestClose={close}>
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          // For pointers: the keyboard closes the menu with Escape (back on a phone) and starts on its first entry.
+          focusable={false}
+          tabIndex={-1}
+          onPress={close}
+        />
         <View style={[styles.menu, { top: insets.top + barHeight - spacing.s }]} accessibilityRole="menu">
           {items.map((item) => (
             <Pressable
@@ -62,7 +65,7 @@ export function TitleBarMenu({
             </Pressable>
           ))}
         </View>
-      </Modal>
+      </ModalSurface>
     </>
   );
 }

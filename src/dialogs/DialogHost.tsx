@@ -70,6 +70,7 @@ function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
           accessibilityLabel="Dismiss"
           // Out of the keyboard's way: Escape dismisses, and focus starts on the dialog's own buttons.
           focusable={false}
+          tabIndex={-1}
           style={styles.backdrop}
           onPress={() => {
             if (mayAct()) dismissDialog(entry.id);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import { lazy, Suspense, useReducer, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiService } from '@/api/apiService';
 import { Icon } from '@/components/Icon';
@@ -13,7 +13,6 @@ import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
-import { focusBack } from '@/components/focusBack';
 import { LeaveTitleBar } from './LeaveTitleBar';
 import {
   DAY_TYPE_OPTIONS,
@@ -58,7 +57,6 @@ export function ApplyForLeavesScreen() {
   const [form, dispatch] = useReducer(leaveFormReducer, initialForm);
   const [leaveTypes, setLeaveTypes] = useState<string[]>([]);
   const [picking, setPicking] = useState<{ end: DateEnd; today: Date } | undefined>(undefined);
-  const dateFields = useRef<Record<DateEnd, View | null>>({ start: null, end: null });
   const once = useOneShot();
 
   // The leave types are asked for once per opening of the screen.
@@ -112,7 +110,6 @@ export function ApplyForLeavesScreen() {
     if (picking === undefined) setPicking({ end, today: platform.clock.now() });
   };
   const closePicker = () => {
-    if (picking !== undefined) focusBack(dateFields.current[picking.end]);
     setPicking(undefined);
   };
   const onPicked = (date: Date) => {
@@ -168,9 +165,6 @@ export function ApplyForLeavesScreen() {
         <View style={styles.dateRow}>
           <View style={styles.dateColumn}>
             <DateField
-              ref={(v: View | null) => {
-                dateFields.current.start = v;
-              }}
               label="Start Date"
               hint="Enter leave start date"
               text={form.startText}
@@ -181,9 +175,6 @@ export function ApplyForLeavesScreen() {
           </View>
           <View style={styles.dateColumn}>
             <DateField
-              ref={(v: View | null) => {
-                dateFields.current.end = v;
-              }}
               label="End Date"
               hint="Enter leave end date"
               text={shownEndText(form)}
@@ -304,7 +295,6 @@ function Field({ label, error, field, children }: { label?: string; error?: stri
  * picture; tapping the field opens the date picker.
  */
 function DateField({
-  ref,
   label,
   hint,
   text,
@@ -312,7 +302,6 @@ function DateField({
   fontSize,
   onPress,
 }: {
-  ref: Ref<View>;
   label: string;
   hint: string;
   text: string;
@@ -328,7 +317,6 @@ function DateField({
           <Icon name="calendar-today" size={fontSize + 5} color={colors.primary} />
         </View>
         <Pressable
-          ref={ref}
           accessibilityRole="button"
           // The name is the field's label and what the field shows (the picked
           // date, or the hint before one), so it says what is on the screen.

@@ -1,7 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
+import { ModalSurface } from '@/components/ModalSurface';
 import { colors, radius, spacing } from '@/theme';
 import { LEAVE_TYPE_HINT } from './leaveTypeHint';
 
@@ -65,7 +66,7 @@ function WheelInSheet({ types, selected, onChoose, fontSize }: LeaveTypeDropdown
         <Text style={[styles.fieldText, { fontSize }, selected === undefined && styles.hint]}>{selected ?? LEAVE_TYPE_HINT}</Text>
         <Icon name="chevron-right" size={fontSize + 6} color={colors.primary} style={styles.chevron} />
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <ModalSurface visible={open} label={LEAVE_TYPE_HINT} animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.sheetRoot}>
           <Pressable
             style={styles.backdrop}
@@ -88,7 +89,7 @@ function WheelInSheet({ types, selected, onChoose, fontSize }: LeaveTypeDropdown
             </Picker>
           </View>
         </View>
-      </Modal>
+      </ModalSurface>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type Ref } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { buttonDate } from '@/format/dates';
@@ -11,7 +11,6 @@ import { platform } from '@/platform';
 import { useResponsive } from '@/responsive';
 import { readUserData, usePreferenceStore } from '@/session';
 import { colors, radius, spacing } from '@/theme';
-import { focusBack } from '@/components/focusBack';
 import { MIN_TOUCH_TARGET } from '@/components/TitleBar';
 import { LeaveTitleBar } from './LeaveTitleBar';
 import { loadLeaves, loadLeaveTypes } from './leaveLoads';
@@ -53,7 +52,6 @@ export function ViewLeavestwo() {
   const [leaves, setLeaves] = useState<LeaveRecord[]>([]);
   const [typesLoaded, setTypesLoaded] = useState(false);
   const [picking, setPicking] = useState<{ end: RangeEnd; today: Date } | undefined>(undefined);
-  const rangeButtons = useRef<Record<RangeEnd, View | null>>({ from: null, to: null });
 
   const contextRef = useLatest(context);
 
@@ -81,7 +79,6 @@ export function ViewLeavestwo() {
   };
 
   const closePicker = () => {
-    if (picking !== undefined) focusBack(rangeButtons.current[picking.end]);
     setPicking(undefined);
   };
   const onPicked = (date: Date) => {
@@ -107,24 +104,8 @@ export function ViewLeavestwo() {
             <View style={styles.header}>
               <Text style={[styles.rangeLabel, { fontSize: textSize + 2 }]}>Date Range</Text>
               <View style={styles.rangeRow}>
-                <RangeButton
-                  ref={(v: View | null) => {
-                    rangeButtons.current.from = v;
-                  }}
-                  label="From Date"
-                  date={range.fromDate}
-                  size={textSize}
-                  onPress={() => openPicker('from')}
-                />
-                <RangeButton
-                  ref={(v: View | null) => {
-                    rangeButtons.current.to = v;
-                  }}
-                  label="To Date"
-                  date={range.toDate}
-                  size={textSize}
-                  onPress={() => openPicker('to')}
-                />
+                <RangeButton label="From Date" date={range.fromDate} size={textSize} onPress={() => openPicker('from')} />
+                <RangeButton label="To Date" date={range.toDate} size={textSize} onPress={() => openPicker('to')} />
               </View>
             </View>
           }
@@ -150,23 +131,10 @@ export function ViewLeavestwo() {
   );
 }
 
-function RangeButton({
-  ref,
-  label,
-  date,
-  size,
-  onPress,
-}: {
-  ref: Ref<View>;
-  label: string;
-  date: Date;
-  size: number;
-  onPress: () => void;
-}) {
+function RangeButton({ label, date, size, onPress }: { label: string; date: Date; size: number; onPress: () => void }) {
   const text = buttonDate(date);
   return (
     <Pressable
-      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={`${label} ${text}`}
       onPress={onPress}

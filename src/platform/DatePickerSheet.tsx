@@ -1,11 +1,8 @@
 import { createContext, use, useEffect, useRef, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ModalSurface } from '@/components/ModalSurface';
 import { usePressGate } from '@/dialogs/pressGate';
 import { colors, spacing } from '@/theme';
-
-// In the browser the sheet takes Escape and traps the focus only once its
-// opening animation has ended, so there it opens at once.
-const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
 
 interface DatePickerSheetProps {
   onDone(): void;
@@ -52,11 +49,10 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
     if (Platform.OS === 'web') done.current?.focus();
   }, []);
   return (
-    <Modal visible transparent animationType={ANIMATION} onRequestClose={cancel}>
+    <ModalSurface visible label="Choose a date" animationType="fade" onRequestClose={cancel}>
       <View style={styles.root}>
         {Platform.OS === 'web' ? (
-          // A plain view taking clicks: a button out of the tab order could still be
-          // focused by the modal's focus trap when Tab comes round.
+          // A plain view taking clicks, for pointers only: the keyboard has Escape.
           <View style={styles.backdrop} aria-hidden {...({ onClick: pressCancel } as object)} />
         ) : (
           <Pressable style={styles.backdrop} onPress={pressCancel} accessibilityRole="button" accessibilityLabel="Dismiss" />
@@ -86,7 +82,7 @@ export function DatePickerSheet({ onDone, onCancel, children }: DatePickerSheetP
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalSurface>
   );
 }
 

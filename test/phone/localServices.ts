@@ -37,6 +37,8 @@ export function startLocalServices(): Promise<LocalServices> {
       QUORIX_DB: join(dataDir, 'quorix.sqlite'),
       QUORIX_DATA_DIR: dataDir,
       RECOGNITION_WORKERS: '1',
+      // The walks activate the demo's codes: the services seed the demo organisation.
+      QUORIX_DEMO: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

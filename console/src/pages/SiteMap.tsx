@@ -12,6 +12,16 @@ const landShape = feature(
 );
 
 /**
+ * A text as a node of its own, for Leaflet's tooltips and popups: given a string they
+ * put it into the page as HTML, and a site's name is the employer's data, not markup.
+ */
+export function asText(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
+/**
  * The sites' circles on a map. Beneath the tiles of `tileUrl` (when set) lies the
  * bundled land outline, so the map shows coasts and the circles without a network.
  * A click on the map names a new centre.
@@ -59,7 +69,7 @@ export function SiteMap({
     group.clearLayers();
     for (const s of sites) {
       L.circle([s.lat, s.long], { radius: s.radius, color: s.allowedByPass ? '#e8590c' : '#1c7ed6' })
-        .bindTooltip(s.name)
+        .bindTooltip(asText(s.name))
         .addTo(group);
       L.circleMarker([s.lat, s.long], { radius: 3, color: '#1c7ed6' }).addTo(group);
     }

@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionRecord, photoPath, profileImagePath } from '../backend';
-import { lookupThrottle } from '../routes/backend';
 import { clientKey } from '../clientAddress';
 import { ConsoleStore, employeeName, type Actor, type AdminRow, type SiteInput } from '../store/console';
 import type { Store } from '../store/store';
+import { Throttle } from '../throttle';
 import { dayOf, storedDay } from '../times';
 import { ClientError } from '../validation';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from './passwords';
@@ -154,7 +154,7 @@ function builtFiles(dir: string): Map<string, { bytes: Buffer; type: string }> {
 
 export function consoleRoutes(store: Store, origin: () => string, sign: SignPath, options: ConsoleOptions) {
   const data = new ConsoleStore(store);
-  const signIns = lookupThrottle(options.failedSignInsPerMinute);
+  const signIns = new Throttle(store.db, 'signin', options.failedSignInsPerMinute);
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     // --- the built page
@@ -256,21 +256,21 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             },
           },
           async (req, reply) => {
-            const client = clientKey(req.socket?.remoteAddress ?? req.ip);
-            const wait = signIns.refusal(client);
-            if (wait !== undefined) {
+            // Counted before the password is checked: parallel guesses cannot all pass a check made before the count.
+            const attempt = await signIns.count(clientKey(req.socket?.remoteAddress ?? req.ip));
+            if (attempt.retryAfter !== undefined) {
               return reply
                 .code(429)
-                .header('Retry-After', String(wait))
+                .header('Retry-After', String(attempt.retryAfter))
                 .type(PLAIN)
                 .send('too many failed sign-ins from this address, please try again later');
             }
             const { email, password } = req.body;
             const admin = await data.adminByEmail(email.trim().toLowerCase());
             if (!(await verifyPassword(password, admin?.password_hash)) || !admin) {
-              signIns.failed(client);
               return reply.code(401).type(PLAIN).send('wrong email or password');
             }
+            await attempt.refund();
             const token = randomBytes(32).toString('base64url');
             const expires = new Date(Date.now() + options.sessionMinutes * 60_000);
             await data.createSession(admin.id, sha256(token), expires.toISOString());

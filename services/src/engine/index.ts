@@ -24,6 +24,10 @@ export interface FacePool {
    * worker analysing it crashed (another worker replaces it).
    */
   analyse(image: Buffer, options?: { mirror?: boolean; signal?: AbortSignal }): Promise<FaceAnalysis>;
+  /** Requests the pool takes at once: one per worker, and its waiting line's. Any more are refused. */
+  readonly capacity: number;
+  /** Longest time from a request's arrival to its answer. */
+  readonly deadlineMs: number;
   close(): Promise<void>;
 }
 

@@ -404,6 +404,14 @@ export class WorkerFacePool {
     this.pump();
   }
 
+  get capacity(): number {
+    return this.settings.size + this.settings.queueLimit;
+  }
+
+  get deadlineMs(): number {
+    return this.settings.deadlineMs;
+  }
+
   stats(): FacePoolStats {
     return {
       workers: this.slots.length,

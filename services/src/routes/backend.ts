@@ -15,6 +15,7 @@ import { clientKey } from '../clientAddress';
 import { assertActsFor, assertCustomer, requireDeviceTokens } from '../deviceAuth';
 import type { Store, UserRow } from '../store/store';
 import { dayOf, stampNow, storedDay, YEARS } from '../times';
+import { Throttle } from '../throttle';
 import { ClientError } from '../validation';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -96,7 +97,7 @@ export interface BackendOptions {
  */
 export function backendRoutes(store: Store, origin: () => string, options: BackendOptions = { requireDeviceToken: false }) {
   const sign = options.sign ?? unsigned;
-  const lookups = lookupThrottle(options.failedLookupsPerMinute ?? 10);
+  const lookups = new Throttle(store.db, 'lookup', options.failedLookupsPerMinute ?? 10);
 
   /**
    * The employee named by an id or code, checked against the employer when one
@@ -122,23 +123,22 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       { schema: { querystring: query({ Code: ID }) }, config: { withoutDeviceToken: true } },
       async (req, reply) => {
         const { Code } = req.query;
-        const client = lookupClient(req);
-        const wait = lookups.refusal(client);
-        if (wait !== undefined) {
+        // Counted before anything else is awaited: parallel lookups cannot all pass a check made before the count.
+        const attempt = await lookups.count(lookupClient(req));
+        if (attempt.retryAfter !== undefined) {
           return reply
             .code(429)
-            .header('Retry-After', String(wait))
+            .header('Retry-After', String(attempt.retryAfter))
             .type('text/plain; charset=utf-8')
             .send('too many unknown codes from this address, please try again later');
         }
         const user = Code ? await store.userByCode(Code) : undefined;
-        if (!user) {
-          lookups.failed(client);
-          return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
-        }
-        // Each activation gets a token of its own; another phone's stays valid until revoked.
-        // The time to the millisecond: the newest tokens are the ones kept.
-        const token = await store.issueDeviceToken(user.id, new Date().toISOString());
+        if (!user) return reply.type('text/plain; charset=utf-8').send(NO_RECORDS_FOUND);
+        // A known code is no guess: it does not count.
+        await attempt.refund();
+        // Each activation gets a token of its own; another phone's stays valid until revoked. A
+        // deactivated account's record is answered (the app shows the deactivation) without one.
+        const token = Number(user.deleted) === 0 ? await store.issueDeviceToken(user.id) : undefined;
         return reply.send(userData(user, origin(), sign, token));
       },
     );
@@ -199,10 +199,12 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
       const type = b.Type;
       if (!(await store.leaveTypeExists(customerId, type))) throw new ClientError(400, `unknown leave type ${type}`);
       const [firstDay, lastDay] = from <= to ? [from, to] : [to, from];
+      // Who and when are the services' own: the employee the request acts for, the services' clock, no decision
+      // yet. What the phone sends in MemberName, CreatedBy, CreatedDate, LastModified* and Status is not stored.
       const id = await store.insertLeave({
         user_id: user.id,
         member_id: memberId,
-        member_name: b.MemberName || [user.first_name, user.last_name].filter(Boolean).join(' '),
+        member_name: [user.first_name, user.last_name].filter(Boolean).join(' '),
         customer_id: customerId,
         leave_date: b.LeaveDate || b.FromDate,
         from_date: b.FromDate,
@@ -210,11 +212,10 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
         first_day: firstDay,
         last_day: lastDay,
         num_of_days: b.NumOfDays.trim(),
-        created_date: b.CreatedDate || stampNow(),
-        last_modified_date: b.LastModifiedDate ?? '',
-        created_by: b.CreatedBy || memberId,
-        last_modified_by: b.LastModifiedBy ?? '',
-        // A new application always waits for the employer's decision.
+        created_date: stampNow(),
+        last_modified_date: '',
+        created_by: user.code,
+        last_modified_by: '',
         status: 'Pending',
         description: b.Description ?? '',
         type,
@@ -385,37 +386,4 @@ export function backendRoutes(store: Store, origin: () => string, options: Backe
  */
 export function lookupClient(req: FastifyRequest): string {
   return clientKey(req.socket?.remoteAddress ?? req.ip);
-}
-
-const MINUTE_MS = 60_000;
-
-/**
- * Failed code lookups per address in a sliding minute. Past the limit every
- * lookup from that address is refused until the oldest failure is a minute old,
- * so codes cannot be tried one after another; successful lookups do not count.
- */
-export function lookupThrottle(limit: number, now: () => number = Date.now) {
-  const failures = new Map<string, number[]>();
-  const recent = (key: string): number[] => {
-    const since = now() - MINUTE_MS;
-    const list = (failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) failures.delete(key);
-    else failures.set(key, list);
-    return list;
-  };
-  return {
-    /** Seconds to wait, when lookups from this address are refused now. */
-    refusal(key: string): number | undefined {
-      if (limit <= 0) return undefined;
-      const list = recent(key);
-      if (list.length < limit) return undefined;
-      return Math.max(1, Math.ceil((list[0] + MINUTE_MS - now()) / 1000));
-    },
-    failed(key: string): void {
-      if (limit <= 0) return;
-      // A flood of addresses must not grow the map without end: forget the quiet ones.
-      if (failures.size > 10_000) for (const k of [...failures.keys()]) recent(k);
-      failures.set(key, [...recent(key), now()]);
-    },
-  };
 }

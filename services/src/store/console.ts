@@ -26,6 +26,9 @@ export interface AuditRow {
   detail: string;
 }
 
+/** Who the audit log names for a change made with the administrator's commands (npm run admin / leaves). */
+export const ADMIN_COMMAND = 'admin command';
+
 /** Who makes a change: the signed-in administrator and the employer they act for. */
 export interface Actor {
   customerId: string;
@@ -34,6 +37,7 @@ export interface Actor {
 
 export interface EmployeeRow extends UserRow {
   enrolled_at: string | null;
+  /** Phones that have used their device token and still hold it. */
   active_devices: number;
   /** How many sites are assigned to the employee (0: every site of the employer is theirs). */
   assigned_sites: number;
@@ -137,7 +141,7 @@ export class ConsoleStore {
       await tx.run('INSERT INTO console_audit (customer_id, at, admin_email, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
         existing?.customer_id ?? customerId,
         at,
-        'admin command',
+        ADMIN_COMMAND,
         existing ? 'set administrator password' : 'add administrator',
         email,
         '',
@@ -149,13 +153,18 @@ export class ConsoleStore {
   async createSession(adminId: string, tokenHash: string, expiresAt: string): Promise<void> {
     const now = new Date().toISOString();
     // Sessions that have run out are cleared as new ones begin, so the table keeps only live ones.
-    await this.db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [now]);
+    await this.removeExpiredSessions();
     await this.db.run('INSERT INTO console_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       tokenHash,
       adminId,
       now,
       expiresAt,
     ]);
+  }
+
+  /** Removes the sessions that have expired. */
+  async removeExpiredSessions(now = new Date()): Promise<number> {
+    return (await this.db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [now.toISOString()])).changes;
   }
 
   /** The administrator of a session that has not expired. */
@@ -182,7 +191,8 @@ export class ConsoleStore {
   employees(customerId: string): Promise<EmployeeRow[]> {
     return this.db.all<EmployeeRow>(
       `SELECT u.*, e.enrolled_at,
-         CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0) AS INTEGER) AS active_devices,
+         CAST((SELECT COUNT(*) FROM device_tokens t WHERE t.user_id = u.id AND t.revoked = 0 AND t.used_at IS NOT NULL) AS INTEGER)
+           AS active_devices,
          CAST((SELECT COUNT(*) FROM employee_sites a JOIN locations l ON l.id = a.location_id AND l.customer_id = u.customer_id
            WHERE a.user_id = u.id) AS INTEGER) AS assigned_sites
        FROM users u LEFT JOIN enrollments e ON e.user_id = u.id WHERE u.customer_id = ? ORDER BY u.first_name, u.last_name, u.id`,
@@ -227,11 +237,20 @@ export class ConsoleStore {
     if (change.faceCheckReTryAccuracy !== undefined) columns.push(['face_check_retry_accuracy', change.faceCheckReTryAccuracy]);
     if (columns.length === 0) return;
     const detail = columns.map(([c, v]) => `${c} = ${v === null ? 'none' : String(v)}`).join(', ');
-    await this.change(actor, 'change employee', employeeName(user), detail, (tx) =>
-      tx.run(`UPDATE users SET ${columns.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-        ...columns.map(([, v]) => v),
-        user.id,
-      ]),
+    await this.change(
+      actor,
+      'change employee',
+      employeeName(user),
+      (revoked) => (change.deleted ? `${detail}, ${revoked} device(s) revoked` : detail),
+      async (tx) => {
+        await tx.run(`UPDATE users SET ${columns.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+          ...columns.map(([, v]) => v),
+          user.id,
+        ]);
+        // A deactivated account's phones must activate again should it ever be activated again.
+        if (!change.deleted) return 0;
+        return (await tx.run('UPDATE device_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0', [user.id])).changes;
+      },
     );
   }
 

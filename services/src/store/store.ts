@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { isUniqueViolation, type Database, type Queryable } from './database';
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
@@ -9,8 +9,17 @@ export function employeeCode(): string {
   return Array.from({ length: 10 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
 }
 
-/** How many device tokens (activated phones) of one employee stay valid at once. */
+/** How many device tokens of phones that have used them stay valid at once, per employee. */
 export const DEVICE_TOKENS_KEPT = 10;
+
+/**
+ * A device token no phone has used yet (a code lookup) stays valid this long, and
+ * no more than DEVICE_TOKENS_KEPT of them per employee: lookups of a known code
+ * never take the place of a phone's token.
+ */
+export const UNUSED_TOKEN_MINUTES = 10;
+
+const minutesBefore = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 
 /** The stored form of a device token: its SHA-256, so the table alone lets no one act for an employee. */
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -122,7 +131,7 @@ export interface NewEvent {
 
 export type EventOutcome =
   | { stored: true; attendanceId: number }
-  /** The same request (same "deviceId") was stored before: nothing new is stored. */
+  /** The same request (same "deviceId") of the same employee was stored before: nothing new is stored. */
   | { stored: false; attendanceId: number; duplicate: true }
   | { stored: false; noCheckinToClose: true }
   /** The named check-in is closed already, or of another day: it is not rewritten. */
@@ -179,24 +188,6 @@ export class Store {
     return this.db.all('SELECT id, name FROM customers ORDER BY name');
   }
 
-  /** A new employee: a random id, a random code no one can guess, enrollment open. */
-  async addEmployee(customerId: string, firstName: string, lastName?: string): Promise<UserRow> {
-    for (;;) {
-      const id = randomUUID();
-      const code = employeeCode();
-      try {
-        await this.db.run(
-          `INSERT INTO users (id, customer_id, code, first_name, last_name, enrollment_open) VALUES (?, ?, ?, ?, ?, 1)`,
-          [id, customerId, code, firstName, lastName ?? null],
-        );
-        return (await this.userById(id))!;
-      } catch (e) {
-        // A code drawn twice (about one in 10^15): draw again.
-        if (!isUniqueViolation(e)) throw e;
-      }
-    }
-  }
-
   async customerExists(id: string): Promise<boolean> {
     return (await this.db.get('SELECT id FROM customers WHERE id = ?', [id])) !== undefined;
   }
@@ -206,42 +197,81 @@ export class Store {
     return Number(row?.n ?? 0) === 0;
   }
 
+  /** How many employees and console administrators the database holds (a production start says what to make first). */
+  async headcount(): Promise<{ employees: number; administrators: number }> {
+    const row = await this.db.get<{ employees: number; administrators: number }>(
+      `SELECT CAST((SELECT COUNT(*) FROM users) AS INTEGER) AS employees,
+         CAST((SELECT COUNT(*) FROM console_admins) AS INTEGER) AS administrators`,
+    );
+    return { employees: Number(row?.employees ?? 0), administrators: Number(row?.administrators ?? 0) };
+  }
+
   // --- device tokens
 
   /**
-   * A new device token for the employee (an activation); only its hash is kept.
-   * The employee's newest DEVICE_TOKENS_KEPT tokens stay valid, so code lookups
-   * cannot fill the table; an older phone then activates again.
+   * A new device token for the employee (an activation); only its hash is kept. It
+   * counts as a phone's once the phone has used it (`userOfDeviceToken`); until then
+   * it lasts UNUSED_TOKEN_MINUTES, and only the employee's newest DEVICE_TOKENS_KEPT
+   * unused ones are kept, so code lookups can neither fill the table nor push a phone out.
    */
-  async issueDeviceToken(userId: string, at: string): Promise<string> {
+  async issueDeviceToken(userId: string, now = new Date()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
+    const hash = tokenHash(token);
     await this.db.transaction(async (tx) => {
+      // The time to the millisecond: the newest tokens are the ones kept.
       await tx.run('INSERT INTO device_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
-        tokenHash(token),
+        hash,
         userId,
-        at,
+        now.toISOString(),
       ]);
       await tx.run(
-        `DELETE FROM device_tokens WHERE user_id = ? AND token_hash NOT IN (
-           SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY created_at DESC, token_hash LIMIT ${DEVICE_TOKENS_KEPT})
-         AND token_hash <> ?`,
-        [userId, userId, tokenHash(token)],
+        `DELETE FROM device_tokens WHERE user_id = ? AND used_at IS NULL AND token_hash <> ? AND (created_at <= ? OR token_hash NOT IN (
+           SELECT token_hash FROM device_tokens WHERE user_id = ? AND used_at IS NULL ORDER BY created_at DESC, token_hash LIMIT ${DEVICE_TOKENS_KEPT}))`,
+        [userId, hash, minutesBefore(now, UNUSED_TOKEN_MINUTES), userId],
       );
     });
     return token;
   }
 
-  /** The employee a device token acts for, unless it is unknown or revoked. */
-  async userOfDeviceToken(token: string): Promise<UserRow | undefined> {
-    return this.db.get<UserRow>(
-      'SELECT u.* FROM device_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0',
-      [tokenHash(token)],
+  /**
+   * The employee a device token acts for, unless it is unknown, revoked, or was never
+   * used and has run out. A token's first use makes it a phone's: the employee's
+   * phones beyond the newest DEVICE_TOKENS_KEPT (by first use) then lose theirs.
+   */
+  async userOfDeviceToken(token: string, now = new Date()): Promise<UserRow | undefined> {
+    const hash = tokenHash(token);
+    const row = await this.db.get<UserRow & { token_used_at: string | null }>(
+      `SELECT u.*, t.used_at AS token_used_at FROM device_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked = 0 AND (t.used_at IS NOT NULL OR t.created_at > ?)`,
+      [hash, minutesBefore(now, UNUSED_TOKEN_MINUTES)],
     );
+    if (!row) return undefined;
+    const { token_used_at: usedAt, ...user } = row;
+    if (usedAt === null && Number(user.deleted) === 0) {
+      await this.db.transaction(async (tx) => {
+        const first = await tx.run('UPDATE device_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [
+          now.toISOString(),
+          hash,
+        ]);
+        if (first.changes === 0) return;
+        await tx.run(
+          `DELETE FROM device_tokens WHERE user_id = ? AND used_at IS NOT NULL AND token_hash NOT IN (
+             SELECT token_hash FROM device_tokens WHERE user_id = ? AND used_at IS NOT NULL AND revoked = 0
+             ORDER BY used_at DESC, token_hash LIMIT ${DEVICE_TOKENS_KEPT})`,
+          [user.id, user.id],
+        );
+      });
+    }
+    return user;
   }
 
-  /** Ends every device token of the employee: each device must be activated again. */
-  async revokeDeviceTokens(userId: string): Promise<number> {
-    return (await this.db.run('UPDATE device_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0', [userId])).changes;
+  /** Removes the tokens never used whose minutes have run out (the hourly upkeep). */
+  async removeExpiredUnusedTokens(now = new Date()): Promise<number> {
+    return (
+      await this.db.run('DELETE FROM device_tokens WHERE used_at IS NULL AND created_at <= ?', [
+        minutesBefore(now, UNUSED_TOKEN_MINUTES),
+      ])
+    ).changes;
   }
 
   /** Lets the employee enroll a face (the next enrollment closes it again). */
@@ -296,9 +326,11 @@ export class Store {
         // One employee's events are recorded one after another (PostgreSQL: a row lock; SQLite writes one at a time anyway).
         if (this.db.kind === 'postgres') await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [e.userId]);
         if (e.deviceId) {
-          const seen = await tx.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [
-            e.deviceId,
-          ]);
+          // The same request of this employee: another employee's request id is theirs alone.
+          const seen = await tx.get<{ attendance_id: number }>(
+            'SELECT attendance_id FROM events WHERE user_id = ? AND device_id = ?',
+            [e.userId, e.deviceId],
+          );
           if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true };
         }
         let id: number;
@@ -349,9 +381,10 @@ export class Store {
       .catch(async (err: unknown) => {
         // Two copies of one request raced: the other one was stored.
         if (e.deviceId && isUniqueViolation(err)) {
-          const seen = await this.db.get<{ attendance_id: number }>('SELECT attendance_id FROM events WHERE device_id = ?', [
-            e.deviceId,
-          ]);
+          const seen = await this.db.get<{ attendance_id: number }>(
+            'SELECT attendance_id FROM events WHERE user_id = ? AND device_id = ?',
+            [e.userId, e.deviceId],
+          );
           if (seen) return { stored: false, attendanceId: Number(seen.attendance_id), duplicate: true } as const;
         }
         throw err;

@@ -30,11 +30,18 @@ const ZOOMS = [1, 1.5, 2, 3] as const;
 /** The canvas holds at most this many pixels (a 3× page on a large screen would take hundreds of MB). */
 const MAX_PIXELS = 16_000_000;
 
+/** Names a drawing of the canvas: the page, at a zoom, in an area. */
+const drawingOf = (page: number, zoom: number, area: { width: number; height: number } | undefined) =>
+  `${page} ${zoom} ${area?.width}x${area?.height}`;
+
 export function PdfView({ document, page, onLoad, onError, onPageChanged, accessibilityLabel }: PdfViewProps) {
   const [pdf, setPdf] = useState<PDFDocumentProxy>();
   const [area, setArea] = useState<{ width: number; height: number }>();
   const [zoom, setZoom] = useState(0);
   const [pageText, setPageText] = useState('');
+  // Until the shown page is drawn at the area's size and the zoom, the page is busy
+  // (aria-busy) for screen readers: `drawn` is what the canvas holds.
+  const [drawn, setDrawn] = useState('');
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ onLoad, onError, onPageChanged, page });
   useEffect(() => {
@@ -98,6 +105,7 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
       const text = await pdfPage.getTextContent();
       if (stopped) return;
       setPageText(text.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+      setDrawn(drawingOf(page, zoom, area));
       // The page's operator list and decoded images are kept only for the shown page.
       pdfPage.cleanup();
     })().catch((e: unknown) => {
@@ -176,6 +184,7 @@ export function PdfView({ document, page, onLoad, onError, onPageChanged, access
           <div
             role="img"
             aria-label={`${accessibilityLabel}, page ${page}${pageCount ? ` of ${pageCount}` : ''}`}
+            aria-busy={drawn !== drawingOf(page, zoom, area)}
             tabIndex={0}
             style={{ margin: 'auto', lineHeight: 0, outlineColor: colors.blue }}
             onKeyDown={onKeyDown}
