@@ -10,7 +10,7 @@
 // smoother than a real sensor's, so its bytes are a lower bound of a real
 // 12 MP photo's.
 // Run: node bench/services/photoSize.bench.mjs   (after building services/)
-import { demoIds, ms, recognitionForm, requireFromServices, startServices, stats, visitFields } from './common.mjs';
+import { demoIds, ms, recognitionForm, requireFromServices, startServices, stats, trainFields, visitFields } from './common.mjs';
 
 const sharp = requireFromServices('sharp');
 const { samplePicturePath } = requireFromServices('./testFaces.js');
@@ -50,22 +50,7 @@ for (const [label, size] of Object.entries(SIZES)) {
   try {
     const ids = await demoIds(services);
     const [a, b] = await Promise.all([cameraJpeg('personA', size), cameraJpeg('personB', size)]);
-    const trainFields = {
-      year: '2026',
-      month: '12',
-      day: '19',
-      hour: '8',
-      minute: '0',
-      second: '0',
-      pk: ids.customerId,
-      sk: ids.employee,
-      name: ids.employee,
-      deviceId: 'bench',
-      lat: '0.0',
-      long: '0.0',
-      address: '',
-    };
-    const train = await post(services.recognition + 'api/train', recognitionForm(trainFields, a));
+    const train = await post(services.recognition + 'api/train', recognitionForm(trainFields(ids), a));
     let n = 0;
     const recognize = (photo) => post(services.recognition + 'api/recognize', recognitionForm(visitFields(ids, ++n), photo));
     const same = await recognize(a);
