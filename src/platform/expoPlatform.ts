@@ -14,7 +14,7 @@ import { orientation } from './orientation';
 import { toPermissionStatus } from './permissions';
 import { pickerTypes } from './pickerTypes';
 import { push } from './push';
-import { listCameras, requestCameraAndLocation } from './startupDevices';
+import { currentCameraPermission, listCameras, requestCameraAndLocation } from './startupDevices';
 import { lookupStoreVersion } from './storeVersion';
 import { randomUUID } from './uuid';
 import type { LocationOptions } from 'expo-location';
@@ -51,7 +51,7 @@ export const expoPlatform: DeviceSeam = {
   os,
   cameras: { list: listCameras },
   camera: expoCameraControl,
-  permissions: { requestCameraAndLocation },
+  permissions: { requestCameraAndLocation, camera: currentCameraPermission },
   location: {
     serviceEnabled: async () => (await expoLocation()).hasServicesEnabledAsync(),
     permission: async () => toPermissionStatus(await (await expoLocation()).getForegroundPermissionsAsync()),
@@ -100,6 +100,7 @@ export const expoPlatform: DeviceSeam = {
   urlLauncher: {
     open: openUrl,
     canOpen: (url) => Linking.canOpenURL(url),
+    openSettings: () => Linking.openSettings(),
   },
   uuid: { randomUUID },
   files,
