@@ -224,8 +224,10 @@ const formAsBody =
       throw new ClientError(413, `${op} failed: the photograph is larger than ${MAX_PHOTO_BYTES} bytes`);
     const ticket = gate.admit(declared ?? MAX_FORM_BYTES);
     if (!ticket) {
-      // The body is not read: the connection closes after the answer instead of taking it in.
-      reply.header('Connection', 'close');
+      // Answered before a byte of the body is read; the body is then read and dropped as it
+      // comes (Node's server does so once the answer is sent), never held. Closing the
+      // connection instead would reset it under a phone still sending its photo, which would
+      // see a failed connection rather than the "busy" answer.
       throw new ClientError(STATUS.busy, BODY.busy(op));
     }
     reply.raw.once('close', () => ticket.release());
