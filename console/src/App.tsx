@@ -17,6 +17,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { ApiError, call, useSessionToken, type Session } from './api';
 import { AuditLog } from './pages/AuditLog';
 import { Employees } from './pages/Employees';
+import { Exceptions } from './pages/Exceptions';
 import { History } from './pages/History';
 import { Leaves } from './pages/Leaves';
 import { Settings } from './pages/Settings';
@@ -102,6 +103,7 @@ const PAGES = [
   ['Leaves', 'Leaves'],
   ['Sites', 'Sites'],
   ['History', 'History'],
+  ['Exceptions', 'Exceptions'],
   ['Settings', 'Settings'],
   ['Audit', 'Audit log'],
 ] as const;
@@ -136,6 +138,9 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
         </Tabs.List>
         <Tabs.Panel value="Today" pt="md">
           {page === 'Today' && <Today />}
+        </Tabs.Panel>
+        <Tabs.Panel value="Exceptions" pt="md">
+          {page === 'Exceptions' && <Exceptions />}
         </Tabs.Panel>
         <Tabs.Panel value="Employees" pt="md">
           {page === 'Employees' && <Employees />}

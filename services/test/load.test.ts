@@ -188,6 +188,42 @@ function promise(s: TestServices, length: number) {
   };
 }
 
+/**
+ * A recognition of `length` bytes sent whole on one connection, answer or not, then a health
+ * check on the same connection: the two statuses and the socket's errors (a reset, a broken pipe).
+ */
+async function refusedThenGoesOn(s: TestServices, length: number) {
+  const socket = net.connect((s.app.server.address() as net.AddressInfo).port, '127.0.0.1');
+  const errors: string[] = [];
+  socket.on('error', (e: NodeJS.ErrnoException) => errors.push(e.code ?? e.message));
+  let text = '';
+  const statuses = new Promise<number[]>((resolve) => {
+    // An answer's body runs straight into the next status line.
+    const found = () => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+      if (found().length === 2) resolve(found());
+    });
+    socket.on('close', () => resolve(found()));
+  });
+  socket.write(
+    `POST /recognition/api/recognize HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`,
+  );
+  const chunk = Buffer.alloc(MIB, 0x61);
+  for (let sent = 0; sent < length && !socket.destroyed; sent += chunk.length) {
+    const part = chunk.subarray(0, Math.min(chunk.length, length - sent));
+    if (!socket.write(part))
+      await new Promise((r) => {
+        socket.once('drain', r);
+        socket.once('close', r);
+      });
+  }
+  if (!socket.destroyed) socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  const [status, next] = await statuses;
+  socket.destroy();
+  return { status, next, errors };
+}
+
 /** A real recognition, retried while it is refused as busy (the slots of closed requests are freed as their sockets close). */
 async function recognizeOnceLetIn(s: TestServices): Promise<number> {
   for (;;) {
@@ -212,7 +248,9 @@ describe('uploads refused before they are read', () => {
       const refused = await promise(s, 15 * MIB).answered;
       assert.match(refused, /^HTTP\/1\.1 503 /);
       assert.match(refused, /\r\nretry-after: 1\r\n/i);
-      assert.match(refused, /\r\nconnection: close\r\n/i);
+      // A client that sends its body all the same is not reset under it: the body is dropped
+      // as it comes and the connection answers its next request.
+      assert.deepEqual(await refusedThenGoesOn(s, 15 * MIB), { status: 503, next: 200, errors: [] });
       for (const h of held) h.close();
       assert.equal(await recognizeOnceLetIn(s), 200);
     } finally {
