@@ -49,14 +49,20 @@ describe('several instances on one PostgreSQL', { skip: !TEST_DATABASE_URL && 'P
     const [a, b] = [await open(), await open()];
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const first = a.exclusive('upkeep', () => held.then(() => 'first'), { wait: false });
+    let taken!: () => void;
+    const holding = new Promise<void>((r) => (taken = r));
+    const first = a.exclusive(
+      'upkeep',
+      async () => {
+        taken();
+        await held;
+        return 'first';
+      },
+      { wait: true },
+    );
+    await holding;
     // While the first holds it, the other skips its turn.
-    let second: string | undefined = 'not tried';
-    for (let i = 0; i < 50 && second !== undefined; i++) {
-      second = await b.exclusive('upkeep', async () => 'second', { wait: false });
-      if (second !== undefined) await new Promise((r) => setTimeout(r, 20));
-    }
-    assert.equal(second, undefined);
+    assert.equal(await b.exclusive('upkeep', async () => 'second', { wait: false }), undefined);
     release();
     assert.equal(await first, 'first');
     assert.equal(await b.exclusive('upkeep', async () => 'second', { wait: false }), 'second');

@@ -3,7 +3,7 @@ import { activityFigures, activityRange, type ActionRecord } from '@/home/activi
 import { Button, Card, Group, Image, SimpleGrid, Stack, Table, Text, TextInput } from '@mantine/core';
 import { useState } from 'react';
 import { call, clock, dayDate, dayText } from '../api';
-import { EmployeePicker, ErrorLine, markName, Marks, useLoad } from './shared';
+import { EmployeePicker, ErrorLine, markName, Marks } from './shared';
 
 interface HistoryAnswer {
   name: string;
