@@ -57,6 +57,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 import { serveStatic } from '../scripts/serveStatic.mjs';
 
 const TEMPLATE = 'expo-template-blank-typescript@~56.0.0';
@@ -588,6 +589,7 @@ if (args.app) targets.push(app);
 const staticPort = Number(process.env.BENCH_STATIC_PORT ?? 0);
 for (const [i, t] of targets.entries()) {
   if (!t.saved) t.exportMs = exportWeb(t.dir, t.out);
+  await precompress(t.out);
   t.totalJs = jsFiles(t.out).reduce((sum, f) => sum + f.bytes, 0);
   t.chunkCount = jsFiles(t.out).length;
   t.server = await serveStatic(t.out, staticPort ? staticPort + i : 0);
