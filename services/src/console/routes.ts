@@ -33,6 +33,11 @@ export interface ConsoleOptions {
 }
 
 export const SESSION_COOKIE = 'quorix_console';
+/**
+ * Set and cleared with the session cookie, readable by the page: it holds nothing but
+ * "a session may be live", so the page draws the sign-in form without asking first.
+ */
+export const SIGNED_IN_COOKIE = 'quorix_console_signed_in';
 export const CSRF_HEADER = 'x-csrf-token';
 const COOKIE_PATH = '/console/';
 const PLAIN = 'text/plain; charset=utf-8';
@@ -323,10 +328,10 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             const token = randomBytes(32).toString('base64url');
             const expires = new Date(Date.now() + options.sessionMinutes * 60_000);
             await data.createSession(admin.id, sha256(token), expires.toISOString());
-            reply.header(
-              'Set-Cookie',
+            reply.header('Set-Cookie', [
               `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${options.sessionMinutes * 60}${secure(req) ? '; Secure' : ''}`,
-            );
+              `${SIGNED_IN_COOKIE}=1; Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=${options.sessionMinutes * 60}${secure(req) ? '; Secure' : ''}`,
+            ]);
             return reply.send(await sessionAnswer(admin, token));
           },
         );
@@ -337,10 +342,10 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
 
         api.delete('/session', async (req, reply) => {
           await data.deleteSession(sha256(cookie(req, SESSION_COOKIE)!));
-          reply.header(
-            'Set-Cookie',
+          reply.header('Set-Cookie', [
             `${SESSION_COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure(req) ? '; Secure' : ''}`,
-          );
+            `${SIGNED_IN_COOKIE}=; Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=0${secure(req) ? '; Secure' : ''}`,
+          ]);
           return reply.send({ signedOut: true });
         });
 
