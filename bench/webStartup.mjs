@@ -289,13 +289,14 @@ function entryScripts(outDir) {
 //     after the frame's style, layout and paint) and the clock is read there.
 //     A `requestAnimationFrame` callback's own timestamp is the frame's start,
 //     taken before its layout and paint, and after a long task it can even be
-//     older than the task: it is not when the text appeared.
+//     older than the task: it is not when the text appeared. It is kept as
+//     rafStamp, the earlier probe's figure, to compare.
 // From the text's frame, the elements drawn in a web font (icons; their
 // computed font family is one that `document.fonts` holds a face for) are
 // watched until every one of them has its font loaded (iconsDrawn, read the
 // same way after its frame).
 const PAGE_PROBE = `(() => {
-  const probe = (window.__startupProbe = { fcp: undefined, textFrame: undefined, iconsDrawn: undefined, icons: 0 });
+  const probe = (window.__startupProbe = { fcp: undefined, textFrame: undefined, rafStamp: undefined, iconsDrawn: undefined, icons: 0 });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint' && probe.fcp === undefined) probe.fcp = e.startTime;
@@ -323,11 +324,12 @@ const PAGE_PROBE = `(() => {
   };
   let textSeen = false;
   let textSeenAt = 0;
-  const frame = () => {
+  const frame = (now) => {
     const root = document.getElementById('root');
     if (!textSeen && root && root.innerText.trim().length > 0) {
       textSeen = true;
       textSeenAt = performance.now();
+      probe.rafStamp = now;
       afterFrame((t) => (probe.textFrame = t));
     }
     if (textSeen && root) {
@@ -392,7 +394,7 @@ async function loadOnce(browser, url, condition) {
     })
     .catch(() => undefined);
   const result = await page.evaluate(() => {
-    const { fcp, textFrame, iconsDrawn, icons } = window.__startupProbe;
+    const { fcp, textFrame, rafStamp, iconsDrawn, icons } = window.__startupProbe;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= fcp);
@@ -403,6 +405,7 @@ async function loadOnce(browser, url, condition) {
     return {
       firstText: fcp,
       textFrame,
+      rafStamp,
       iconLag: iconsDrawn === undefined ? undefined : Math.max(0, iconsDrawn - textFrame),
       icons,
       jsBefore: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
@@ -637,16 +640,16 @@ for (const condition of CONDITIONS) {
   const c = condition.key;
   console.log(`#### ${condition.label}\n`);
   console.log(
-    '| | first contentful paint | ×blank | first text frame | ×blank | icons drawn after the text | JS before FCP | ×blank | transferred | largest font |',
+    '| | first contentful paint | ×blank | first text frame | ×blank | rAF stamp (the earlier probe) | ×blank | icons drawn after the text | JS before FCP | ×blank | transferred | largest font |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const t of targets) {
     const lags = t.loads[c].map((l) => l.iconLag).filter((x) => x !== undefined);
     const missed = t.loads[c].length - lags.length;
     const icons = lags.length ? `${spread(lags)}${missed ? `, ${missed} loads not within ${ICON_WAIT_MS / 1000} s` : ''}` : '—';
     const font = Math.max(...t.loads[c].map((l) => l.largestFont));
     console.log(
-      `| ${t.label} | ${spread(of(t, c, 'firstText'))} | ${ratio(t, c, 'firstText')} | ${spread(of(t, c, 'textFrame'))} | ${ratio(t, c, 'textFrame')} | ${icons} | ${kb(median(of(t, c, 'jsBefore')))} | ${ratio(t, c, 'jsBefore')} | ${kb(median(of(t, c, 'jsBeforeWire')))} | ${font ? kb(font) : 'none fetched'} |`,
+      `| ${t.label} | ${spread(of(t, c, 'firstText'))} | ${ratio(t, c, 'firstText')} | ${spread(of(t, c, 'textFrame'))} | ${ratio(t, c, 'textFrame')} | ${spread(of(t, c, 'rafStamp'))} | ${ratio(t, c, 'rafStamp')} | ${icons} | ${kb(median(of(t, c, 'jsBefore')))} | ${ratio(t, c, 'jsBefore')} | ${kb(median(of(t, c, 'jsBeforeWire')))} | ${font ? kb(font) : 'none fetched'} |`,
     );
   }
   console.log('');

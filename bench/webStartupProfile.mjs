@@ -45,7 +45,8 @@ function owner(source) {
 }
 
 function frameName({ url, functionName, lineNumber, columnNumber }) {
-  if (!url) return functionName || '(native)';
+  // Scripts of the browser's own (v8/LoadTimes, extensions) are not the page's.
+  if (!url || !/^https?:/.test(url)) return functionName || url || '(native)';
   const consumer = consumerFor(url);
   if (!consumer) return url.split('/').pop();
   return owner(consumer.originalPositionFor({ line: lineNumber + 1, column: columnNumber }).source);
