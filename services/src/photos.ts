@@ -37,15 +37,7 @@ export class PhotoFiles {
 
   /** Re-encodes an upload (or takes it as it is) and writes it under its pending name; then `commit` or `discard` it. */
   async keep(upload: Buffer): Promise<PhotoRow> {
-    const jpeg =
-      (await keptAsReceived(upload)) ??
-      (await sharp(upload, { failOn: 'error' })
-        .rotate()
-        .resize({ width: KEPT_PHOTO_SIDE, height: KEPT_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: KEPT_PHOTO_QUALITY })
-        .toBuffer());
-    return this.write(jpeg);
+    return this.write(await keptJpeg(upload));
   }
 
   /** Writes JPEG bytes as they are (already encoded), durably, under the pending name; then `commit` or `discard` it. */
@@ -144,6 +136,23 @@ export class PhotoFiles {
     // Rows name files this class wrote; never follow a name out of the folder.
     return path.join(this.dir, path.basename(photo.file));
   }
+}
+
+/**
+ * The JPEG bytes kept of an upload: the upload itself, less its metadata, when it
+ * needs no change, else re-encoded upright, within 1024 px, quality 85. Rejects for
+ * bytes that are no image.
+ */
+export async function keptJpeg(upload: Buffer): Promise<Buffer> {
+  return (
+    (await keptAsReceived(upload)) ??
+    (await sharp(upload, { failOn: 'error' })
+      .rotate()
+      .resize({ width: KEPT_PHOTO_SIDE, height: KEPT_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: KEPT_PHOTO_QUALITY })
+      .toBuffer())
+  );
 }
 
 /**
