@@ -86,11 +86,20 @@ try {
   console.log(`train (first request after start): ${ms(performance.now() - t0)}`);
 
   let n = 0;
+  // A busy service refuses an upload before reading it (it answers 503 and closes the
+  // connection): a client still sending the body may see the connection closed instead of
+  // the answer. Under load that counts as refused too, apart from the 503s.
   const recognizeOnce = async ({ photo = probe, refusalsAllowed = false } = {}) => {
-    const res = await fetch(services.recognition + 'api/recognize', {
-      method: 'POST',
-      body: recognitionForm(visitFields(ids, ++n), photo),
-    });
+    let res;
+    try {
+      res = await fetch(services.recognition + 'api/recognize', {
+        method: 'POST',
+        body: recognitionForm(visitFields(ids, ++n), photo),
+      });
+    } catch (e) {
+      if (refusalsAllowed && ['EPIPE', 'ECONNRESET'].includes(e?.cause?.code)) return { status: 'closed', retryAfter: null };
+      throw e;
+    }
     const body = await res.text();
     if (res.status !== 200 && !(refusalsAllowed && res.status === 503))
       throw new Error(`recognize answered ${res.status} ${body}`);
@@ -139,6 +148,7 @@ try {
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(services.child.pid))), 100);
     const served = [];
     const refused = [];
+    let closedEarly = 0;
     const w0 = performance.now();
     const deadline = w0 + SUSTAIN_MS;
     let done = false;
@@ -153,6 +163,7 @@ try {
           continue;
         }
         refused.push(at);
+        if (r.status === 'closed') closedEarly++;
         const seconds = Number(r.retryAfter);
         wait = r.retryAfter !== null && Number.isFinite(seconds) ? seconds * 1000 : wait ? Math.min(2000, wait * 2) : 100;
         await new Promise((resolve) =>
@@ -161,13 +172,17 @@ try {
       }
     };
     const load = Promise.all(Array.from({ length: IN_FLIGHT }, client)).finally(() => (done = true));
-    const [, busyGets] = await Promise.all([load, timedGets(() => done)]);
-    clearInterval(sampler);
+    let busyGets;
+    try {
+      [, busyGets] = await Promise.all([load, timedGets(() => done)]);
+    } finally {
+      clearInterval(sampler);
+    }
     const steadyS = (STEADY_UNTIL_MS - STEADY_FROM_MS) / 1000;
     const inWindow = (xs) => xs.filter((at) => at >= STEADY_FROM_MS && at < STEADY_UNTIL_MS).length;
     const g = stats(busyGets);
     console.log(
-      `${tag}${IN_FLIGHT} clients for ${(SUSTAIN_MS / 1000).toFixed(0)} s: sustained ${(inWindow(served) / steadyS).toFixed(1)} served/s over the steady ${steadyS.toFixed(0)} s (${inWindow(served)} served), refused as busy ${(inWindow(refused) / steadyS).toFixed(1)}/s (${inWindow(refused)}); whole run ${served.length} served, ${refused.length} refused`,
+      `${tag}${IN_FLIGHT} clients for ${(SUSTAIN_MS / 1000).toFixed(0)} s: sustained ${(inWindow(served) / steadyS).toFixed(1)} served/s over the steady ${steadyS.toFixed(0)} s (${inWindow(served)} served), refused as busy ${(inWindow(refused) / steadyS).toFixed(1)}/s (${inWindow(refused)}); whole run ${served.length} served, ${refused.length} refused (${closedEarly} of them as a connection closed before the upload was sent)`,
     );
     console.log(
       `${tag}backend GET while ${IN_FLIGHT} clients recognize (${g.n} sequential): p50 ${ms(g.median)}, p99 ${ms(g.p99)}, worst ${ms(g.worst)}`,
