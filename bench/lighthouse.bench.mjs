@@ -109,7 +109,16 @@ for (const page of pages) {
   for (const lhr of page.runs) {
     for (const [id, audit] of Object.entries(lhr.audits)) {
       if (audit.score === null || audit.score >= 0.9 || audit.scoreDisplayMode === 'informative') continue;
-      const entry = failed.get(id) ?? { title: audit.title, runs: 0, shown: audit.displayValue ?? '' };
+      // What it found, for the audits that list page errors or resources.
+      const items = (Array.isArray(audit.details?.items) ? audit.details.items : [])
+        .map((item) => item.description ?? item.url ?? item.source?.url)
+        .filter((x) => typeof x === 'string')
+        .slice(0, 3);
+      const entry = failed.get(id) ?? {
+        title: audit.title,
+        runs: 0,
+        shown: [audit.displayValue, ...items].filter(Boolean).join('; '),
+      };
       entry.runs++;
       failed.set(id, entry);
     }

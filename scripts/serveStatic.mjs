@@ -23,6 +23,7 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.pdf': 'application/pdf',
   '.css': 'text/css; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
