@@ -39,6 +39,16 @@ const config: ExpoConfig = {
     package: 'com.velto.quorixapp',
     googleServicesFile: googleServicesJson,
     permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS'],
+    // Declared by libraries or the template, used by nothing the app does:
+    // drawing over other apps (a development-only overlay), storage (photos
+    // stay in the app's own cache) and the vibrator (notifications vibrate
+    // through their channel, which needs no permission).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       monochromeImage: './assets/images/adaptive-icon-monochrome.png',
@@ -54,8 +64,20 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-asset',
     ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 150, backgroundColor: darkBlue }],
-    ['expo-camera', { recordAudioAndroid: false }],
-    'expo-location',
+    // Photographs only: no microphone on either platform.
+    ['expo-camera', { recordAudioAndroid: false, microphonePermission: false }],
+    // The position while the app is in use, nothing in the background, no motion data.
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
     ['expo-notifications', { icon: './assets/images/notification-icon.png', color: blue }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     './plugins/withIosOrientations',

@@ -9,14 +9,23 @@
 // Balance counts it.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { activate as activateDevice, launchBrowser, settle, startStack, withShot, writeFaceVideo } from './harness.mjs';
+import {
+  activate as activateDevice,
+  enrollStraight,
+  launchBrowser,
+  servicesModule,
+  settle,
+  startStack,
+  withShot,
+  writeFaceVideo,
+} from './harness.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN = { email: 'e2e-admin@example.com', password: randomBytes(12).toString('base64url') };
@@ -174,6 +183,8 @@ test('the app activates with the shown code, enrolls, and the geofence screen li
     viewport: { width: 412, height: 860 },
     permissions: ['camera', 'geolocation'],
     geolocation: NEAR_SITE,
+    // The phone's clock reads London's time, as a phone at the site would (the services compare it in the position's zone).
+    timezoneId: 'Europe/London',
   });
   const { page } = phone;
   await withShot(page, 'console-app', async () => {
@@ -230,7 +241,10 @@ test('the check-in appears on Today with its photograph and the site, and in the
     const csv = await readFile(await (await download).path(), 'utf8');
     const now = new Date();
     const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    assert.match(csv, new RegExp(`^Date,Type,In,Out,Time spent\\r\\n${today},checkin,\\d{2}:\\d{2} [AP]M,-,-\\r\\n$`));
+    assert.match(
+      csv,
+      new RegExp(`^Date,Type,In,Out,Time spent,Reasons\\r\\n${today},checkin,\\d{2}:\\d{2} [AP]M,-,-,by-pass\\r\\n$`),
+    );
   });
   assert.deepEqual(desk.errors, []);
   await desk.context.close();
@@ -384,4 +398,131 @@ test("a site named with markup is shown as that text, on the map's tooltip and i
   });
   assert.deepEqual(desk2.errors, []);
   await desk2.context.close();
+});
+
+/** The phone's six clock fields of now in London (the demo site's zone), `shiftMinutes` off. */
+function londonClock(shiftMinutes) {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/London',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(Date.now() + shiftMinutes * 60_000));
+  const part = (t) => String(Number(parts.find((p) => p.type === t).value));
+  return ['year', 'month', 'day', 'hour', 'minute', 'second'].map((k) => [k, part(k)]);
+}
+
+/**
+ * A modified check-in of EMP001 (restricted to the demo's sites): it names the head office with the
+ * distance of its centre while the position it sends is 12 km away, its clock is an hour behind and
+ * the position says it was mocked. The photograph is `photo`.
+ */
+async function modifiedCheckIn(headers, user, photo) {
+  const form = new FormData();
+  const id = randomUUID();
+  for (const [k, v] of [
+    ...londonClock(-60),
+    ['name', user.Id],
+    ['userId', user.Id],
+    ['customerId', user.CustomerId],
+    ['phoneId', id],
+    ['deviceId', id],
+    ['action', 'checkin'],
+    ['lat', '51.6'],
+    ['long', '-0.25'],
+    ['itemId', ''],
+    ['address', 'Trafalgar Square, London'],
+    ...['data1', 'data2', 'data3', 'data4'].map((k) => [k, '']),
+    ['highAccuracy', 'No'],
+    ['accuracy', '80'],
+    ['LocationId', 'LOC001'],
+    ['LocationDistance', '-200.0'],
+    ['positionAccuracy', '12.0'],
+    ['mocked', 'true'],
+  ])
+    form.append(k, v);
+  form.append('file', new Blob([photo], { type: 'application/png' }), 'photo.jpg');
+  const answer = await fetch(`${stack.services.urls.EXPO_PUBLIC_RECOGNITION_BASE_URL}api/recognize`, {
+    method: 'POST',
+    body: form,
+    headers,
+  });
+  return { status: answer.status, body: await answer.text() };
+}
+
+test('a still picture checked in through a modified request is marked on the Exceptions page and reviewed; with liveness at refuse a screen stand-in records nothing', async () => {
+  const { testFaceJpeg, standInOfPersonA } = servicesModule('./dist/src/testFaces.js');
+  assert.equal(await enrollStraight(stack, { code: 'EMP001', face: 'personA' }), 200);
+  const { user, headers } = await activateDevice(stack, 'EMP001');
+  const stored = await modifiedCheckIn(headers, user, await testFaceJpeg('personA'));
+  assert.equal(stored.status, 200, stored.body);
+  const dayEvents = async () => {
+    const [[, year], [, month], [, day]] = londonClock(-60);
+    const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+    const answer = await fetch(
+      `${stack.services.urls.EXPO_PUBLIC_API_BASE_URL}services-event-getDayEvents?CustomerId=${user.CustomerId}&EventDate=${date}&MemberId=${user.Id}`,
+      { headers },
+    );
+    return (await answer.json()).length;
+  };
+  const eventsBefore = await dayEvents();
+
+  const desk3 = await newPage({ viewport: { width: 1280, height: 900 } });
+  const { page } = desk3;
+  await withShot(page, 'console-exceptions', async () => {
+    await page.goto(consoleUrl);
+    await field(page, 'Email').fill(ADMIN.email);
+    await field(page, 'Password').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(`Signed in as ${ADMIN.email}`).waitFor();
+    await page.getByRole('tab', { name: 'Exceptions' }).click();
+    const card = page.getByTestId('exception').filter({ hasText: 'Alex Morgan' }).filter({ hasText: 'Check In' });
+    await card.first().waitFor();
+    const reasons = await card.first().getByRole('group').getAttribute('aria-label');
+    for (const reason of ['outside', 'clock', 'mocked']) assert.ok(reasons.includes(reason), reasons);
+    const text = await card.first().innerText();
+    assert.match(text, /Liveness scores: antispoof 0\.\d+, liveness 0\.\d+/);
+    assert.match(text, /1 h behind/);
+    assert.match(text, /Site Head Office: by the services \d+ m outside, by the phone inside/);
+    // The map: the site's circle and the event's position.
+    await page.getByTestId('exception-map').waitFor();
+    assert.ok((await page.locator('[data-testid="exception-map"] .leaflet-overlay-pane path').count()) >= 2);
+    await scan(page, 'exceptions');
+    await card
+      .first()
+      .getByRole('button', { name: /^Reviewed: / })
+      .click();
+    await card.first().getByText(`Reviewed by ${ADMIN.email}`).waitFor();
+
+    // The employer refuses low liveness scores, from the console's settings.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('combobox', { name: 'Low liveness score' }).click();
+    await page.getByRole('option', { name: /^Refuse/ }).click();
+    await page.getByRole('button', { name: 'Save checks' }).click();
+    await page.getByText('Checks saved.').waitFor();
+    await scan(page, 'settings');
+  });
+
+  // The same modified check-in with a phone screen's picture of the face: the no-match answer, nothing recorded.
+  const refused = await modifiedCheckIn(headers, user, await standInOfPersonA());
+  assert.equal(refused.status, 403);
+  assert.match(refused.body, /^Recognition failed: no people matched the face, because .*live/);
+  assert.equal(await dayEvents(), eventsBefore);
+
+  await withShot(page, 'console-exceptions-refused', async () => {
+    await page.getByRole('tab', { name: 'Exceptions' }).click();
+    const attempt = page.getByTestId('exception').filter({ hasText: 'attempt, nothing recorded' });
+    await attempt.first().waitFor();
+    const reasons = await attempt.first().getByRole('group').getAttribute('aria-label');
+    for (const reason of ['low liveness', 'outside', 'clock', 'mocked']) assert.ok(reasons.includes(reason), reasons);
+    await page.getByRole('tab', { name: 'Audit log' }).click();
+    await page.getByTestId('audit-row').filter({ hasText: 'review exception' }).waitFor();
+    await page.getByTestId('audit-row').filter({ hasText: 'set checks' }).waitFor();
+  });
+  assert.deepEqual(desk3.errors, []);
+  await desk3.context.close();
 });

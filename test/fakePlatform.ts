@@ -47,6 +47,8 @@ export interface FakeDeviceState extends FakeInfoState {
   appVersion: string;
   store: { storeVersion: string; storeUrl: string } | undefined;
   openedUrls: string[];
+  /** How often the app opened its page in the system settings. */
+  settingsOpened: number;
   uuids: string[];
   now: Date;
   channels: NotificationChannel[];
@@ -120,6 +122,7 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
     appVersion: '1.0.0',
     store: undefined,
     openedUrls: [],
+    settingsOpened: 0,
     uuids: [],
     now: new Date(2024, 2, 5, 9, 0, 0),
     channels: [],
@@ -169,6 +172,8 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
         state.permissionRequests++;
         return { ...state.permissions };
       },
+      // The camera's status now: the gate's last answer, or what a test set since.
+      camera: async () => state.permissions.camera,
     },
     location: {
       serviceEnabled: async () => state.locationServiceEnabled,
@@ -242,6 +247,9 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
         state.openedUrls.push(url);
       },
       canOpen: info.urlLauncher.canOpen,
+      async openSettings() {
+        state.settingsOpened++;
+      },
     },
     uuid: {
       randomUUID() {
@@ -252,8 +260,9 @@ export function createFakePlatform(overrides: Partial<FakeDeviceState> = {}): Fa
       },
     },
     files: {
+      // A phone's bytes part; the bytes are the photo's address, which the screens never upload.
       async uploadPart(photo, type) {
-        return { uri: photo.uri, name: photo.name, type };
+        return { name: photo.name, type, bytes: async () => new TextEncoder().encode(photo.uri) };
       },
     },
     lifecycle: {

@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { nativeDefinitions, TABLE_PATH } from '../scripts/nativeDefinitions.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
@@ -70,6 +71,16 @@ async function middleAndCorner(file) {
 
 const near = (a, b) => a.every((v, i) => Math.abs(v - b[i]) <= 6);
 
+/** The manifest's uses-permission elements: each name, declared or marked for removal at the merge. */
+function usesPermissions(manifest) {
+  const found = new Map();
+  for (const [, attributes] of manifest.matchAll(/<uses-permission\s([^>]*?)\/?>/g)) {
+    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+    if (name) found.set(name, /tools:node="remove"/.test(attributes) ? 'removed' : 'declared');
+  }
+  return found;
+}
+
 /** The strings of a top-level array in an Info.plist. */
 function plistArray(plist, key) {
   const array = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist);
@@ -87,6 +98,16 @@ function expo(args, cwd, env = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
+
+describe('native definitions', () => {
+  test("the phone walks' table is the one the modules' Kotlin and Swift sources give", () => {
+    assert.deepEqual(
+      JSON.parse(readFileSync(TABLE_PATH, 'utf8')),
+      nativeDefinitions(),
+      'regenerate it: node scripts/nativeDefinitions.mjs && npx prettier --write test/phone/nativeDefinitions.json',
+    );
+  });
+});
 
 describe('native bundles', () => {
   test('Android and iOS export as Hermes bytecode', () => {
@@ -177,8 +198,26 @@ describe('native projects (expo prebuild --no-install)', () => {
       assert.equal(p.podfileProperties['ios.useFrameworks'], 'static');
       assert.match(p.infoPlist, /<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/);
       assert.match(p.manifest, /android:scheme="exp\+quorix"/);
-      assert.match(p.manifest, /android\.permission\.CAMERA/);
-      assert.match(p.manifest, /android\.permission\.POST_NOTIFICATIONS/);
+      // Only the permissions the app uses: the camera, the position while in
+      // use, notifications. What libraries would add besides is removed when
+      // the manifests are merged (tools:node="remove"), and iOS carries no
+      // usage text for what it never asks.
+      const permissions = usesPermissions(p.manifest);
+      for (const used of ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS'])
+        assert.equal(permissions.get(`android.permission.${used}`), 'declared', used);
+      for (const unused of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'])
+        assert.equal(permissions.get(`android.permission.${unused}`), 'removed', unused);
+      for (const never of ['RECORD_AUDIO', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', 'ACTIVITY_RECOGNITION'])
+        assert.equal(permissions.get(`android.permission.${never}`), undefined, never);
+      for (const key of ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription'])
+        assert.match(p.infoPlist, new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`), key);
+      for (const key of [
+        'NSMicrophoneUsageDescription',
+        'NSLocationAlwaysUsageDescription',
+        'NSLocationAlwaysAndWhenInUseUsageDescription',
+        'NSMotionUsageDescription',
+      ])
+        assert.doesNotMatch(p.infoPlist, new RegExp(`<key>${key}</key>`), key);
       // Contact Us may ask whether a mail program or dialler takes its links.
       const queries = /<queries>([\s\S]*)<\/queries>/.exec(p.manifest)?.[1] ?? '';
       for (const [action, scheme] of LINK_QUERIES) {

@@ -111,28 +111,30 @@ export function recognitionForm(fields, photo) {
   return f;
 }
 
+/** The text fields of the demo employee's enrollment (`ids` from demoIds), as the app's first train sends them. */
+export function trainFields(ids) {
+  return {
+    year: '2026',
+    month: '12',
+    day: '19',
+    hour: '8',
+    minute: '0',
+    second: '0',
+    pk: ids.customerId,
+    sk: ids.employee,
+    name: ids.employee,
+    deviceId: 'bench',
+    lat: '0.0',
+    long: '0.0',
+    address: '',
+  };
+}
+
 /** Enrolls the demo employee of `ids` with `photo`, as the app's first train does; throws when refused. */
 export async function enrollBenchEmployee(services, ids, photo) {
   const train = await fetch(services.recognition + 'api/train', {
     method: 'POST',
-    body: recognitionForm(
-      {
-        year: '2026',
-        month: '12',
-        day: '19',
-        hour: '8',
-        minute: '0',
-        second: '0',
-        pk: ids.customerId,
-        sk: ids.employee,
-        name: ids.employee,
-        deviceId: 'bench',
-        lat: '0.0',
-        long: '0.0',
-        address: '',
-      },
-      photo,
-    ),
+    body: recognitionForm(trainFields(ids), photo),
   });
   if (train.status !== 200) throw new Error(`enrollment failed: ${train.status} ${await train.text()}`);
 }

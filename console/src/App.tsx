@@ -17,7 +17,7 @@ import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, t
 import { ApiError, call, mayBeSignedIn, useSessionToken, type Session } from './api';
 
 // Each page is loaded when its tab is first opened, with the rest of Mantine's styles
-// (the sign-in page carries only its own, main.tsx); the sites' map brings Leaflet's.
+// (the sign-in page carries only its own, main.tsx); the pages with a map bring Leaflet's.
 const restOfStyles = () => import('@mantine/core/styles.layer.css');
 function page<K extends string, P extends object>(
   load: () => Promise<Record<K, ComponentType<P>>>,
@@ -30,6 +30,11 @@ function page<K extends string, P extends object>(
   });
 }
 const Today = page(() => import('./pages/Today'), 'Today');
+const Exceptions = page(
+  () => import('./pages/Exceptions'),
+  'Exceptions',
+  () => import('leaflet/dist/leaflet.css'),
+);
 const Employees = page(() => import('./pages/Employees'), 'Employees');
 const Leaves = page(() => import('./pages/Leaves'), 'Leaves');
 const Sites = page(
@@ -121,6 +126,7 @@ const PAGES = [
   ['Leaves', 'Leaves'],
   ['Sites', 'Sites'],
   ['History', 'History'],
+  ['Exceptions', 'Exceptions'],
   ['Settings', 'Settings'],
   ['Audit', 'Audit log'],
 ] as const;
@@ -158,6 +164,9 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
         </Tabs.List>
         <Tabs.Panel value="Today" pt="md">
           {opened('Today', <Today />)}
+        </Tabs.Panel>
+        <Tabs.Panel value="Exceptions" pt="md">
+          {opened('Exceptions', <Exceptions />)}
         </Tabs.Panel>
         <Tabs.Panel value="Employees" pt="md">
           {opened('Employees', <Employees />)}

@@ -40,10 +40,12 @@ interface Gazetteer {
   countryOf: Uint16Array;
   countryCodes: string[];
   countryNames: string[];
+  /** Each country's time zones (IANA names), as the package lists them. */
+  countryZones: string[][];
 }
 
 /** Raised whenever the form of the cached file changes, so that an old file is never read. */
-const GAZETTEER_FORMAT = 1;
+const GAZETTEER_FORMAT = 2;
 const servicesDir = path.resolve(__dirname, '..', '..');
 const gazetteerPackageDir = path.dirname(require.resolve('country-state-city/package.json'));
 
@@ -69,10 +71,12 @@ export function buildGazetteer(): Gazetteer {
   const noAdmin = admins.push('') - 1;
   const countryCodes: string[] = [];
   const countryNames: string[] = [];
+  const countryZones: string[][] = [];
   const countryIndex = new Map<string, number>();
   for (const c of Country.getAllCountries()) {
     countryIndex.set(c.isoCode, countryCodes.push(c.isoCode) - 1);
     countryNames.push(c.name);
+    countryZones.push((c.timezones ?? []).map((z) => z.zoneName));
   }
   const lat = new Float64Array(cities.length);
   const lon = new Float64Array(cities.length);
@@ -91,6 +95,7 @@ export function buildGazetteer(): Gazetteer {
       // A code the country list lacks is shown as the code itself.
       countryIndex.set(c.countryCode, (country = countryCodes.push(c.countryCode) - 1));
       countryNames.push(c.countryCode);
+      countryZones.push([]);
     }
     const name = Buffer.from(c.name, 'utf8');
     names.push(name);
@@ -114,6 +119,7 @@ export function buildGazetteer(): Gazetteer {
     countryOf: countryOf.slice(0, n),
     countryCodes,
     countryNames,
+    countryZones,
   };
 }
 
@@ -202,6 +208,12 @@ export class ReverseGeocoder {
     };
   }
 
+  /** The time zones of the country of the place nearest a position (none for a position out of range). */
+  zonesAt(latitude: number, longitude: number): string[] {
+    const place = this.nearestIndex(latitude, longitude);
+    return place === undefined ? [] : this.places.countryZones[this.places.countryOf[place.index]];
+  }
+
   get size(): number {
     return this.places.lat.length;
   }
@@ -217,6 +229,11 @@ export class ReverseGeocoder {
   }
 
   nearest(latitude: number, longitude: number): Place | undefined {
+    const found = this.nearestIndex(latitude, longitude);
+    return found && { ...this.place(found.index), distanceMeters: Math.round(found.distance) };
+  }
+
+  private nearestIndex(latitude: number, longitude: number): { index: number; distance: number } | undefined {
     if (!(latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180)) return undefined;
     const r0 = this.row(latitude);
     const c0 = this.col(longitude);
@@ -252,7 +269,7 @@ export class ReverseGeocoder {
       }
     }
     if (best < 0) return undefined;
-    return { ...this.place(best), distanceMeters: Math.round(bestDist) };
+    return { index: best, distance: bestDist };
   }
 }
 

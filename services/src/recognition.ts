@@ -11,9 +11,19 @@ import {
   thresholdForAccuracy,
   type FacePool,
 } from './engine';
+import {
+  checkFence,
+  clockSkewSeconds,
+  CLOCK_TOLERANCE_SECONDS,
+  isInaccurate,
+  isRestricted,
+  parseMocked,
+  type Mark,
+} from './checks';
+import { isLowLiveness, livenessAction } from './liveness';
 import { keptJpeg, type PhotoFiles } from './photos';
-import type { Action, PhotoRow, Store, UserRow } from './store/store';
-import { fromClockFields, stampNow, toDateText, toIsoLocal } from './times';
+import type { Action, EventChecks, PhotoRow, Store, UserRow } from './store/store';
+import { fromClockFields, stampNow, toDateText, toIsoLocal, type LocalDateTime } from './times';
 import { assertActsFor, requireDeviceTokens } from './deviceAuth';
 import { defaultUploadMemoryBytes, UploadGate } from './uploadGate';
 import { assertTexts, ClientError } from './validation';
@@ -34,6 +44,8 @@ export const BODY = {
     `Training failed: ${n} faces found where exactly one is needed, so There are no faces in the image that can be enrolled alone`,
   noMatch: 'Recognition failed: no people matched the face',
   notEnrolled: 'Recognition failed: no people matched the face, because no face is enrolled for this employee',
+  notLive: (op: Op) =>
+    `${op} failed: no people matched the face, because the face in the photograph does not look like a live one; take the photo of yourself, not of a picture or a screen`,
   alreadyEnrolled:
     'Training failed: a face is enrolled for this employee already; an administrator must reset the enrollment before another one',
   enrollmentClosed: 'Training failed: enrollment is not open for this employee; an administrator must open it first',
@@ -97,6 +109,9 @@ const RECOGNIZE_FIELDS = {
     accuracy: text(32),
     LocationId: ID,
     LocationDistance: DOUBLE,
+    // Sent by newer apps only: the position's accuracy in metres, and whether the platform says it was mocked.
+    positionAccuracy: DOUBLE,
+    mocked: text(8),
   },
   additionalProperties: text(200),
 } as const;
@@ -187,6 +202,8 @@ async function readFilePart(stream: Readable & { truncated?: boolean }, op: Op, 
 interface Upload {
   file?: Buffer;
   signal: AbortSignal;
+  /** When the request arrived, by the services' own clock. */
+  receivedAt: Date;
 }
 const uploads = new WeakMap<FastifyRequest, Upload>();
 
@@ -199,6 +216,7 @@ const uploads = new WeakMap<FastifyRequest, Upload>();
 const formAsBody =
   (op: Op, gate: UploadGate) =>
   async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const receivedAt = new Date();
     const header = req.headers['content-length'];
     const length = header === undefined ? NaN : Number(header);
     const declared = Number.isSafeInteger(length) && length >= 0 ? length : undefined;
@@ -215,7 +233,7 @@ const formAsBody =
     // Without a declared length the photo's buffer grows from a megabyte.
     const { fields, file } = await readForm(req, op, declared ?? 1024 * 1024);
     req.body = fields;
-    uploads.set(req, { file, signal });
+    uploads.set(req, { file, signal, receivedAt });
   };
 
 function uploadOf(req: FastifyRequest): Upload {
@@ -231,7 +249,12 @@ const fromBlob = (b: Buffer) => new Float32Array(b.buffer.slice(b.byteOffset, b.
  * Where a position's numbers may lie. The location distance is the distance
  * to a site's centre minus its radius: negative inside the circle, so only finite.
  */
-const NUMBER_RANGES = { lat: [-90, 90], long: [-180, 180], LocationDistance: [-Number.MAX_VALUE, Number.MAX_VALUE] } as const;
+const NUMBER_RANGES = {
+  lat: [-90, 90],
+  long: [-180, 180],
+  LocationDistance: [-Number.MAX_VALUE, Number.MAX_VALUE],
+  positionAccuracy: [0, Number.MAX_VALUE],
+} as const;
 
 /**
  * A form's decimal number, or null when the phone sent none (""); a number
@@ -249,7 +272,7 @@ function parseDouble(
   if (!Number.isFinite(n) || n < lo || n > hi) {
     throw new ClientError(
       400,
-      `${op} failed: field ${name} must be ${hi === Number.MAX_VALUE ? 'a finite number' : `a number from ${lo} to ${hi}`}`,
+      `${op} failed: field ${name} must be ${hi !== Number.MAX_VALUE ? `a number from ${lo} to ${hi}` : lo === 0 ? 'a finite number, 0 or more' : 'a finite number'}`,
     );
   }
   return n;
@@ -291,6 +314,8 @@ export interface RecognitionOptions {
   requireDeviceToken: boolean;
   /** Upload bytes held in memory at most, across requests (default: defaultUploadMemoryBytes). */
   uploadMemoryBytes?: number;
+  /** The time zones at a position (the reverse geocoder's country): the phone's clock is read in them. */
+  zonesAt?: (lat: number, long: number) => string[];
 }
 
 export function recognitionRoutes(
@@ -333,6 +358,96 @@ export function recognitionRoutes(
     return photos.write(jpeg);
   }
 
+  /**
+   * What the services find of a recognition themselves: the fence (check-ins and check-outs of an
+   * employee with location restriction), the phone's clock against the receive time in the zone of
+   * the position, and the position's own word.
+   */
+  async function checkRecognition(
+    user: UserRow,
+    action: Action,
+    e: {
+      when: LocalDateTime;
+      receivedAt: Date;
+      lat: number | null;
+      long: number | null;
+      locationId: string | null;
+      positionAccuracy: number | null;
+      mocked: boolean | null;
+      liveness: { antispoof: number; liveness: number } | undefined;
+    },
+  ): Promise<EventChecks> {
+    const marks: Mark[] = [];
+    let fence: ReturnType<typeof checkFence> | undefined;
+    if (action !== 'visit' && isRestricted(user)) {
+      const sites = await store.locationsOfEmployee(user);
+      fence = checkFence(sites, e, e.locationId);
+      marks.push(...fence.marks);
+      const judgedBy = sites.find((s) => s.id === (fence!.siteDistance !== null ? e.locationId : fence!.nearestSiteId));
+      if (isInaccurate(e.positionAccuracy, judgedBy)) marks.push('inaccurate');
+    }
+    const positioned = e.lat !== null && e.long !== null && !(e.lat === 0 && e.long === 0);
+    const zones = positioned && options.zonesAt ? options.zonesAt(e.lat!, e.long!) : [];
+    const skew = clockSkewSeconds(e.when, e.receivedAt, zones);
+    if (Math.abs(skew) > CLOCK_TOLERANCE_SECONDS) marks.push('clock');
+    if (e.mocked === true) marks.push('mocked');
+    return {
+      receivedAt: e.receivedAt.toISOString(),
+      clockSkewSeconds: skew,
+      antispoof: e.liveness?.antispoof ?? null,
+      liveness: e.liveness?.liveness ?? null,
+      positionAccuracy: e.positionAccuracy,
+      mocked: e.mocked,
+      siteDistance: fence?.siteDistance ?? null,
+      nearestSiteId: fence?.nearestSiteId ?? null,
+      nearestSiteDistance: fence?.nearestSiteDistance ?? null,
+      marks,
+    };
+  }
+
+  /** Keeps a recognition that recorded nothing, with its probe photograph while the employee's daily allowance lasts. */
+  async function keepAttempt(
+    user: UserRow,
+    action: Action,
+    fields: { address?: string },
+    a: {
+      when: LocalDateTime;
+      lat: number | null;
+      long: number | null;
+      locationId: string | null;
+      locationDistance: number | null;
+      distance: number;
+      checks: EventChecks;
+      file: Buffer;
+    },
+  ): Promise<void> {
+    const photo = await photos.keep(a.file).catch(() => null);
+    const dayAgo = new Date(Date.parse(a.checks.receivedAt) - 86_400_000).toISOString();
+    const kept = await store
+      .recordAttempt(
+        {
+          userId: user.id,
+          customerId: user.customer_id,
+          action,
+          eventTime: toIsoLocal(a.when),
+          lat: a.lat,
+          long: a.long,
+          address: fields.address ?? null,
+          locationId: a.locationId,
+          locationDistance: a.locationDistance,
+          matchDistance: a.distance,
+          checks: a.checks,
+          photo,
+        },
+        dayAgo,
+      )
+      .catch(async (e: unknown) => {
+        if (photo) await photos.discard(photo);
+        throw e;
+      });
+    if (photo) await (kept.photoKept ? photos.commit(photo) : photos.discard(photo));
+  }
+
   return async function plugin(plain: FastifyInstance): Promise<void> {
     requireDeviceTokens(plain, store, options.requireDeviceToken);
     // The form's fields are the body: Fastify checks them against the route's schema, and the handler reads them in its types.
@@ -364,6 +479,9 @@ export function recognitionRoutes(
           return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Training'));
         if (analysis.faces.length > 1)
           return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.severalFaces(analysis.faces.length));
+        const scores = analysis.faces[0].liveness;
+        if (isLowLiveness(scores) && livenessAction((await store.employerChecks(user.customer_id))?.liveness_action) === 'refuse')
+          return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.notLive('Training'));
         // The mirror image too: cameras and previews differ in whether they flip the selfie.
         const mirrored = mainFace((await analyse('Training', file, signal, true)).faces);
         if (signal.aborted) throw new AbortedError('client gone');
@@ -382,6 +500,8 @@ export function recognitionRoutes(
             long,
             address: fields.address ?? null,
             deviceId: fields.deviceId || null,
+            antispoof: scores?.antispoof ?? null,
+            liveness: scores?.liveness ?? null,
           })
           .catch(async (e: unknown) => {
             await photos.discard(photo);
@@ -408,13 +528,14 @@ export function recognitionRoutes(
       },
       async (req, reply) => {
         const fields = req.body;
-        const { file, signal } = uploadOf(req);
+        const { file, signal, receivedAt } = uploadOf(req);
         const action: Action = fields.action;
         const when = fromClockFields(fields);
         if (!when) throw new ClientError(400, "Recognition failed: the phone's clock fields do not name a real date and time");
         const lat = parseDouble('Recognition', fields, 'lat');
         const long = parseDouble('Recognition', fields, 'long');
         const locationDistance = parseDouble('Recognition', fields, 'LocationDistance');
+        const positionAccuracy = parseDouble('Recognition', fields, 'positionAccuracy');
         const user = await findUser(req, 'Recognition', fields.userId || fields.name, fields.customerId);
         if (user.deleted !== 0) throw new ClientError(403, 'Recognition failed: the account is deactivated');
         if (!file || file.length === 0)
@@ -431,8 +552,28 @@ export function recognitionRoutes(
         const enrolled = (await store.descriptors(user.id)).map(fromBlob).filter((d) => d.length === face.descriptor.length);
         if (enrolled.length === 0) return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.notEnrolled);
         const distance = Math.min(...enrolled.map((d) => euclideanDistance(face.descriptor, d)));
-        if (distance > matchThreshold(user, fields.highAccuracy, fields.accuracy)) {
-          return reply.code(STATUS.noMatch).type('text/plain; charset=utf-8').send(BODY.noMatch);
+        const locationId = fields.LocationId || null;
+        const checks = await checkRecognition(user, action, {
+          when,
+          receivedAt,
+          lat,
+          long,
+          locationId,
+          positionAccuracy,
+          mocked: parseMocked(fields.mocked),
+          liveness: face.liveness,
+        });
+        const employer = livenessAction((await store.employerChecks(user.customer_id))?.liveness_action);
+        const lowLiveness = isLowLiveness(face.liveness) && employer !== 'off';
+        const matched = distance <= matchThreshold(user, fields.highAccuracy, fields.accuracy);
+        checks.marks.unshift(...(matched ? [] : ['noMatch' as const]), ...(lowLiveness ? ['lowLiveness' as const] : []));
+        if (!matched || (lowLiveness && employer === 'refuse')) {
+          // Nothing is recorded; the employer sees the attempt, with its photograph for a while.
+          await keepAttempt(user, action, fields, { when, lat, long, locationId, locationDistance, distance, checks, file });
+          return reply
+            .code(STATUS.noMatch)
+            .type('text/plain; charset=utf-8')
+            .send(matched ? BODY.notLive('Recognition') : BODY.noMatch);
         }
         // The phone gave up on this request: store nothing, so that its retry does not make a second event.
         if (signal.aborted) throw new AbortedError('client gone');
@@ -454,6 +595,7 @@ export function recognitionRoutes(
             deviceId: fields.deviceId || fields.phoneId || null,
             highAccuracy: fields.highAccuracy ?? null,
             photo,
+            checks,
           })
           .catch(async (e: unknown) => {
             await photos.discard(photo);

@@ -203,7 +203,11 @@ export async function buildApp(options: ServicesOptions & { origin: () => string
     { prefix: '/dev' },
   );
   await app.register(
-    recognitionRoutes(store, pool, photos, { requireDeviceToken, uploadMemoryBytes: options.uploadMemoryBytes }),
+    recognitionRoutes(store, pool, photos, {
+      requireDeviceToken,
+      uploadMemoryBytes: options.uploadMemoryBytes,
+      zonesAt: (lat, long) => geocoder.zonesAt(lat, long),
+    }),
     {
       prefix: '/recognition',
     },

@@ -5,7 +5,7 @@ import { removeEndedThrottleWindows } from './throttle';
 
 /*
  * What the services tidy at every start and then every hour: photo files no row names
- * (and pending ones whose row was committed), throttle counts whose minute has ended,
+ * (and pending ones whose row was committed), attempts' photographs older than their employer's days, throttle counts whose minute has ended,
  * device tokens never used whose minutes have run out, console sessions that have expired.
  */
 
@@ -33,6 +33,7 @@ export function longestRequestMs(t: {
 }
 
 export interface UpkeepReport {
+  attemptPhotos: number;
   photosRemoved: number;
   photosRenamed: number;
   throttleWindows: number;
@@ -41,9 +42,12 @@ export interface UpkeepReport {
 }
 
 export async function upkeep(store: Store, photos: PhotoFiles, photoAgeMs: number, now = new Date()): Promise<UpkeepReport> {
+  // Attempts' photographs whose days have run out lose their rows first, so their files are swept below.
+  const attemptPhotos = await store.expireAttemptPhotos(now);
   // The rows first: a file written after this read is younger than any request, so it is not swept.
   const sweep = await photos.sweep(await store.photoFileNames(), photoAgeMs, now.getTime());
   return {
+    attemptPhotos,
     photosRemoved: sweep.removed,
     photosRenamed: sweep.renamed,
     throttleWindows: await removeEndedThrottleWindows(store.db, now.getTime()),

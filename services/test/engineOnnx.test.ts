@@ -69,6 +69,8 @@ describe("each converted network gives TensorFlow.js's outputs", () => {
     blazeface: [1, 256, 256, 3],
     facemesh: [1, 192, 192, 3],
     faceres: [1, 224, 224, 3],
+    antispoof: [1, 128, 128, 3],
+    liveness: [1, 32, 32, 3],
   };
   for (const network of ONNX_NETWORKS) {
     test(`${network}: every output within 1e-5 of its largest value, on two fixed inputs`, async () => {

@@ -67,6 +67,7 @@ describe(`storage on ${DB_KIND}`, () => {
         '005_throttles.sql',
         '006_device_token_use.sql',
         '007_events_device_id_per_employee.sql',
+        '008_checks_and_attempts.sql',
       ],
     );
   });

@@ -144,7 +144,9 @@ describe('recognizeRequest', () => {
   const id = '2b1f0c3e-0000-4000-8000-000000000001';
   const stored = session({ last_check_in: '{"Id":"A55","Data":"Yes"}', LocationId: 'L9' }, { LocationDistance: 12 });
 
-  test.each<[string, Pick<RecognizeInput, 'action' | 'accuracy' | 'highAccuracy' | 'store'>, string[][]]>([
+  test.each<
+    [string, Pick<RecognizeInput, 'action' | 'accuracy' | 'highAccuracy' | 'store' | 'positionAccuracy' | 'mocked'>, string[][]]
+  >([
     [
       'a check-in with no stored location',
       { action: 'checkin', accuracy: 80, highAccuracy: 'No', store: session() },
@@ -164,6 +166,22 @@ describe('recognizeRequest', () => {
       'a visit, which never sends the stored location',
       { action: 'visit', accuracy: 80, highAccuracy: 'No', store: stored },
       common(id, 'visit', '', 'No', '80'),
+    ],
+    [
+      "a check-in whose position came with its accuracy and Android's mocked flag: both after the location",
+      { action: 'checkin', accuracy: 80, highAccuracy: 'No', store: session(), positionAccuracy: 12.5, mocked: true },
+      [
+        ...common(id, 'checkin', '', 'No', '80'),
+        ['LocationId', ''],
+        ['LocationDistance', ''],
+        ['positionAccuracy', '12.5'],
+        ['mocked', 'true'],
+      ],
+    ],
+    [
+      'a visit with an accuracy and no mocked flag (iOS, the browser)',
+      { action: 'visit', accuracy: 80, highAccuracy: 'No', store: stored, positionAccuracy: 30 },
+      [...common(id, 'visit', '', 'No', '80'), ['positionAccuracy', '30.0']],
     ],
   ])('%s', async (_label, event, fields) => {
     const result = await recognizeRequest({ userData, photo, ...place, ...event }, options);

@@ -1,7 +1,7 @@
 // Client of the face-recognition service: the enrollment upload ("api/train"),
 // the attendance upload ("api/recognize") and the classes of their answers.
 import { doubleText, printedValue } from '@/format/doubleText';
-import type { Photo } from '@/platform/types';
+import type { BytesPart, Photo } from '@/platform/types';
 import type { PreferenceStore } from '@/session/PreferenceStore';
 import { Keys } from '@/session/keys';
 import { decodeObject, optionalText, requireText, type UserData } from '@/session/records';
@@ -40,6 +40,9 @@ export interface RecognizeInput extends TrainInput {
   highAccuracy: 'No' | 'Yes';
   /** "last_check_in" (check-out) and the stored location (check-in, check-out) come from here. */
   store: SessionValues;
+  /** The position's accuracy in metres and whether it was mocked: sent after the other fields where known. */
+  positionAccuracy?: number;
+  mocked?: boolean;
 }
 
 export interface RecognitionOptions extends Partial<ClientDevice> {
@@ -117,13 +120,13 @@ async function prepare(photo: Photo, dev: ClientDevice): Promise<Prepared> {
 function buildForm(fields: readonly Field[], part: UploadPart, fileName: string): FormData {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  if ('uri' in part) {
-    // React Native's FormData takes a file as { uri, name, type }.
-    const file = { uri: part.uri, name: fileName, type: PHOTO_CONTENT_TYPE };
-    form.append('file', file as unknown as Blob, fileName);
-  } else {
+  if (part instanceof Blob) {
     const blob = part.type === PHOTO_CONTENT_TYPE ? part : new Blob([part], { type: PHOTO_CONTENT_TYPE });
     form.append('file', blob, fileName);
+  } else {
+    // A phone's FormData keeps the part as it is; its fetch reads name, type and bytes() from it.
+    const file: BytesPart = { name: fileName, type: PHOTO_CONTENT_TYPE, bytes: () => part.bytes() };
+    form.append('file', file as unknown as Blob);
   }
   return form;
 }
@@ -206,5 +209,7 @@ export async function recognizeRequest(input: RecognizeInput, options: Recogniti
       ['LocationDistance', distance === undefined ? '' : doubleText(distance)],
     );
   }
+  if (input.positionAccuracy !== undefined) fields.push(['positionAccuracy', doubleText(input.positionAccuracy)]);
+  if (input.mocked !== undefined) fields.push(['mocked', String(input.mocked)]);
   return send('api/recognize', buildForm(fields, part, input.photo.name), options);
 }

@@ -1,5 +1,9 @@
 // The one place the app calls `fetch`. Requests carry no header of the app's
 // own except the JSON content type; answers come back as status + text.
+// Every exchange has a time limit (src/timeouts.ts) that covers its answer to
+// the last byte: when it passes, the request is aborted and the caller gets
+// TimedOut, whatever the runtime's fetch does with the abort.
+import { REQUEST_TIMEOUT_MS, startDeadline, UPLOAD_TIMEOUT_MS } from '@/timeouts';
 import { decodeBody } from './textDecoding';
 
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
@@ -10,6 +14,8 @@ export interface Endpoint {
   fetch?: FetchFunction;
   /** An "Authorization" header value (the activation's device token); none is sent without one. */
   authorization?: string;
+  /** The exchange's time limit; by default REQUEST_TIMEOUT_MS, or UPLOAD_TIMEOUT_MS for an upload. */
+  timeoutMs?: number;
 }
 
 /** The request's headers: the given ones, and "Authorization" when the endpoint has one. */
@@ -54,14 +60,38 @@ function fetchOf(endpoint: Endpoint): FetchFunction {
   return endpoint.fetch ?? ((url, init) => fetch(url, init));
 }
 
-async function textAnswer(response: Response): Promise<HttpAnswer> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+const NO_ANSWER = 'the services did not answer';
+
+type Deadline = ReturnType<typeof startDeadline>;
+
+/** Sends the request under a time limit; the limit stays on for reading the answer. */
+async function send(endpoint: Endpoint, url: string, init: RequestInit, deadline: Deadline): Promise<Response> {
+  try {
+    return await deadline.race(fetchOf(endpoint)(url, { ...init, signal: deadline.signal }));
+  } catch (error) {
+    deadline.clear();
+    throw error;
+  }
+}
+
+/** The whole body under the exchange's time limit, which ends with it. */
+async function bodyBytes(response: Response, deadline: Deadline): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await deadline.race(response.arrayBuffer()));
+  } finally {
+    deadline.clear();
+  }
+}
+
+async function textExchange(endpoint: Endpoint, url: string, init: RequestInit): Promise<HttpAnswer> {
+  const deadline = startDeadline(endpoint.timeoutMs ?? REQUEST_TIMEOUT_MS, NO_ANSWER);
+  const response = await send(endpoint, url, init, deadline);
+  const bytes = await bodyBytes(response, deadline);
   return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
 }
 
 export async function get(endpoint: Endpoint, path: string, query: readonly QueryMember[] = []): Promise<HttpAnswer> {
-  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path, query), { method: 'GET', ...headersOf(endpoint) });
-  return textAnswer(response);
+  return textExchange(endpoint, buildUrl(endpoint.baseUrl, path, query), { method: 'GET', ...headersOf(endpoint) });
 }
 
 export async function sendJson(
@@ -70,12 +100,11 @@ export async function sendJson(
   path: string,
   members: readonly JsonMember[],
 ): Promise<HttpAnswer> {
-  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), {
+  return textExchange(endpoint, buildUrl(endpoint.baseUrl, path), {
     method,
     ...headersOf(endpoint, { 'Content-Type': JSON_CONTENT_TYPE }),
     body: jsonObjectText(members),
   });
-  return textAnswer(response);
 }
 
 /** An answer whose body is read only if the caller wants it. */
@@ -103,16 +132,18 @@ export interface FormAnswer {
 
 /** A multipart/form-data POST; the client writes the boundary and the Content-Type. */
 export async function postForm(endpoint: Endpoint, path: string, form: FormData): Promise<FormAnswer> {
-  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), {
-    method: 'POST',
-    ...headersOf(endpoint),
-    body: form,
-  });
+  const deadline = startDeadline(endpoint.timeoutMs ?? UPLOAD_TIMEOUT_MS, NO_ANSWER);
+  const response = await send(
+    endpoint,
+    buildUrl(endpoint.baseUrl, path),
+    { method: 'POST', ...headersOf(endpoint), body: form },
+    deadline,
+  );
   return {
     status: response.status,
-    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    bytes: () => bodyBytes(response, deadline),
     drain: () =>
-      response.arrayBuffer().then(
+      bodyBytes(response, deadline).then(
         () => undefined,
         () => undefined,
       ),
@@ -121,11 +152,13 @@ export async function postForm(endpoint: Endpoint, path: string, form: FormData)
 
 /** A GET whose body is read as bytes, for documents the app downloads. */
 export async function getBytes(endpoint: Endpoint, path: string): Promise<RawAnswer> {
-  const response = await fetchOf(endpoint)(buildUrl(endpoint.baseUrl, path), { method: 'GET' });
+  const deadline = startDeadline(endpoint.timeoutMs ?? REQUEST_TIMEOUT_MS, NO_ANSWER);
+  const response = await send(endpoint, buildUrl(endpoint.baseUrl, path), { method: 'GET' }, deadline);
   return {
     status: response.status,
-    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    bytes: () => bodyBytes(response, deadline),
     discard() {
+      deadline.clear();
       response.body?.cancel().catch(() => undefined);
     },
   };

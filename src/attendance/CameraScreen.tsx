@@ -24,6 +24,7 @@ import { colors, radius, spacing } from '@/theme';
 import { addressText, cameraFrame, cameraFullName } from './cameraRules';
 import { SlideToConfirm } from './SlideToConfirm';
 import { useCameraConnection } from './useCameraConnection';
+import { useCameraPermission } from './useCameraPermission';
 
 export type CameraScreenKind = 'FaceEnrollement' | 'CheckIn' | 'CheckOut' | 'RegisterVisit';
 
@@ -93,6 +94,9 @@ export interface CaptureState {
   /** 0.0, 0.0 until the position is known. */
   latitude: number;
   longitude: number;
+  /** The position's accuracy (metres) and mocked flag, where the platform gives them. */
+  positionAccuracy?: number;
+  mocked?: boolean;
   /** "" until the address is known. */
   currentAddress: string;
   /** CheckIn/CheckOut: the stored "LocationId"; undefined when none is stored. */
@@ -151,6 +155,11 @@ const initialState: ScreenState = {
 };
 
 const LOCATION_NOTICE = 'Please enable location service before try this operation';
+
+/** Shown instead of the camera when the camera permission was refused for good. */
+export const NO_CAMERA_TEXT =
+  'Quorix may not use the camera, and the system will not ask again. ' +
+  'Allow the camera for Quorix in the settings, then come back to take the photograph.';
 
 /** What the screen does with one outcome of the position and address lookup: a debug line, a change, the notice. */
 interface Shown {
@@ -222,7 +231,8 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
       locate({
         accuracy: config.positionAccuracy,
         withAddress: true,
-        onPosition: ({ latitude, longitude }) => update({ latitude, longitude }),
+        onPosition: ({ latitude, longitude, accuracy, mocked }) =>
+          update({ latitude, longitude, positionAccuracy: accuracy, mocked }),
       }).then(show);
 
     const getSharedPrefs = () => {
@@ -255,7 +265,8 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
     getSharedPrefs();
   });
 
-  const camera = useCameraConnection(config);
+  const permission = useCameraPermission();
+  const camera = useCameraConnection({ ...config, permitted: permission === 'granted' });
 
   const saveImage = async () => {
     const photo = await camera.takePicture();
@@ -278,7 +289,13 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
   };
 
   const frame = cameraFrame(context.width, context.height);
-  const view = !state.showCamera ? 'photo' : camera.connection?.isStarted ? 'live' : 'loading';
+  const view = !state.showCamera
+    ? 'photo'
+    : camera.connection?.isStarted
+      ? 'live'
+      : permission === 'refused'
+        ? 'noCamera'
+        : 'loading';
   const captureAllowed = !config.captureNeedsAddress || state.currentAddress !== '';
   const addressLine =
     state.currentAddress !== '' || state.addressStatus === 'found'
@@ -304,6 +321,28 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
         </View>
       )}
 
+      {view === 'noCamera' && (
+        <View style={[StyleSheet.absoluteFill, styles.loading, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+          <Icon name="warning" size={60} color={colors.red} accessibilityLabel="Warning" />
+          <Text style={styles.noCameraText} accessibilityRole="alert">
+            {NO_CAMERA_TEXT}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open Settings"
+            onPress={() =>
+              void platform.urlLauncher.openSettings().catch((e: unknown) => debugLog(`Error caught: ${describeError(e)}`))
+            }
+            style={({ pressed }) => [styles.settingsButton, pressed && styles.addressRetryPressed]}
+          >
+            <Text style={styles.settingsButtonText}>Open Settings</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goHome} style={styles.noCameraBack}>
+            <Text style={styles.noCameraBackText}>Back</Text>
+          </Pressable>
+        </View>
+      )}
+
       {view === 'photo' && state.capturedImage && (
         <View style={[StyleSheet.absoluteFill, styles.photoBackdrop, styles.centred]}>
           <View style={frameStyle}>
@@ -319,7 +358,7 @@ export function CameraScreen({ config, saveAction }: CameraScreenProps) {
         </View>
       )}
 
-      {view !== 'loading' && (
+      {(view === 'live' || view === 'photo') && (
         <View style={[StyleSheet.absoluteFill, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.l }]}>
           <View style={styles.topBand}>
             <View style={styles.topLeft}>
@@ -457,6 +496,30 @@ const styles = StyleSheet.create({
   },
   addressRetryPressed: { opacity: 0.8 },
   addressRetryText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  noCameraText: {
+    fontSize: 16,
+    color: colors.black,
+    textAlign: 'center',
+    marginHorizontal: spacing.l,
+    marginVertical: spacing.l,
+  },
+  settingsButton: {
+    minHeight: 48,
+    paddingHorizontal: spacing.l,
+    borderRadius: radius.button,
+    backgroundColor: colors.darkBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  settingsButtonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  noCameraBack: {
+    minHeight: 48,
+    marginTop: spacing.m,
+    paddingHorizontal: spacing.l,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noCameraBackText: { color: colors.darkBlue, fontSize: 16, fontWeight: '600' },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',

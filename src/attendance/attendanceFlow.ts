@@ -277,6 +277,8 @@ export function createAttendanceFlow(table: AttendanceScreenTable, env: Attendan
             userData: state.userData,
             latitude: state.latitude,
             longitude: state.longitude,
+            positionAccuracy: state.positionAccuracy,
+            mocked: state.mocked,
             currentAddress: state.currentAddress,
             photo,
             accuracy,

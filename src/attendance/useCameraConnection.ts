@@ -64,6 +64,8 @@ export class CameraConnectionMachine {
   private focused = true;
   private appActive = true;
   private disposed = false;
+  /** The first camera has been chosen and opened (once the permission allows it). */
+  private initialised = false;
 
   constructor(
     private readonly options: {
@@ -75,6 +77,13 @@ export class CameraConnectionMachine {
 
   get state(): CameraSnapshot {
     return this.snapshot;
+  }
+
+  /** The camera permission is there: the first choice and start, once. */
+  permit(): void {
+    if (this.initialised || this.disposed) return;
+    this.initialised = true;
+    this.initCamera();
   }
 
   /** First choice and start: the second camera when there are two or more, else the first. */
@@ -221,7 +230,11 @@ export class CameraConnectionMachine {
  * The screen's camera connection. The camera is held only while the screen
  * is on top and the app is active; it is released when the screen closes.
  */
-export function useCameraConnection(options: { redrawOnFirstCameraChanges: boolean }): CameraHandle {
+export function useCameraConnection(options: {
+  redrawOnFirstCameraChanges: boolean;
+  /** The camera may be used: the first camera opens once this is true. */
+  permitted: boolean;
+}): CameraHandle {
   const [snapshot, setSnapshot] = useState<CameraSnapshot>(CLOSED);
   const machine = useRef<CameraConnectionMachine | undefined>(undefined);
   const focused = useIsFocused();
@@ -232,12 +245,16 @@ export function useCameraConnection(options: { redrawOnFirstCameraChanges: boole
     const camera = new CameraConnectionMachine({ redrawOnFirstCameraChanges, publish: setSnapshot });
     machine.current = camera;
     const unsubscribe = platform.lifecycle.subscribe((s) => camera.lifecycleChanged(s));
-    camera.initCamera();
     return () => {
       unsubscribe();
       camera.dispose();
     };
   }, [redrawOnFirstCameraChanges]);
+
+  const { permitted } = options;
+  useEffect(() => {
+    if (permitted) machine.current?.permit();
+  }, [permitted]);
 
   useEffect(() => {
     machine.current?.focusChanged(focused);

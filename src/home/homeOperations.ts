@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { ApiService, type HttpAnswer } from '@/api/apiService';
 import { debugLog } from '@/debugLog';
 import { closeAllDialogs, showAlertDialog, showOkDialog, withBusyIndicator } from '@/dialogs';
-import { dateLine, timeWithSeconds } from '@/format/dates';
+import { dateLine, requestDate, timeWithSeconds } from '@/format/dates';
 import { describeError, describeFailure } from '@/format/texts';
 import type { ScreenRoute } from '@/navigation/routes';
 import type { ScreenContext } from '@/navigation/screenContext';
@@ -78,7 +78,7 @@ export interface HomeEnvironment {
   deactivatedIcon: () => ReactNode;
   view: {
     setUserData(user: UserData): void;
-    setLastCheckIn(record: LastCheckIn): void;
+    setLastCheckIn(record: LastCheckIn | undefined): void;
     setActivity(activity: Activity): void;
     setWorkingHours(list: SystemVariable[]): void;
   };
@@ -104,6 +104,8 @@ export type HomeEvent =
   | { type: 'shownChanged'; shown: boolean }
   | { type: 'userLoaded'; user: UserData }
   | { type: 'lastCheckInLoaded'; record: LastCheckIn }
+  /** A reload found no record for the day (a new day has begun). */
+  | { type: 'lastCheckInCleared' }
   | { type: 'versionRead'; info: Omit<PackageInfo, 'buildSignature'> }
   | { type: 'workingHoursLoaded'; list: SystemVariable[] }
   | { type: 'registeredDevicesLoaded'; list: RegisteredDevice[] }
@@ -132,6 +134,8 @@ export function homeReducer(model: HomeModel, event: HomeEvent): HomeModel {
       return { ...model, userData: event.user };
     case 'lastCheckInLoaded':
       return { ...model, lastCheckIn: event.record };
+    case 'lastCheckInCleared':
+      return { ...model, lastCheckIn: undefined };
     case 'versionRead':
       // The build signature is not read on any platform.
       return { ...model, packageInfo: { ...event.info, buildSignature: '' } };
@@ -148,6 +152,7 @@ export function homeReducer(model: HomeModel, event: HomeEvent): HomeModel {
 const DRAWN: { [K in HomeEvent['type']]?: (view: HomeEnvironment['view'], event: Extract<HomeEvent, { type: K }>) => void } = {
   userLoaded: (view, { user }) => view.setUserData(user),
   lastCheckInLoaded: (view, { record }) => view.setLastCheckIn(record),
+  lastCheckInCleared: (view) => view.setLastCheckIn(undefined),
   workingHoursLoaded: (view, { list }) => view.setWorkingHours(list),
 };
 
@@ -189,6 +194,11 @@ export function createHomeOperations(env: HomeEnvironment) {
     (DRAWN[event.type] as ((view: HomeEnvironment['view'], event: HomeEvent) => void) | undefined)?.(view, event);
   }
   let refreshTimer: ReturnType<typeof setInterval> | undefined;
+  let unsubscribeLifecycle: (() => void) | undefined;
+  /** The day ("yyyy-MM-dd") whose record was last asked for; another day on the clock asks again. */
+  let recordDay: string | undefined;
+  /** The app went to the background (or inactive) since it was last in front. */
+  let away = false;
   // The registered-devices list is asked for once per Home: the load and
   // the registration check share the one answer.
   let registeredDevicesAnswer: Promise<HttpAnswer> | undefined;
@@ -205,9 +215,21 @@ export function createHomeOperations(env: HomeEnvironment) {
     dispatch({ type: 'userLoaded', user });
   }
 
-  /** One refresh tick: the worked time, then the date and time. */
+  /**
+   * Today's record again, for the Home on top: the one loaded may be
+   * yesterday's (the app came back to the front the next morning, or stayed
+   * open across midnight), and the buttons follow the record.
+   */
+  function reloadLastCheckIn(): void {
+    const user = model.userData;
+    if (!user || !model.shown || !env.isMounted()) return;
+    void loadLastCheckIn(user);
+  }
+
+  /** One refresh tick: the worked time, then the date and time; on a new day, the day's record. */
   function refresh(): void {
     const now = platform.clock.now();
+    if (recordDay !== undefined && requestDate(now) !== recordDay) reloadLastCheckIn();
     const texts = env.clock.get();
     const result = updateWorkTime(model.lastCheckIn, now, texts.workedTime);
     if (result.failure) debugLog(result.failure);
@@ -237,6 +259,8 @@ export function createHomeOperations(env: HomeEnvironment) {
   // above one meanwhile (the update offer of the code screen beneath, say)
   // stays, and one a session wipe has closed already is not looked for.
   async function loadLastCheckIn(user: UserData): Promise<void> {
+    // Set before the answer: the ticks meanwhile do not ask again.
+    recordDay = requestDate(platform.clock.now());
     try {
       const answer = await withBusyIndicator(model.context, () =>
         ApiService.getTodayCheckInCheckOut(optionalText(user, 'Id') ?? '', optionalText(user, 'CustomerId') ?? ''),
@@ -253,6 +277,10 @@ export function createHomeOperations(env: HomeEnvironment) {
         dispatch({ type: 'lastCheckInLoaded', record });
         store.setString(Keys.lastCheckIn, JSON.stringify(record));
         // The worked time follows the button area at once, not at the next tick.
+        refresh();
+      } else if (model.lastCheckIn) {
+        // A reload on a new day: no check-in yet, so Check In again.
+        dispatch({ type: 'lastCheckInCleared' });
         refresh();
       }
     } catch (e) {
@@ -310,11 +338,22 @@ export function createHomeOperations(env: HomeEnvironment) {
       if (list && env.isMounted()) dispatch({ type: 'registeredDevicesLoaded', list });
     });
     // The clock texts are drawn from the first render (the clock's start value) and tick from here.
+    unsubscribeLifecycle = platform.lifecycle.subscribe((state) => {
+      if (state !== 'active') {
+        away = true;
+        return;
+      }
+      if (!away) return;
+      away = false;
+      reloadLastCheckIn();
+    });
   }
 
   function dispose(): void {
     if (refreshTimer !== undefined) clearInterval(refreshTimer);
     refreshTimer = undefined;
+    unsubscribeLifecycle?.();
+    unsubscribeLifecycle = undefined;
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   type Placemark,
   type Position,
 } from '@/platform';
+import { POSITION_TIMEOUT_MS, withTimeout } from '@/timeouts';
 import { useMountedGuard } from './useMountedGuard';
 
 /** The location service and permission could not be asked about, the position not be had, or the screen closed meanwhile. */
@@ -83,7 +84,7 @@ export async function locate(request: LocateRequest, devices: LocationDevices): 
   }
   let position: Position;
   try {
-    position = await location.currentPosition(request.accuracy);
+    position = await withTimeout(location.currentPosition(request.accuracy), POSITION_TIMEOUT_MS, 'no position came');
   } catch (error) {
     return { kind: 'no-position', error };
   }

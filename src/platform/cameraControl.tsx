@@ -2,8 +2,10 @@
 // `CameraView`: `start` asks its Preview to mount the view and resolves when
 // the live picture runs; `release` unmounts it, which lets the camera go.
 import type { CameraView } from 'expo-camera';
-import { lazy, Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { debugLog } from '@/debugLog';
+import { pictureSizeFor } from './pictureSize';
 import {
   CameraError,
   type CameraConnection,
@@ -176,6 +178,8 @@ function ExpoCameraPreview({ connection, style }: CameraPreviewProps) {
 
 function MountedCamera({ connection, style }: { connection: ExpoCameraConnection } & Pick<CameraPreviewProps, 'style'>) {
   const container = useRef<View>(null);
+  const view = useRef<CameraView | null>(null);
+  const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     connection.viewShown();
@@ -196,11 +200,24 @@ function MountedCamera({ connection, style }: { connection: ExpoCameraConnection
   }, [connection]);
 
   const setView = useCallback(
-    (view: CameraView | null) => {
-      if (view) connection.viewAttached(view);
+    (camera: CameraView | null) => {
+      view.current = camera;
+      if (camera) connection.viewAttached(camera);
     },
     [connection],
   );
+
+  // On a phone the camera counts as started once its picture size is chosen:
+  // the first photograph is already taken at it.
+  const cameraReady = useCallback(async () => {
+    try {
+      const sizes = (await view.current?.getAvailablePictureSizesAsync()) ?? [];
+      setPictureSize(pictureSizeFor(sizes));
+    } catch (error) {
+      debugLog(`Error caught: the camera's picture sizes: ${String(error)}`);
+    }
+    connection.ready();
+  }, [connection]);
 
   return (
     <View ref={container} style={style} collapsable={false}>
@@ -211,8 +228,9 @@ function MountedCamera({ connection, style }: { connection: ExpoCameraConnection
           facing={connection.description.facing}
           mode="picture"
           mute
+          {...(pictureSize ? { pictureSize } : {})}
           onCameraReady={() => {
-            if (!isWeb) connection.ready();
+            if (!isWeb) void cameraReady();
           }}
           onMountError={(event) => connection.failStart(new CameraError('mountError', event.message))}
         />

@@ -14,7 +14,7 @@ import { orientation } from './orientation';
 import { toPermissionStatus } from './permissions';
 import { pickerTypes } from './pickerTypes';
 import { push } from './push';
-import { listCameras, requestCameraAndLocation } from './startupDevices';
+import { currentCameraPermission, listCameras, requestCameraAndLocation } from './startupDevices';
 import { lookupStoreVersion } from './storeVersion';
 import { randomUUID } from './uuid';
 import type { LocationOptions } from 'expo-location';
@@ -51,18 +51,23 @@ export const expoPlatform: DeviceSeam = {
   os,
   cameras: { list: listCameras },
   camera: expoCameraControl,
-  permissions: { requestCameraAndLocation },
+  permissions: { requestCameraAndLocation, camera: currentCameraPermission },
   location: {
     serviceEnabled: async () => (await expoLocation()).hasServicesEnabledAsync(),
     permission: async () => toPermissionStatus(await (await expoLocation()).getForegroundPermissionsAsync()),
     requestPermission: async () => toPermissionStatus(await (await expoLocation()).requestForegroundPermissionsAsync()),
     async currentPosition(accuracy) {
       const ExpoLocation = await expoLocation();
-      const { coords } = await ExpoLocation.getCurrentPositionAsync({
+      const { coords, mocked } = await ExpoLocation.getCurrentPositionAsync({
         accuracy: accuracy === 'best' ? ExpoLocation.Accuracy.BestForNavigation : ExpoLocation.Accuracy.High,
         ...FRESH_FIX,
       } as LocationOptions);
-      return { latitude: coords.latitude, longitude: coords.longitude };
+      return {
+        latitude: coords.latitude,
+        longitude: coords.longitude,
+        ...(typeof coords.accuracy === 'number' ? { accuracy: coords.accuracy } : {}),
+        ...(typeof mocked === 'boolean' ? { mocked } : {}),
+      };
     },
     async requestEnableService() {
       const ExpoLocation = await expoLocation();
@@ -95,6 +100,7 @@ export const expoPlatform: DeviceSeam = {
   urlLauncher: {
     open: openUrl,
     canOpen: (url) => Linking.canOpenURL(url),
+    openSettings: () => Linking.openSettings(),
   },
   uuid: { randomUUID },
   files,

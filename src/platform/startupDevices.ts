@@ -29,3 +29,7 @@ export async function requestCameraAndLocation(): Promise<{ camera: PermissionSt
   ]);
   return { camera: toPermissionStatus(camera), location: toPermissionStatus(location) };
 }
+
+export async function currentCameraPermission(): Promise<PermissionStatus> {
+  return toPermissionStatus(await Camera.getCameraPermissionsAsync());
+}

@@ -91,3 +91,11 @@ export async function requestCameraAndLocation(): Promise<{ camera: PermissionSt
   const [camera, location] = await Promise.all([cameraPermission(states.camera), locationPermission(states.geolocation)]);
   return { camera, location };
 }
+
+/**
+ * A browser asks for the camera when the camera view opens and can always
+ * ask again; a refusal there shows in the view itself.
+ */
+export async function currentCameraPermission(): Promise<PermissionStatus> {
+  return 'granted';
+}

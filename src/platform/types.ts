@@ -23,12 +23,18 @@ export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' |
 export interface Permissions {
   /** Asks for camera and location together; one status each. */
   requestCameraAndLocation(): Promise<{ camera: PermissionStatus; location: PermissionStatus }>;
+  /** The camera permission as it stands, without asking (the user may have changed it in the settings). */
+  camera(): Promise<PermissionStatus>;
 }
 
 export type LocationAccuracy = 'high' | 'best';
 export interface Position {
   latitude: number;
   longitude: number;
+  /** The fix's accuracy radius in metres, where the platform gives one. */
+  accuracy?: number;
+  /** Android: whether the fix came from a mock-location provider. */
+  mocked?: boolean;
 }
 
 export interface Location {
@@ -114,6 +120,8 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
   /** Whether some application on the device takes this address. */
   canOpen(url: string): Promise<boolean>;
+  /** Opens the app's own page in the system settings (its permissions). */
+  openSettings(): Promise<void>;
 }
 
 export interface Uuid {
@@ -128,9 +136,20 @@ export interface Photo {
   name: string;
 }
 
+/**
+ * A file part as a phone's fetch (expo/fetch) encodes it: its multipart
+ * encoder writes `name` as the file name, `type` as the part's content type
+ * and the bytes `bytes()` gives (expo-file-system's File has the same shape).
+ */
+export interface BytesPart {
+  readonly name: string;
+  readonly type: string;
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface Files {
-  /** The multipart part for an upload of this photo. */
-  uploadPart(photo: Photo, type: string): Promise<Blob | { uri: string; name: string; type: string }>;
+  /** The multipart part for an upload of this photo: a Blob in a browser, a bytes part on a phone. */
+  uploadPart(photo: Photo, type: string): Promise<Blob | BytesPart>;
 }
 
 export type AppLifecycleState = 'active' | 'inactive' | 'background';

@@ -15,6 +15,11 @@ export interface LocalServices {
   urls: Record<string, string>;
   /** Everything the services wrote to stdout and stderr so far. */
   log(): string;
+  /** Stalls the services (SIGSTOP): connections are taken by the system, nothing answers. */
+  pause(): void;
+  /** Lets stalled services run on (SIGCONT). */
+  resume(): void;
+  /** Stops the services; later requests find nothing listening. Stopping twice is harmless. */
   stop(): Promise<void>;
 }
 
@@ -47,8 +52,14 @@ export function startLocalServices(): Promise<LocalServices> {
       resolvePromise({
         urls,
         log: () => out,
+        pause: () => child.kill('SIGSTOP'),
+        resume: () => child.kill('SIGCONT'),
         async stop() {
-          child.kill('SIGTERM');
+          if (child.exitCode === null && child.signalCode === null) {
+            // A stalled process takes SIGTERM only once it runs again.
+            child.kill('SIGCONT');
+            child.kill('SIGTERM');
+          }
           await exited;
           rmSync(dataDir, { recursive: true, force: true });
         },

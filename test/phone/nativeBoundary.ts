@@ -8,9 +8,14 @@
 // - Libraries that ship a Jest mock: their own (async-storage, safe-area
 //   context, device info).
 // - The push SDK, the PDF view's file helper, the web view and React Native's
-//   Linking: thin stand-ins of their native modules, not of their JavaScript.
+//   Linking and AppState: thin stand-ins of their native modules, not of
+//   their JavaScript.
+// - The phone's networking: ExpoFetchModule, beneath expo/fetch (nodeNetwork.ts).
+// - The file system: expo-file-system's own stand-in of its native module,
+//   where the camera writes its pictures and the app reads them for upload.
 import { dirname, join } from 'node:path';
 import { NativeModules, Platform } from 'react-native';
+import { createExpoFetchModule, type SentRequest } from './nodeNetwork';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -20,12 +25,56 @@ jest.mock('react-native-device-info', () => require('react-native-device-info/je
 // React Native's preset replaces Linking's JavaScript; the walk runs the real
 // one over the native IntentAndroid / LinkingManager modules below.
 jest.unmock('react-native/Libraries/Linking/Linking');
+// The same for AppState: the real module, over the native AppState module below.
+jest.unmock('react-native/Libraries/AppState/AppState');
 
-// A phone's FormData: React Native's own (its networking reads file parts by
-// their uri), with Expo's runtime patch over it, as the app's runtime sets up.
+// What a phone's runtime puts in the global scope for networking, in the
+// order it does: React Native's polyfills first (whatwg-fetch's Headers,
+// Request and Response, abort-controller's AbortController, its own
+// FormData), then Expo's winter runtime over them (its FormData and
+// AbortSignal patches, and expo/fetch as the global fetch). Only the native
+// module expo/fetch calls, ExpoFetchModule, is stood in for (nodeNetwork.ts).
+const whatwgFetch = jest.requireActual('whatwg-fetch') as Pick<typeof globalThis, 'Headers' | 'Request' | 'Response'>;
+const abortController = jest.requireActual('abort-controller/dist/abort-controller') as Pick<
+  typeof globalThis,
+  'AbortController' | 'AbortSignal'
+>;
+Object.assign(globalThis, {
+  Headers: whatwgFetch.Headers,
+  Request: whatwgFetch.Request,
+  Response: whatwgFetch.Response,
+  AbortController: abortController.AbortController,
+  AbortSignal: abortController.AbortSignal,
+});
+jest.requireActual('expo/src/winter/AbortSignal').installAbortSignalPatch(globalThis.AbortSignal);
 const ReactNativeFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 jest.requireActual('expo/src/winter/FormData').installFormDataPatch(ReactNativeFormData);
 globalThis.FormData = ReactNativeFormData;
+
+/** Every request the phone's networking sent, in order. */
+export const sentRequests: SentRequest[] = [];
+const expoGlobal = (globalThis as unknown as { expo: { SharedObject: new () => never; modules: Record<string, unknown> } }).expo;
+const expoFetchModule = createExpoFetchModule(expoGlobal.SharedObject, {
+  platform: Platform.OS as 'android' | 'ios',
+  sent: sentRequests,
+});
+expoGlobal.modules.ExpoFetchModule = expoFetchModule;
+{
+  // expo/fetch takes its native classes when it is first loaded, and jest-expo's
+  // setup has loaded it over placeholder classes already: it is loaded afresh
+  // here, over the stand-in, and installed as the global fetch, as Expo's
+  // runtime installs it on a phone.
+  let winter: { fetch: typeof fetch; native: typeof expoFetchModule } | undefined;
+  jest.isolateModules(() => {
+    winter = {
+      fetch: require('expo/src/winter/fetch').fetch,
+      native: require('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule,
+    };
+  });
+  if (winter?.native.NativeRequest !== expoFetchModule.NativeRequest)
+    throw new Error('expo/fetch did not take the native stand-in');
+  globalThis.fetch = winter.fetch;
+}
 
 // A development build, not Expo Go: there is no ExpoGo native module.
 const { NativeModulesProxy } = require('expo-modules-core') as { NativeModulesProxy: Record<string, unknown> };
@@ -41,19 +90,30 @@ type Permission = 'granted' | 'denied' | 'undetermined';
  */
 export const phone = {
   permissions: {
-    camera: 'granted' as Permission,
+    camera: 'undetermined' as Permission,
     location: 'granted' as Permission,
     notifications: 'undetermined' as Permission,
   },
   /** What the user answers when the system asks for notifications. */
   notificationAnswer: 'granted' as Permission,
-  /** Whether the system would show its prompt again after a denial. */
-  canAskAgain: true,
+  /** What the user answers when the system asks for the camera. */
+  cameraAnswer: 'granted' as Permission,
+  /** How often the user refused the camera when the system asked. */
+  cameraRefusals: 0,
   locationServiceEnabled: true,
   position: { latitude: 51.5081, longitude: -0.1281 },
   places: [{ city: 'London', region: 'England', country: 'United Kingdom' }] as Record<string, string | null>[],
-  /** The file the camera's native takePicture writes its JPEG to. */
-  photoUri: '',
+  /** The JPEG the camera's native takePicture writes to a new file in the cache folder. */
+  photo: undefined as Uint8Array | undefined,
+  /** The picture sizes the camera offers: a 12 MP camera's, as the platform lists them. */
+  pictureSizes:
+    Platform.OS === 'android'
+      ? ['4032x3024', '4000x3000', '3264x2448', '1920x1440', '1600x1200', '1280x960', '1280x720', '640x480']
+      : ['3840x2160', '1920x1080', '1280x720', '640x480', '352x288', 'Photo', 'High', 'Medium', 'Low'],
+  /** The files the camera wrote, in order. */
+  photoUris: [] as string[],
+  /** The app's state as the system last reported it. */
+  appState: 'active' as 'active' | 'inactive' | 'background',
   /** What the phone's native side was asked to do, in order. */
   calls: [] as string[],
   openedUrls: [] as string[],
@@ -68,19 +128,73 @@ export const phone = {
   channels: [] as object[],
 };
 
-const permissionAnswer = (status: Permission) => ({
+const permissionAnswer = (status: Permission, canAskAgain = true) => ({
   status,
   granted: status === 'granted',
-  canAskAgain: status === 'granted' || phone.canAskAgain,
+  canAskAgain: status === 'granted' || canAskAgain,
   expires: 'never',
 });
+
+/**
+ * The system stops asking for a permission the user refused: iOS after the
+ * first refusal, Android after the second (the second prompt's refusal
+ * counts as "don't ask again").
+ */
+const REFUSALS_BEFORE_NO_MORE_PROMPTS = Platform.OS === 'android' ? 2 : 1;
+const systemAsksCamera = () => phone.cameraRefusals < REFUSALS_BEFORE_NO_MORE_PROMPTS;
+const cameraPermission = () => permissionAnswer(phone.permissions.camera, systemAsksCamera());
+
+/** The phone's file system: expo-file-system's own stand-in for its native module (files in memory). */
+const fileSystem = jest.requireActual(join(dirname(require.resolve('expo-file-system/package.json')), 'mocks', 'FileSystem')) as {
+  FileSystemFile: new (uri: string) => { create(o?: object): void; write(bytes: Uint8Array): void };
+};
+let pictures = 0;
+
+/**
+ * Which platform's native code defines each member of the modules stood in
+ * for, read from their Kotlin and Swift sources (scripts/nativeDefinitions.mjs).
+ * jest-expo builds its stand-ins from iOS's definitions alone; the walk holds
+ * each module to this platform's.
+ */
+const definitions = jest.requireActual('./nativeDefinitions.json') as Record<
+  string,
+  Record<string, { kind: 'function' | 'property' | 'constant'; platforms: string[] }>
+>;
+const OS = Platform.OS as 'android' | 'ios';
+
+/** Fails at once when the walk answers for a member this platform's module lacks. */
+function assertDefinedHere(moduleName: string, name: string): void {
+  const entry = definitions[moduleName]?.[name];
+  if (entry && !entry.platforms.includes(OS)) {
+    throw new Error(`${moduleName}.${name} is defined on ${entry.platforms.join(', ')} only, not on ${OS}`);
+  }
+}
+
+/**
+ * A module as this platform defines it: members only the other platform
+ * defines are taken away (a call to one fails, as on this phone), functions
+ * only this platform defines are added, failing with a word that the walk
+ * gives no answer for them.
+ */
+function holdToThisPlatform(moduleName: string, module: Record<string, unknown>): void {
+  for (const [name, { kind, platforms }] of Object.entries(definitions[moduleName] ?? {})) {
+    if (name.includes('.')) continue; // a class's or view's own member
+    if (!platforms.includes(OS)) delete module[name];
+    else if (kind === 'function' && !(name in module)) {
+      module[name] = () => {
+        throw new Error(`The walk gives no answer for ${OS}'s ${moduleName}.${name}`);
+      };
+    }
+  }
+}
 
 /** Sets answers on a native module that jest-expo builds from its native definition. */
 function answerNative(moduleName: string, members: Record<string, unknown>): void {
   const module = NativeModulesProxy[moduleName] as Record<string, unknown> | undefined;
   if (!module) throw new Error(`jest-expo has no native module ${moduleName}`);
   for (const [name, value] of Object.entries(members)) {
-    if (typeof value === 'function' && !(name in module)) {
+    if (name !== 'ViewPrototypes') assertDefinedHere(moduleName, name);
+    if (typeof value === 'function' && !(name in module) && !definitions[moduleName]?.[name]) {
       throw new Error(`${moduleName} has no native function ${name}: the app must not call it`);
     }
     module[name] = value;
@@ -93,13 +207,17 @@ function answerPackageMock(pkg: string, moduleName: string, members: Record<stri
   const path = join(dirname(require.resolve(`${pkg}/package.json`)), 'mocks', moduleName);
   const module = jest.requireActual(path) as Record<string, unknown>;
   for (const [name, value] of Object.entries(members)) {
+    assertDefinedHere(moduleName, name);
     if (!(name in module)) throw new Error(`${path} has no native function ${name}`);
     module[name] = value;
   }
 }
 
-/** A native module jest-expo does not generate (Android-only ones), added with just these members. */
+/** A native module jest-expo does not generate (Android-only ones), added with just these members where this platform has it. */
 function addNative(moduleName: string, members: Record<string, unknown>): void {
+  const here = Object.values(definitions[moduleName] ?? {}).some((entry) => entry.platforms.includes(OS));
+  if (!here) return;
+  for (const name of Object.keys(members)) assertDefinedHere(moduleName, name);
   NativeModulesProxy[moduleName] = { addListener: jest.fn(), removeListeners: jest.fn(), ...members };
 }
 
@@ -111,15 +229,30 @@ const record =
   };
 
 answerNative('ExpoCamera', {
-  requestCameraPermissionsAsync: record('camera.requestPermission', async () => permissionAnswer(phone.permissions.camera)),
-  getCameraPermissionsAsync: async () => permissionAnswer(phone.permissions.camera),
-  // The camera view's own functions, which a phone's native view implements.
+  requestCameraPermissionsAsync: record('camera.requestPermission', async () => {
+    if (phone.permissions.camera !== 'granted' && systemAsksCamera()) {
+      phone.calls.push('camera.systemPrompt');
+      phone.permissions.camera = phone.cameraAnswer;
+      if (phone.cameraAnswer === 'denied') phone.cameraRefusals++;
+    }
+    return cameraPermission();
+  }),
+  getCameraPermissionsAsync: record('camera.permission', async () => cameraPermission()),
+  // The camera view's own functions, which a phone's native view implements:
+  // the picture goes to a new JPEG file in the app's cache folder.
   ViewPrototypes: {
     ExpoCamera: {
       takePicture: record('camera.takePicture', async (options: { quality?: number }) => {
-        if (!phone.photoUri) throw new Error('The walk gave the camera no picture');
-        return { uri: phone.photoUri, width: 480, height: 640, quality: options?.quality };
+        if (!phone.photo) throw new Error('The walk gave the camera no picture');
+        const uri = `file:///mock/cache/Camera/IMG_20240305_0900${String(++pictures).padStart(2, '0')}.jpg`;
+        const file = new fileSystem.FileSystemFile(uri);
+        file.create({ intermediates: true });
+        file.write(phone.photo);
+        phone.photoUris.push(uri);
+        return { uri, width: 480, height: 640, quality: options?.quality };
       }),
+      // The picture sizes this phone's back and front cameras offer, as each platform lists them.
+      getAvailablePictureSizes: record('camera.pictureSizes', async () => phone.pictureSizes),
     },
   },
 });
@@ -189,10 +322,35 @@ const linking = {
     phone.askedUrls.push(url);
     return phone.canOpen(url);
   }),
-  openSettings: resolved(undefined),
+  openSettings: jest.fn(async () => {
+    phone.calls.push('linking.openSettings');
+  }),
   sendIntent: resolved(undefined),
   getConstants: () => ({}),
 };
+
+/** React Native's native AppState module; `sendAppState` plays the system's change events. */
+const appStateModule = {
+  ...events,
+  getConstants: () => ({ initialAppState: phone.appState }),
+  getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: phone.appState }),
+};
+
+/**
+ * The system moves the app to another state: the native side emits the
+ * change on React Native's device event emitter, as a phone's does.
+ * Going to the background, iOS passes through "inactive" first.
+ */
+export function sendAppState(state: 'active' | 'background'): void {
+  const emitter = jest.requireActual('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default as {
+    emit(event: string, payload: object): void;
+  };
+  const steps = state === 'background' && Platform.OS === 'ios' ? (['inactive', 'background'] as const) : [state];
+  for (const step of steps) {
+    phone.appState = step;
+    emitter.emit('appStateDidChange', { app_state: step });
+  }
+}
 
 /** The push SDK's two native modules, with one configured default app. */
 const firebaseApp = {
@@ -237,6 +395,7 @@ export const firebaseMessaging = {
 };
 
 for (const [name, module] of Object.entries({
+  AppState: appStateModule,
   IntentAndroid: linking,
   LinkingManager: linking,
   NativeRNFBTurboApp: firebaseApp,
@@ -252,7 +411,7 @@ answerNative('ExpoDevice', {
   brand: android ? 'google' : 'Apple',
   manufacturer: android ? 'Google' : 'Apple',
   modelName: android ? 'Pixel 8' : 'iPhone 15',
-  modelId: android ? null : 'iPhone15,4',
+  ...(android ? {} : { modelId: 'iPhone15,4' }),
   osName: android ? 'Android' : 'iOS',
   osVersion: android ? '14' : '17.4',
   osBuildId: android ? 'AP2A.240805.005' : '21E219',
@@ -265,7 +424,7 @@ answerNative('ExpoApplication', {
   applicationName: 'Quorix',
   nativeApplicationVersion: '1.0.0',
   nativeBuildVersion: '7',
-  getIosIdForVendorAsync: async () => '9F3C2A1B-7D4E-4F60-8A1B-2C3D4E5F6A7B',
+  ...(android ? {} : { getIosIdForVendorAsync: async () => '9F3C2A1B-7D4E-4F60-8A1B-2C3D4E5F6A7B' }),
 });
 
 /** The values react-native-device-info's native side reads, by the library's function names. */
@@ -387,4 +546,22 @@ for (const [name, module] of Object.entries({
   RNCMaterialTimePicker: { ...events, getConstants: () => ({}), open: jest.fn(), dismiss: resolved(true) },
 })) {
   Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, value: module });
+}
+
+// Every module stood in for, held to this platform's definitions.
+for (const moduleName of Object.keys(definitions)) {
+  const module = NativeModulesProxy[moduleName] as Record<string, unknown> | undefined;
+  if (module) holdToThisPlatform(moduleName, module);
+}
+for (const [pkg, moduleName] of [
+  ['expo-location', 'ExpoLocation'],
+  ['expo-crypto', 'ExpoCrypto'],
+  ['expo-asset', 'ExpoAsset'],
+  ['expo-file-system', 'FileSystem'],
+] as const) {
+  const mock = jest.requireActual(join(dirname(require.resolve(`${pkg}/package.json`)), 'mocks', moduleName)) as Record<
+    string,
+    unknown
+  >;
+  holdToThisPlatform(moduleName, mock);
 }

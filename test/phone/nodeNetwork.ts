@@ -1,106 +1,283 @@
-// The phone's HTTP stack, played by Node: React Native's fetch hands a request
-// to the platform's networking module, which sends it and, for a multipart
-// body, reads each file part ({ uri, name, type }) from the file it names.
-// This does the same over node:http, so the app's requests reach real
-// services on 127.0.0.1 exactly as the app built them. Anything not on a
-// loopback host fails as an offline phone's request would.
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { fileURLToPath } from 'node:url';
-
-/** A part of React Native's FormData: a text value or a file by address. */
-type FormPart =
-  | { string: string; headers: Record<string, string> }
-  | { uri: string; name?: string; type?: string; headers: Record<string, string> };
-
-interface NativeFormData {
-  getParts(): FormPart[];
-}
+// The phone's native networking, played by Node. On a phone the global fetch
+// is expo/fetch: it encodes the body itself (a FormData by its own multipart
+// encoder) and hands the bytes to ExpoFetchModule's NativeRequest, which sends
+// them with OkHttp (Android) or URLSession (iOS) and feeds the answer to the
+// NativeResponse that expo/fetch's Response is built on. These two classes do
+// that over node:http, with the native side's states and events, so
+// everything above them — fetch, FormData, Headers, Response — runs as it
+// does on a phone. Anything not on a loopback host fails as an offline
+// phone's request would; failures carry the platform's own messages.
+import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 
 export interface SentRequest {
   method: string;
   url: string;
   /** The "Authorization" header as sent, if any. */
   authorization?: string;
-  /** A text body as sent. */
+  /** A text body as sent (not multipart). */
   body?: string;
-  /** Multipart requests: the file parts' names and types, in order. */
-  files: { name: string; type: string; bytes: number }[];
+  /** Multipart requests: the text parts by name, as the services received them. */
+  fields: Record<string, string>;
+  /** Multipart requests: the file parts, in order. */
+  files: { field: string; name: string; type: string; bytes: number }[];
+  /** Multipart requests: the whole body as the phone's encoder wrote it. */
+  multipart?: Buffer;
+  /** The answer's status and, once it has all come, its body as text. */
+  status?: number;
+  answer?: string;
 }
+
+type Headers = [string, string][];
+
+interface ResponseInit {
+  status: number;
+  statusText: string;
+  url: string;
+  headers: Headers;
+  redirected: boolean;
+}
+
+/** The native response's states, as ExpoFetchModule's ResponseState names them. */
+type State = 'initialized' | 'started' | 'responseReceived' | 'streaming' | 'streamingCanceled' | 'completed' | 'error';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-function multipart(form: NativeFormData, files: SentRequest['files']): { body: Buffer; contentType: string } {
-  const boundary = `----phone${randomBytes(12).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const part of form.getParts()) {
-    const headerLines = Object.entries(part.headers).map(([k, v]) => `${k}: ${v}`);
-    let content: Buffer;
-    if ('string' in part) {
-      content = Buffer.from(part.string, 'utf8');
+/** What each platform's networking rejects a request with, by cause. */
+const FAILURES = {
+  android: {
+    refused: (host: string, port: string) => `java.net.ConnectException: Failed to connect to /${host}:${port}`,
+    noHost: (host: string) =>
+      `java.net.UnknownHostException: Unable to resolve host "${host}": No address associated with hostname`,
+    lost: () => 'java.net.SocketException: Connection reset',
+  },
+  ios: {
+    refused: () => 'Could not connect to the server.',
+    noHost: () => 'A server with the specified hostname could not be found.',
+    lost: () => 'The network connection was lost.',
+  },
+};
+const CANCELED = 'Fetch request has been canceled';
+
+type SharedObjectClass = new () => {
+  emit(event: string, ...args: unknown[]): void;
+};
+
+/** Where the walk reads what was sent, and which platform's messages to give. */
+export interface NetworkOptions {
+  platform: 'android' | 'ios';
+  sent: SentRequest[];
+}
+
+/** Splits a multipart body as the services' parser sees it: text fields, and file parts by their headers. */
+function readMultipart(body: Buffer, contentType: string, record: SentRequest): void {
+  const boundary = /boundary=([^;]+)/.exec(contentType)?.[1];
+  if (!boundary) return;
+  const delimiter = Buffer.from(`--${boundary}`);
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    const part = body.subarray(start + 2, next - 2); // past the CRLF after the delimiter, before the one ending the part
+    const headerEnd = part.indexOf('\r\n\r\n');
+    const headers = part.subarray(0, headerEnd).toString('utf8');
+    const content = part.subarray(headerEnd + 4);
+    const field = /name="([^"]*)"/.exec(headers)?.[1] ?? '';
+    const fileName = /filename="([^"]*)"/.exec(headers)?.[1];
+    if (fileName === undefined) {
+      record.fields[field] = content.toString('utf8');
     } else {
-      content = readFileSync(fileURLToPath(part.uri));
-      files.push({ name: part.name ?? '', type: part.type ?? '', bytes: content.length });
-      if (part.type) headerLines.push(`content-type: ${part.type}`);
+      const type = /content-type: *([^\r\n]+)/i.exec(headers)?.[1] ?? '';
+      record.files.push({ field, name: decodeURIComponent(fileName), type, bytes: content.length });
     }
-    chunks.push(Buffer.from(`--${boundary}\r\n${headerLines.join('\r\n')}\r\n\r\n`), content, Buffer.from('\r\n'));
+    at = next;
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** What the app reads of an answer: status, headers and the body's bytes. */
-function answer(status: number, headers: Record<string, string | string[] | undefined>, bytes: Buffer) {
-  const header = (name: string) => {
-    const value = headers[name.toLowerCase()];
-    return Array.isArray(value) ? value.join(', ') : (value ?? null);
-  };
-  return {
-    ok: status >= 200 && status < 300,
-    status,
-    headers: { get: header },
-    body: null,
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-    text: async () => bytes.toString('utf8'),
-    json: async () => JSON.parse(bytes.toString('utf8')) as unknown,
-  };
-}
+/**
+ * ExpoFetchModule's two native classes over node:http. `SharedObject` is the
+ * base class the module system gives native objects (their events).
+ */
+export function createExpoFetchModule(SharedObject: SharedObjectClass, options: NetworkOptions) {
+  const failures = FAILURES[options.platform];
 
-/** A fetch over node:http; `sent` records every request in order. */
-export function createNodeFetch(sent: SentRequest[] = []) {
-  return async function nodeFetch(url: string, init: RequestInit = {}) {
-    const target = new URL(url);
-    const method = (init.method ?? 'GET').toUpperCase();
-    const record: SentRequest = { method, url, files: [] };
-    sent.push(record);
-    if (target.protocol !== 'http:' || !LOOPBACK.has(target.hostname)) {
-      throw new TypeError('Network request failed');
+  class NativeResponse extends SharedObject {
+    /** Set by the request; read by the getters below, as the native properties are. */
+    nativeState: State = 'initialized';
+    nativeInit: ResponseInit | undefined;
+    nativeError: Error | undefined;
+    nativeSink: Buffer[] = [];
+    nativeBodyUsed = false;
+    private waiters: { states: State[]; callback: (state: State) => void }[] = [];
+    /** Stops the body from being read further (a cancelled stream). */
+    nativeStop: (() => void) | undefined;
+    /** Where the walk reads what came back. */
+    record: SentRequest | undefined;
+
+    get bodyUsed(): boolean {
+      return this.nativeBodyUsed;
     }
-    const headers: Record<string, string> = { ...((init.headers as Record<string, string> | undefined) ?? {}) };
-    record.authorization = headers.Authorization;
-    let body: Buffer | undefined;
-    const given = init.body as unknown;
-    if (typeof given === 'string') {
-      record.body = given;
-      body = Buffer.from(given, 'utf8');
-    } else if (given && typeof (given as NativeFormData).getParts === 'function') {
-      const encoded = multipart(given as NativeFormData, record.files);
-      body = encoded.body;
-      headers['Content-Type'] = encoded.contentType;
-    } else if (given !== undefined && given !== null) {
-      throw new TypeError(`The phone's networking cannot send a ${typeof given} body`);
+    get _rawHeaders(): Headers {
+      return this.nativeInit?.headers ?? [];
     }
-    if (body) headers['Content-Length'] = String(body.length);
-    return new Promise<ReturnType<typeof answer>>((resolve, reject) => {
-      const req = request(url, { method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(answer(res.statusCode ?? 0, res.headers, Buffer.concat(chunks))));
-        res.on('error', reject);
+    get status(): number {
+      return this.nativeInit?.status ?? -1;
+    }
+    get statusText(): string {
+      return this.nativeInit?.statusText ?? '';
+    }
+    get url(): string {
+      return this.nativeInit?.url ?? '';
+    }
+    get redirected(): boolean {
+      return this.nativeInit?.redirected ?? false;
+    }
+
+    setState(state: State): void {
+      this.nativeState = state;
+      const ready = this.waiters.filter((w) => w.states.includes(state));
+      this.waiters = this.waiters.filter((w) => !w.states.includes(state));
+      ready.forEach((w) => w.callback(state));
+    }
+
+    /** Calls back once the response reaches one of the states; never, if it does not (as on a phone). */
+    waitFor(states: State[], callback: (state: State) => void): void {
+      if (states.includes(this.nativeState)) callback(this.nativeState);
+      else this.waiters.push({ states, callback });
+    }
+
+    /** The sink's bytes, handed over once. */
+    private finalizeSink(): Uint8Array<ArrayBuffer> {
+      this.nativeBodyUsed = true;
+      const data = Buffer.concat(this.nativeSink);
+      this.nativeSink = [];
+      return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength)) as Uint8Array<ArrayBuffer>;
+    }
+
+    async startStreaming(): Promise<Uint8Array<ArrayBuffer> | null> {
+      if (this.nativeState === 'responseReceived') {
+        this.setState('streaming');
+        this.emit('didReceiveResponseData', this.finalizeSink());
+        return null;
+      }
+      if (this.nativeState === 'completed') return this.finalizeSink();
+      return null;
+    }
+
+    async cancelStreaming(_reason: string): Promise<void> {
+      if (this.nativeState !== 'streaming') return;
+      this.setState('streamingCanceled');
+      this.nativeStop?.();
+    }
+
+    arrayBuffer(): Promise<ArrayBuffer> {
+      return new Promise((resolve) => this.waitFor(['completed'], () => resolve(this.finalizeSink().buffer)));
+    }
+
+    text(): Promise<string> {
+      return new Promise((resolve) =>
+        this.waitFor(['completed'], () => resolve(Buffer.from(this.finalizeSink()).toString('utf8'))),
+      );
+    }
+
+    // --- what the network does to the response ---
+
+    received(res: IncomingMessage, url: string): void {
+      const headers: Headers = [];
+      for (let i = 0; i < res.rawHeaders.length; i += 2) headers.push([res.rawHeaders[i]!, res.rawHeaders[i + 1]!]);
+      this.nativeInit = { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', url, headers, redirected: false };
+      this.setState('responseReceived');
+      this.nativeStop = () => res.destroy();
+      res.on('data', (chunk: Buffer) => {
+        if (this.nativeState === 'responseReceived') this.nativeSink.push(chunk);
+        else if (this.nativeState === 'streaming') this.emit('didReceiveResponseData', new Uint8Array(chunk));
       });
-      req.on('error', () => reject(new TypeError('Network request failed')));
-      req.end(body);
-    });
-  };
+      const body: Buffer[] = [];
+      if (this.record) this.record.status = this.nativeInit.status;
+      res.on('data', (chunk: Buffer) => body.push(chunk));
+      res.on('end', () => {
+        if (this.record) this.record.answer = Buffer.concat(body).toString('utf8');
+        if (this.nativeState === 'streaming') this.emit('didComplete');
+        if (this.nativeState === 'responseReceived' || this.nativeState === 'streaming') {
+          this.setState('completed');
+          this.emit('readyForJSFinalization');
+        }
+      });
+      res.on('error', () => this.failed(new Error(failures.lost())));
+    }
+
+    failed(error: Error): void {
+      if (this.nativeState === 'completed' || this.nativeState === 'error' || this.nativeState === 'streamingCanceled') return;
+      if (this.nativeState === 'streaming') this.emit('didFailWithError', error.message);
+      this.nativeError = error;
+      this.setState('error');
+      this.emit('readyForJSFinalization');
+    }
+
+    canceled(): void {
+      const error = new Error(CANCELED);
+      this.nativeError = error;
+      if (this.nativeState === 'streaming') this.emit('didFailWithError', error.message);
+      this.setState('error');
+    }
+  }
+
+  class NativeRequest extends SharedObject {
+    private req: ClientRequest | undefined;
+
+    constructor(readonly response: NativeResponse) {
+      super();
+    }
+
+    start(url: string, init: { method?: string; headers?: Headers }, body: Uint8Array | null): Promise<void> {
+      const target = new URL(url);
+      const method = init.method ?? 'GET';
+      const headers = init.headers ?? [];
+      const header = (name: string) => headers.find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1];
+      const bytes = body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : undefined;
+      const record: SentRequest = { method, url, authorization: header('Authorization'), fields: {}, files: [] };
+      const contentType = header('Content-Type') ?? '';
+      if (bytes && contentType.startsWith('multipart/form-data')) {
+        record.multipart = Buffer.from(bytes);
+        readMultipart(record.multipart, contentType, record);
+      } else if (bytes) {
+        record.body = bytes.toString('utf8');
+      }
+      options.sent.push(record);
+
+      const { response } = this;
+      response.record = record;
+      response.setState('started');
+      if (target.protocol !== 'http:' || !LOOPBACK.has(target.hostname)) {
+        response.failed(new Error(failures.noHost(target.hostname)));
+      } else {
+        const outgoing: Record<string, string> = {};
+        for (const [k, v] of headers) outgoing[k] = v;
+        // Both platforms send a body's length (OkHttp and URLSession alike), and an empty one for a POST without a body.
+        if (bytes || method === 'POST' || method === 'PUT') outgoing['Content-Length'] = String(bytes?.length ?? 0);
+        const req = request(url, { method, headers: outgoing }, (res) => response.received(res, url));
+        this.req = req;
+        req.on('error', (error: NodeJS.ErrnoException) => {
+          const refused = error.code === 'ECONNREFUSED';
+          response.failed(new Error(refused ? failures.refused(target.hostname, target.port) : failures.lost()));
+        });
+        req.end(bytes);
+      }
+      return new Promise((resolve, reject) =>
+        response.waitFor(['responseReceived', 'error'], (state) =>
+          state === 'error' ? reject(response.nativeError ?? new Error('Unknown error')) : resolve(),
+        ),
+      );
+    }
+
+    cancel(): void {
+      if (!this.req) return;
+      this.req.destroy();
+      this.response.nativeStop?.();
+      this.response.canceled();
+    }
+  }
+
+  return { NativeRequest, NativeResponse };
 }

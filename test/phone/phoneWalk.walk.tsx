@@ -1,18 +1,16 @@
-// A new user's first day on a phone, run once under Android's preset and once
-// under iOS's: the real entry file and app, the real device seam, the real
-// local services on loopback; only the phone's native modules are stood in
-// for (nativeBoundary.ts). Any console error, unhandled rejection or a
-// function a phone lacks (UnavailabilityError) fails the walk.
+// A new user's first days on a phone, run once under Android's preset and
+// once under iOS's: the real entry file and app, the real device seam, the
+// phone's own fetch, FormData, Headers and Response, the real local services
+// on loopback; only the phone's native modules are stood in for
+// (nativeBoundary.ts, nodeNetwork.ts). Every upload's multipart body is the
+// one the phone's encoder wrote, parsed by the real services. Any console
+// error, unhandled rejection or a function a phone lacks
+// (UnavailabilityError) fails the walk.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 import { startLocalServices, testFaceJpeg, type LocalServices } from './localServices';
-import { firebaseMessaging, phone } from './nativeBoundary';
-import { createNodeFetch, type SentRequest } from './nodeNetwork';
+import { firebaseMessaging, phone, sendAppState, sentRequests } from './nativeBoundary';
 
 const os = Platform.OS as 'android' | 'ios';
 // An employee whose check-in passes the geofence of the demo site, where the
@@ -21,9 +19,8 @@ const EMPLOYEE = { code: 'EMP001', name: 'Alex' };
 const WALK_TIMEOUT = 180_000;
 
 let services: LocalServices;
-let photoDir: string;
 let photoBytes = 0;
-const sent: SentRequest[] = [];
+const sent = sentRequests;
 const problems: string[] = [];
 const logLines: string[] = [];
 const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
@@ -31,13 +28,9 @@ const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${S
 beforeAll(async () => {
   services = await startLocalServices();
   Object.assign(process.env, services.urls, { EXPO_PUBLIC_PRODUCT_VIDEO_ID: 'dQw4w9WgXcQ' });
-  globalThis.fetch = createNodeFetch(sent) as unknown as typeof fetch;
-  photoDir = mkdtempSync(join(tmpdir(), 'quorix-camera-'));
-  const photo = join(photoDir, 'IMG_20240305_090000.jpg');
   const jpeg = await testFaceJpeg('personA');
   photoBytes = jpeg.length;
-  writeFileSync(photo, jpeg);
-  phone.photoUri = pathToFileURL(photo).href;
+  phone.photo = new Uint8Array(jpeg);
   process.on('unhandledRejection', onRejection);
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => problems.push(`console.error: ${args.join(' ')}`));
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => problems.push(`console.warn: ${args.join(' ')}`));
@@ -45,10 +38,10 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  jest.useRealTimers();
   process.off('unhandledRejection', onRejection);
   jest.restoreAllMocks();
   await services?.stop();
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
 });
 
 /** The entry file, as a phone runs it: what it registers with React Native. */
@@ -94,10 +87,55 @@ const until = (check: () => void, timeout = 20_000) => waitFor(check, { timeout,
 async function captureAndSlide(slideLabel: string) {
   await until(() => expect(nativeViews('ViewManagerAdapter_ExpoCamera').length).toBeGreaterThan(0));
   await act(async () => top(nativeViews('ViewManagerAdapter_ExpoCamera')).props.onCameraReady({ nativeEvent: {} }));
+  // The camera is asked for its largest picture size within 1280 px before the first photograph.
+  await until(() =>
+    expect(top(nativeViews('ViewManagerAdapter_ExpoCamera')).props.pictureSize).toBe(os === 'android' ? '1280x960' : '1280x720'),
+  );
   await pressButton('Take photo');
   const slider = top(await screen.findAllByRole('adjustable', { name: slideLabel }, { timeout: 20_000 }));
   await act(async () => fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
 }
+
+/** How many Home screens the stack holds (each has its tab bar). */
+const homeScreens = () => screen.queryAllByRole('tab', { name: 'Dashboard' }).length;
+
+/** The attendance button of the Home on top: "Check In" or "Check Out". */
+const attendanceButton = () =>
+  top(screen.getAllByRole('button', { name: /^Check (In|Out)$/ })).props.accessibilityLabel as string;
+
+/**
+ * Sets the phone's clock: the system time Date reads, which then runs on
+ * from there. The timers stay the real ones.
+ */
+function setPhoneClock(when: Date) {
+  jest.useFakeTimers({
+    now: when,
+    advanceTimers: true,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "yyyy-MM-dd" of a local date, as the app sends it. */
+const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+/** The day's line as Home shows it, e.g. "Tuesday, March 5, 2024". */
+const dayLine = (d: Date) =>
+  `${d.toLocaleDateString('en-US', { weekday: 'long' })}, ${d.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' })}`;
 
 /** The dialog on top of the dialog layer. */
 function topDialog() {
@@ -228,7 +266,7 @@ async function walk(body: () => Promise<void>) {
 }
 
 test(
-  `${os}: start-up, activation, enrollment, a check-in and every screen, on the real device seam`,
+  `${os}: start-up, activation, enrollment, two days of check-ins, a check-out, a visit, stalled and stopped services, every screen`,
   () =>
     walk(async () => {
       const { Root, headless } = loadEntry();
@@ -250,17 +288,21 @@ test(
         expect(phone.calls).toEqual([]);
       }
 
-      // First start: the user refuses the camera.
-      phone.permissions.camera = 'denied';
+      // First start: the user refuses the camera. iOS asks once and never
+      // again, so the gate, which lets a permission the system will not ask
+      // about pass, lets the app in; Android asks once more on the retry,
+      // and after a second refusal it will not ask again either.
+      phone.cameraAnswer = 'denied';
       render(<Root />);
-      await screen.findByText('Try Permission Again', {}, { timeout: 20_000 });
-      // Start-up made the channel (Android), then asked both permissions; notifications wait for activation.
-      expect(phone.calls).toEqual([
-        ...(os === 'android' ? ['notifications.channel'] : []),
-        'camera.requestPermission',
-        'location.requestPermission',
-      ]);
       if (os === 'android') {
+        await screen.findByText('Try Permission Again', {}, { timeout: 20_000 });
+        // Start-up made the channel, then asked both permissions; notifications wait for activation.
+        expect(phone.calls).toEqual([
+          'notifications.channel',
+          'camera.requestPermission',
+          'camera.systemPrompt',
+          'location.requestPermission',
+        ]);
         expect(phone.channels).toEqual([
           {
             id: 'high_importance_channel',
@@ -273,31 +315,51 @@ test(
             enableLights: false,
           },
         ]);
+        expect(screen.queryByRole('alert')).toBeNull();
+        await pressButton('Try Permission Again');
       }
-      expect(screen.queryByRole('alert')).toBeNull();
-
-      // A retry while still refused changes nothing; granted, the code screen opens.
-      await pressButton('Try Permission Again');
-      await until(() => expect(phone.calls.filter((c) => c === 'camera.requestPermission')).toHaveLength(2));
-      expect(screen.getByText('Try Permission Again')).toBeOnTheScreen();
-      phone.permissions.camera = 'granted';
-      await pressButton('Try Permission Again');
       const codeField = await screen.findByLabelText('Employee code', {}, { timeout: 20_000 });
+      expect(phone.calls.filter((c) => c === 'camera.systemPrompt')).toHaveLength(os === 'android' ? 2 : 1);
 
       // Activation with the employer's code, then the enrollment details.
-      fireEvent.changeText(codeField, EMPLOYEE.code);
-      await pressButton(/Proceed/);
-      await screen.findByText('Face Enrollement >>', {}, { timeout: 20_000 });
-      expect(screen.getByText(new RegExp(EMPLOYEE.name))).toBeOnTheScreen();
-      await press(screen.getByText('Face Enrollement >>'));
+      const activate = async (field: Element) => {
+        fireEvent.changeText(field, EMPLOYEE.code);
+        await pressButton(/Proceed/);
+        await screen.findByText('Face Enrollement >>', {}, { timeout: 20_000 });
+        expect(screen.getByText(new RegExp(EMPLOYEE.name))).toBeOnTheScreen();
+        await press(screen.getByText('Face Enrollement >>'));
+      };
+      await activate(codeField);
+
+      // The enrollment camera says the camera is refused for good and offers the settings.
+      await screen.findByText(/the system will not ask again/, {}, { timeout: 20_000 });
+      expect(nativeViews('ViewManagerAdapter_ExpoCamera')).toHaveLength(0);
+      await pressButton('Open Settings');
+      expect(phone.calls).toContain('linking.openSettings');
+      // There the user allows the camera.
+      await act(async () => sendAppState('background'));
+      phone.permissions.camera = 'granted';
+      if (os === 'android') {
+        // Back in the app, the screen reads the permission again and the camera opens.
+        await act(async () => sendAppState('active'));
+      } else {
+        // iOS ends an app whose privacy settings change; the user opens it again.
+        // The enrollment never happened, so the app starts again at the code screen.
+        screen.unmount();
+        phone.appState = 'active';
+        render(<Root />);
+        await activate(await screen.findByLabelText('Employee code', {}, { timeout: 20_000 }));
+      }
 
       // Face enrollment: the native camera writes a JPEG, the recognition service trains on it.
       await captureAndSlide('Slide to enroll');
       await screen.findByText('Successfully enrolled', {}, { timeout: 30_000 });
       const train = requestsTo('recognition/api/train');
       expect(train).toHaveLength(1);
-      // The photograph the native camera wrote, read from its file as the phone's networking does.
-      expect(train[0]?.files).toEqual([{ name: 'IMG_20240305_090000.jpg', type: 'application/png', bytes: photoBytes }]);
+      // The photograph the native camera wrote, read through the file system and encoded by the phone's own fetch.
+      expect(train[0]?.files).toEqual([
+        { field: 'file', name: phone.photoUris.at(-1)!.split('/').pop(), type: 'application/png', bytes: photoBytes },
+      ]);
       await press(topDialog().getByRole('button', { name: 'OK' }));
 
       // Home: the day before any event; the notification permission was asked after activation.
@@ -314,19 +376,91 @@ test(
         os === 'android' ? { DeviceModel: 'Pixel 8', AndroidVersion: '14' } : { DeviceModel: 'iPhone', AndroidVersion: '17.4' },
       );
 
-      // A check-in through the geofence.
-      await press(top(screen.getAllByText('Check In', { exact: true })));
-      await press(top(await screen.findAllByLabelText('Continue through Head Office', {}, { timeout: 20_000 })));
-      await captureAndSlide('Slide to check in');
-      await screen.findByText('Success', {}, { timeout: 30_000 });
-      expect(topDialog().getByText('Check In')).toBeOnTheScreen();
+      // A check-in through the geofence; the upload carries the fix and the address the phone reported.
+      const checkIn = async () => {
+        await pressButton('Check In');
+        await press(top(await screen.findAllByLabelText('Continue through Head Office', {}, { timeout: 20_000 })));
+        await captureAndSlide('Slide to check in');
+        await screen.findByText('Success', {}, { timeout: 30_000 });
+        expect(topDialog().getByText('Check In')).toBeOnTheScreen();
+        const upload = requestsTo('recognition/api/recognize').at(-1)!;
+        expect(upload.fields).toMatchObject({
+          action: 'checkin',
+          lat: String(phone.position.latitude),
+          long: String(phone.position.longitude),
+          address: 'London, England, United Kingdom',
+          itemId: '',
+          LocationId: expect.stringMatching(/.+/),
+          LocationDistance: expect.stringMatching(/^-?\d+\.\d+$/),
+        });
+        expect(upload.files).toEqual([
+          { field: 'file', name: phone.photoUris.at(-1)!.split('/').pop(), type: 'application/png', bytes: photoBytes },
+        ]);
+        await press(topDialog().getByRole('button', { name: 'OK' }));
+        await until(() => expect(attendanceButton()).toBe('Check Out'));
+      };
+      await checkIn();
       expect(requestsTo('recognition/api/recognize')).toHaveLength(1);
-      await press(topDialog().getByRole('button', { name: 'OK' }));
-      await until(() => expect(screen.getAllByText('Check Out', { exact: true }).length).toBeGreaterThan(0));
 
-      // Dashboard: today's check-in among the rows.
+      // The phone lies unused overnight: the app goes to the background and
+      // comes back the next morning. Home asks for the new day's record and
+      // offers Check In again.
+      const nextMorning = new Date();
+      nextMorning.setDate(nextMorning.getDate() + 1);
+      nextMorning.setHours(8, 0, 0, 0);
+      const todaysRecords = () => requestsTo('users/todayCheckInCheckOut').length;
+      const recordsAsked = todaysRecords();
+      await act(async () => sendAppState('background'));
+      setPhoneClock(nextMorning);
+      await act(async () => sendAppState('active'));
+      await until(() => expect(attendanceButton()).toBe('Check In'));
+      expect(todaysRecords()).toBe(recordsAsked + 1);
+      expect(requestsTo('users/todayCheckInCheckOut').at(-1)!.url).toContain(`&date=${dayText(nextMorning)}`);
+      await until(() => expect(top(screen.getAllByTestId('officeDate')).props.children).toBe(dayLine(nextMorning)));
+      expect(top(screen.getAllByTestId('workedTime')).props.children).toBe('Not checked in yet');
+
+      // That day: a check-in, a check-out that closes it, and a visit.
+      await checkIn();
+      await pressButton('Check Out');
+      await press(top(await screen.findAllByLabelText('Continue through Head Office', {}, { timeout: 20_000 })));
+      await captureAndSlide('Slide to check out');
+      await screen.findByText('Success', {}, { timeout: 30_000 });
+      expect(topDialog().getByText('Check Out')).toBeOnTheScreen();
+      const dayRecord = JSON.parse(requestsTo('users/todayCheckInCheckOut').at(-1)!.answer!) as { Id: string };
+      expect(requestsTo('recognition/api/recognize').at(-1)!.fields).toMatchObject({ action: 'checkout', itemId: dayRecord.Id });
+      await press(topDialog().getByRole('button', { name: 'OK' }));
+      await until(() => expect(attendanceButton()).toBe('Check In'));
+
+      await pressButton('Visit');
+      await captureAndSlide('Slide to visit');
+      await screen.findByText('Success', {}, { timeout: 30_000 });
+      expect(topDialog().getByText('Visit')).toBeOnTheScreen();
+      const visit = requestsTo('recognition/api/recognize').at(-1)!;
+      expect(visit.fields).toMatchObject({ action: 'visit', address: 'London, England, United Kingdom', itemId: '' });
+      expect(visit.fields).not.toHaveProperty('LocationId');
+      const homes = homeScreens();
+      await press(topDialog().getByRole('button', { name: 'OK' }));
+      await until(() => expect(homeScreens()).toBe(homes + 1));
+      await until(() => expect(requestsTo('recognition/api/recognize').map((r) => r.status)).toEqual([200, 200, 200, 200]));
+
+      // Dashboard: the check-ins among the rows.
       await press(top(screen.getAllByRole('tab', { name: 'Dashboard' })));
       await until(() => expect(screen.getAllByLabelText(/^Check In on /).length).toBeGreaterThan(0));
+
+      // The services stall: the dashboard's request ends at its time limit and says why.
+      await press(top(screen.getAllByRole('tab', { name: 'Attendance' })));
+      services.pause();
+      try {
+        await press(top(screen.getAllByRole('tab', { name: 'Dashboard' })));
+        await screen.findByText(
+          'Error caught: the services did not answer within 15 seconds. Check the connection and try again.',
+          {},
+          { timeout: 30_000 },
+        );
+      } finally {
+        services.resume();
+      }
+      await press(topDialog().getByRole('button', { name: 'OK' }));
 
       // My Profile and the device's data.
       await press(top(screen.getAllByRole('tab', { name: 'My Profile' })));
@@ -354,8 +488,18 @@ test(
       await until(() => expect(screen.getAllByLabelText(/^Open leave /).length).toBeGreaterThan(0));
       await goBack(); // the list opened above the form
       await goBack();
+      // The balance: per leave type, the year's approved leaves the services listed against the type's entitlement.
       await pressButton('Leave Balance');
-      await until(() => expect(screen.getAllByText('Annual Leaves').length).toBeGreaterThan(0));
+      await until(() => expect(screen.getAllByRole('summary')).toHaveLength(4));
+      const yearLeaves = JSON.parse(requestsTo('services-leaves?').at(-1)!.answer!) as { Type: string; Status: string }[];
+      const types = JSON.parse(requestsTo('Type=leave').at(-1)!.answer!) as { Property: string; Value: string }[];
+      const balance = types.map(({ Property, Value }) => {
+        const taken = yearLeaves.filter((l) => l.Type === Property && l.Status === 'Approved').length;
+        return taken === 0 && Number(Value) === 0
+          ? `${Property} Leaves: no leaves`
+          : `${Property} Leaves: ${taken.toFixed(1)} taken, ${(Number(Value) - taken).toFixed(1)} remaining of ${Value}`;
+      });
+      expect(screen.getAllByRole('summary').map((chart) => chart.props.accessibilityLabel)).toEqual(balance);
       await goBack();
       await goBack();
 
@@ -384,9 +528,12 @@ test(
       await openMenu('About Us');
       await screen.findByText('Version 1.0.0');
       await until(() => expect(nativeViews('RNCWebView').length).toBe(1));
-      expect(nativeViews('RNCWebView')[0].props.source).toEqual(
-        expect.objectContaining({ uri: expect.stringMatching(/youtube/) }),
-      );
+      // The player's page, which embeds the video through YouTube's iframe API, is given the video's id.
+      const player = new URL(nativeViews('RNCWebView')[0].props.source.uri as string);
+      expect(`${player.origin}${player.pathname}`).toBe('https://lonelycpp.github.io/react-native-youtube-iframe/iframe_v2.html');
+      expect(JSON.parse(decodeURI(player.searchParams.get('data') ?? player.search.slice('?data='.length)))).toMatchObject({
+        videoId_s: 'dQw4w9WgXcQ',
+      });
       await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT]));
       await goBack();
       await until(() => expect(orientationLocks()).toEqual([ORIENTATION_DEFAULT, ORIENTATION_PORTRAIT_UP]));
@@ -400,11 +547,23 @@ test(
       expect(phone.askedUrls).toEqual([mail]);
       await goBack();
 
-      // After the activation every call to the services carried its device token.
-      const activation = sent.findIndex((r) => r.url.includes('users/verifyByTheCode'));
+      // After the (last) activation every call to the services carried its device token.
+      const activation = sent.findLastIndex((r) => r.url.includes('users/verifyByTheCode'));
       const later = sent.slice(activation + 1).filter((r) => /\/(dev|recognition)\//.test(r.url));
       expect(later.length).toBeGreaterThan(10);
       expect(later.filter((r) => !/^Bearer [A-Za-z0-9_-]{43}$/.test(r.authorization ?? '')).map((r) => r.url)).toEqual([]);
+
+      // The services are down: the dashboard says so in plain words.
+      await services.stop();
+      await press(top(screen.getAllByRole('tab', { name: 'Attendance' })));
+      await press(top(screen.getAllByRole('tab', { name: 'Dashboard' })));
+      await screen.findByText(
+        'Error caught: the services cannot be reached. Check the connection and try again.',
+        {},
+        { timeout: 20_000 },
+      );
+      expect(requestsTo('services-user-get-actions').at(-1)!.status).toBeUndefined();
+      await press(topDialog().getByRole('button', { name: 'OK' }));
 
       // Log Out: the session is gone and the code screen is empty.
       await openMenu('Log Out');

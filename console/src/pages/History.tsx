@@ -3,12 +3,14 @@ import { activityFigures, activityRange, type ActionRecord } from '@/home/activi
 import { Button, Card, Group, Image, Select, SimpleGrid, Stack, Table, Text, TextInput } from '@mantine/core';
 import { useState } from 'react';
 import { call, clock, dayDate, dayText } from '../api';
-import { ErrorLine, useLoad, type Employee } from './shared';
+import { ErrorLine, markName, Marks, useLoad, type Employee } from './shared';
 
 interface HistoryAnswer {
   name: string;
   actions: ActionRecord[];
-  events: { date: string; action: string; time: string; address: string; photoUrl: string }[];
+  events: { date: string; action: string; time: string; address: string; photoUrl: string; marks: string[] }[];
+  /** The services' marks of each record (by its Id): those of its check-in and check-out. */
+  reasons: Record<string, string[]>;
   workingHours: string;
 }
 
@@ -42,9 +44,12 @@ export function History() {
   const exportCsv = () => {
     if (!answer) return;
     const cell = (v: string) => (/[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
-    const lines = [['Date', 'Type', 'In', 'Out', 'Time spent'].join(',')];
-    for (const r of answer.actions.map(rowTexts))
-      lines.push([r.inTimeDate, r.attType, r.inTimeValue, r.outTimeValue, r.timeSpent].map(cell).join(','));
+    const lines = [['Date', 'Type', 'In', 'Out', 'Time spent', 'Reasons'].join(',')];
+    for (const a of answer.actions) {
+      const r = rowTexts(a);
+      const reasons = (answer.reasons[String(a.Id)] ?? []).map(markName).join('; ');
+      lines.push([r.inTimeDate, r.attType, r.inTimeValue, r.outTimeValue, r.timeSpent, reasons].map(cell).join(','));
+    }
     const url = URL.createObjectURL(new Blob([`${lines.join('\r\n')}\r\n`], { type: 'text/csv;charset=utf-8' }));
     const a = document.createElement('a');
     a.href = url;
@@ -95,18 +100,25 @@ export function History() {
                 <Table.Th>In</Table.Th>
                 <Table.Th>Out</Table.Th>
                 <Table.Th>Time spent</Table.Th>
+                <Table.Th>Marks</Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
-              {answer.actions.map(rowTexts).map((r, i) => (
-                <Table.Tr key={i}>
-                  <Table.Td>{r.inTimeDate}</Table.Td>
-                  <Table.Td>{r.attType}</Table.Td>
-                  <Table.Td>{r.inTimeValue}</Table.Td>
-                  <Table.Td>{r.outTimeValue}</Table.Td>
-                  <Table.Td>{r.timeSpent}</Table.Td>
-                </Table.Tr>
-              ))}
+              {answer.actions.map((a, i) => {
+                const r = rowTexts(a);
+                return (
+                  <Table.Tr key={i}>
+                    <Table.Td>{r.inTimeDate}</Table.Td>
+                    <Table.Td>{r.attType}</Table.Td>
+                    <Table.Td>{r.inTimeValue}</Table.Td>
+                    <Table.Td>{r.outTimeValue}</Table.Td>
+                    <Table.Td>{r.timeSpent}</Table.Td>
+                    <Table.Td>
+                      <Marks marks={answer.reasons[String(a.Id)] ?? []} label={`Marks of ${r.inTimeDate} ${r.attType}`} />
+                    </Table.Td>
+                  </Table.Tr>
+                );
+              })}
             </Table.Tbody>
           </Table>
           {days.map((d) => (
@@ -121,6 +133,7 @@ export function History() {
                       <Text size="xs">
                         {e.action} {clock(e.time)}
                       </Text>
+                      <Marks marks={e.marks} label={`Marks of ${e.action} at ${clock(e.time)}`} />
                     </Card>
                   ))}
               </Group>

@@ -1,4 +1,4 @@
-import { Button, Group, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Button, Group, NumberInput, Select, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useState } from 'react';
 import { call } from '../api';
 import { ErrorLine, useLoad } from './shared';
@@ -13,6 +13,77 @@ export function Settings() {
       <Title order={4}>System variables</Title>
       <ErrorLine error={error} />
       {data && <SettingsForm key={JSON.stringify(data)} stored={data} onSaved={reload} />}
+      <ChecksSettings />
+    </Stack>
+  );
+}
+
+interface Checks {
+  livenessAction: 'off' | 'flag' | 'refuse';
+  attemptPhotoDays: number;
+  thresholds: { antispoof: number; liveness: number };
+}
+
+const LIVENESS_CHOICES = [
+  { value: 'off', label: 'Off: keep the scores only' },
+  { value: 'flag', label: 'Flag: record the event and mark it' },
+  { value: 'refuse', label: 'Refuse: record nothing, the phone is told no face matched' },
+];
+
+/** What a low liveness score does, and how long the photograph of a failed attempt is kept. */
+function ChecksSettings() {
+  const { data, error, reload } = useLoad<Checks>('checks');
+  // Kept here: the form is made anew with the values read back after a save.
+  const [saved, setSaved] = useState(false);
+  return (
+    <Stack mt="lg">
+      <Title order={4}>Checks</Title>
+      <ErrorLine error={error} />
+      {data && (
+        <ChecksForm
+          key={JSON.stringify(data)}
+          stored={data}
+          saved={saved}
+          onSaved={(done) => {
+            setSaved(done);
+            if (done) reload();
+          }}
+        />
+      )}
+    </Stack>
+  );
+}
+
+function ChecksForm({ stored, saved, onSaved }: { stored: Checks; saved: boolean; onSaved: (done: boolean) => void }) {
+  const [action, setAction] = useState<string>(stored.livenessAction);
+  const [days, setDays] = useState<number | string>(stored.attemptPhotoDays);
+  const [saveError, setSaveError] = useState('');
+  const save = async () => {
+    setSaveError('');
+    onSaved(false);
+    try {
+      await call('PUT', 'checks', { livenessAction: action, attemptPhotoDays: Number(days) });
+      onSaved(true);
+    } catch (e) {
+      setSaveError((e as Error).message);
+    }
+  };
+  return (
+    <Stack>
+      <ErrorLine error={saveError} />
+      <Select
+        label="Low liveness score"
+        description={`Below antispoof ${stored.thresholds.antispoof} or liveness ${stored.thresholds.liveness}`}
+        data={LIVENESS_CHOICES}
+        value={action}
+        onChange={(v) => setAction(v ?? 'flag')}
+        allowDeselect={false}
+      />
+      <NumberInput label="Keep the photograph of a failed attempt (days)" min={1} max={365} value={days} onChange={setDays} />
+      <Group>
+        <Button onClick={save}>Save checks</Button>
+        {saved && <Text c="#1b6b32">Checks saved.</Text>}
+      </Group>
     </Stack>
   );
 }
@@ -51,7 +122,7 @@ function SettingsForm({ stored, onSaved }: { stored: { property: string; value: 
       ))}
       <Group>
         <Button onClick={save}>Save settings</Button>
-        {saved && <Text c="green">Saved.</Text>}
+        {saved && <Text c="#1b6b32">Saved.</Text>}
       </Group>
     </Stack>
   );

@@ -6,7 +6,7 @@ import land from 'world-atlas/land-110m.json';
 import type { Site } from './shared';
 
 /** The bundled world outline: the base of the map whenever no tile server is set or reachable. */
-const landShape = feature(
+export const landShape = feature(
   land as unknown as Topology<{ land: GeometryCollection }>,
   (land as unknown as Topology<{ land: GeometryCollection }>).objects.land,
 );

@@ -1,7 +1,7 @@
 import { Badge, Card, Group, Image, Select, SimpleGrid, Stack, Text } from '@mantine/core';
 import { useState } from 'react';
 import { clock, dayText } from '../api';
-import { ErrorLine, useLoad, type Employee, type Site } from './shared';
+import { ErrorLine, Marks, useLoad, type Employee, type Site } from './shared';
 
 interface DayEvent {
   id: number;
@@ -16,6 +16,9 @@ interface DayEvent {
   siteName: string | null;
   distance: number | null;
   byPass: boolean;
+  /** The services' own marks (the Exceptions page has the figures). */
+  marks: string[];
+  reviewed: boolean;
 }
 
 const ACTION_NAMES: Record<string, string> = { checkin: 'Check In', checkout: 'Check Out', visit: 'Visit' };
@@ -79,6 +82,8 @@ export function Today() {
                 {e.byPass && <Badge color="#a33b00">by-pass</Badge>}
               </Text>
             )}
+            {/* The by-pass has its badge above already. */}
+            <Marks marks={e.marks.filter((m) => m !== 'byPass')} label={`Marked${e.reviewed ? ', reviewed' : ''}`} />
           </Card>
         ))}
       </SimpleGrid>

@@ -1,4 +1,4 @@
-import { Alert } from '@mantine/core';
+import { Alert, Badge, Group } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 import { call } from '../api';
 
@@ -69,4 +69,31 @@ export function ErrorLine({ error }: { error: string }) {
       {error}
     </Alert>
   ) : null;
+}
+
+/** The reasons the services mark an event or attempt with, as the console names them. */
+export const MARK_NAMES: Record<string, string> = {
+  noMatch: 'no match',
+  lowLiveness: 'low liveness',
+  outside: 'outside',
+  byPass: 'by-pass',
+  clock: 'clock',
+  mocked: 'mocked',
+  inaccurate: 'inaccurate',
+};
+
+export const markName = (m: string) => MARK_NAMES[m] ?? m;
+
+/** An event's or attempt's reasons as badges, each named in words. */
+export function Marks({ marks, label }: { marks: string[]; label: string }) {
+  if (marks.length === 0) return null;
+  return (
+    <Group gap={4} aria-label={`${label}: ${marks.map(markName).join(', ')}`} role="group" data-testid="marks">
+      {marks.map((m) => (
+        <Badge key={m} color={m === 'byPass' ? '#a33b00' : '#b02a2a'} variant="filled">
+          {markName(m)}
+        </Badge>
+      ))}
+    </Group>
+  );
 }

@@ -5,7 +5,9 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionRecord, photoPath, profileImagePath } from '../backend';
 import { clientKey } from '../clientAddress';
-import { ConsoleStore, employeeName, type Actor, type AdminRow, type SiteInput } from '../store/console';
+import { marksOf } from '../checks';
+import { LIVENESS_ACTIONS, LIVENESS_THRESHOLDS, livenessAction } from '../liveness';
+import { ConsoleStore, employeeName, type Actor, type AdminRow, type ExceptionRow, type SiteInput } from '../store/console';
 import type { Store } from '../store/store';
 import { Throttle } from '../throttle';
 import { dayOf, storedDay } from '../times';
@@ -46,6 +48,9 @@ const PLAIN = 'text/plain; charset=utf-8';
  * same hour's mark: Today asks again every few seconds, and an address that stays the
  * same within the hour lets the browser keep the photo instead of fetching it anew.
  */
+/** Marked events and attempts per page of the Exceptions list. */
+export const EXCEPTIONS_PAGE = 50;
+
 const photoSeconds = () => 7200 - (Math.floor(Date.now() / 1000) % 3600);
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -480,6 +485,9 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
                 // The distance beyond the site's edge as the phone measured it: above 0 the employee was outside and passed by the site's by-pass.
                 distance: e.location_distance === null ? null : Number(e.location_distance),
                 byPass: e.location_distance !== null && Number(e.location_distance) > 0,
+                // What the services found themselves (the Exceptions page has the figures).
+                marks: marksOf(e.marks),
+                reviewed: e.reviewed_at !== null,
               })),
             );
           },
@@ -507,18 +515,144 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             if (!from || !to) throw new ClientError(400, 'from and to must be real days (yyyy-MM-dd) of the years 2000-2100');
             const [lo, hi] = from <= to ? [from, to] : [to, from];
             const events = await data.eventsInRange(user.id, lo, hi);
+            // A record's reasons: those of its events (a check-in's and its check-out's).
+            const reasons = new Map<string, Set<string>>();
+            for (const e of events) {
+              const key = String(e.attendance_id);
+              for (const m of marksOf(e.marks)) reasons.set(key, (reasons.get(key) ?? new Set()).add(m));
+            }
             return reply.send({
               name: employeeName(user),
               actions: (await store.actionsInRange(user.id, lo, hi)).map(actionRecord),
+              reasons: Object.fromEntries([...reasons].map(([k, v]) => [k, [...v]])),
               events: events.map((e) => ({
                 date: e.event_date,
                 action: e.action,
                 time: e.event_time,
                 address: e.address ?? '',
                 photoUrl: photoUrl(e.photo_id),
+                marks: marksOf(e.marks),
               })),
               workingHours: (await store.variableByProperty(cid(req), 'Work_hours'))[0]?.value ?? '',
             });
+          },
+        );
+
+        // --- exceptions: marked events and attempts, a page at a time
+        const siteAnswer = async (customerId: string, id: string | null) => {
+          const site = id ? await data.site(customerId, id) : undefined;
+          return site
+            ? {
+                id: site.id,
+                name: site.name ?? '',
+                lat: Number(site.in_lat),
+                long: Number(site.in_long),
+                radius: Number(site.radius),
+              }
+            : null;
+        };
+        const exceptionAnswer = async (customerId: string, x: ExceptionRow) => ({
+          kind: x.kind,
+          id: x.id,
+          userId: x.user_id,
+          name: employeeName(x),
+          action: x.action,
+          time: x.event_time,
+          receivedAt: x.received_at,
+          clockSkewSeconds: x.clock_skew_seconds === null ? null : Number(x.clock_skew_seconds),
+          reasons: marksOf(x.marks),
+          antispoof: x.antispoof === null ? null : Number(x.antispoof),
+          liveness: x.liveness === null ? null : Number(x.liveness),
+          matchDistance: x.match_distance === null ? null : Number(x.match_distance),
+          lat: x.lat === null ? null : Number(x.lat),
+          long: x.long === null ? null : Number(x.long),
+          address: x.address ?? '',
+          positionAccuracy: x.position_accuracy === null ? null : Number(x.position_accuracy),
+          mocked: x.mocked === null ? null : Number(x.mocked) === 1,
+          // The site the phone named, with the services' distance to its edge and the phone's own beside it.
+          site: await siteAnswer(customerId, x.location_id),
+          siteDistance: x.site_distance === null ? null : Number(x.site_distance),
+          phoneDistance: x.location_distance === null ? null : Number(x.location_distance),
+          nearestSite: x.nearest_site_id === x.location_id ? null : await siteAnswer(customerId, x.nearest_site_id),
+          nearestSiteDistance: x.nearest_site_distance === null ? null : Number(x.nearest_site_distance),
+          photoUrl: x.photo_id ? photoUrl(x.photo_id) : null,
+          reviewedAt: x.reviewed_at,
+          reviewedBy: x.reviewed_by,
+        });
+        const CURSOR = { type: 'string', pattern: '^\\d{1,9}$' } as const;
+        api.get(
+          '/exceptions',
+          {
+            schema: {
+              querystring: {
+                type: 'object',
+                properties: { beforeEvent: CURSOR, beforeAttempt: CURSOR },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            const q = req.query;
+            const cursor = {
+              event: q.beforeEvent === undefined ? 2 ** 31 - 1 : Number(q.beforeEvent),
+              attempt: q.beforeAttempt === undefined ? 2 ** 31 - 1 : Number(q.beforeAttempt),
+            };
+            // A cursor given for one kind alone: the other kind has no more.
+            if (q.beforeEvent !== undefined && q.beforeAttempt === undefined) cursor.attempt = 0;
+            if (q.beforeAttempt !== undefined && q.beforeEvent === undefined) cursor.event = 0;
+            const page = await data.exceptions(cid(req), cursor, EXCEPTIONS_PAGE);
+            return reply.send({
+              items: await Promise.all(page.rows.map((x) => exceptionAnswer(cid(req), x))),
+              next: page.next,
+            });
+          },
+        );
+        api.post(
+          '/exceptions/:kind/:id/review',
+          {
+            schema: {
+              params: {
+                type: 'object',
+                required: ['kind', 'id'],
+                properties: { kind: { enum: ['event', 'attempt'] }, id: { type: 'string', pattern: '^\\d{1,9}$' } },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            const out = await data.review(actor(req), req.params.kind, Number(req.params.id));
+            if (out === 'unknown') throw new ClientError(404, 'no such event or attempt');
+            return reply.send({ changed: out === 'reviewed' });
+          },
+        );
+
+        // --- what the services check: the liveness setting and how long attempts keep their photographs
+        api.get('/checks', async (req, reply) => {
+          const c = await store.employerChecks(cid(req));
+          return reply.send({
+            livenessAction: livenessAction(c?.liveness_action),
+            attemptPhotoDays: Number(c?.attempt_photo_days ?? 30),
+            thresholds: LIVENESS_THRESHOLDS,
+          });
+        });
+        api.put(
+          '/checks',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                required: ['livenessAction', 'attemptPhotoDays'],
+                properties: {
+                  livenessAction: { enum: [...LIVENESS_ACTIONS] },
+                  attemptPhotoDays: { type: 'integer', minimum: 1, maximum: 365 },
+                },
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req, reply) => {
+            await data.setChecks(actor(req), req.body.livenessAction, req.body.attemptPhotoDays);
+            return reply.send({ changed: true });
           },
         );
 

@@ -35,6 +35,8 @@ export interface EngineOptions {
   modelCache?: string;
   /** The converted files themselves, when the caller has made sure of them already (the pool does, once for all its workers). */
   onnxFiles?: OnnxFiles;
+  /** Whether the antispoof and liveness networks run (default true; off only to measure what they cost). */
+  liveness?: boolean;
 }
 
 /**
@@ -80,7 +82,7 @@ function registerFileLoader(tf: Tf, graphOnly: ReadonlySet<string> = new Set()):
  * is a face (BlazeFace alone "finds" faces in plain backgrounds) and aligns it, FaceRes
  * gives the 1024-number descriptor.
  */
-function humanConfig(backend: EngineBackend): Partial<Config> {
+function humanConfig(backend: EngineBackend, liveness: boolean): Partial<Config> {
   const off = { enabled: false };
   return {
     backend,
@@ -113,8 +115,9 @@ function humanConfig(backend: EngineBackend): Partial<Config> {
       iris: { enabled: false, modelPath: 'iris.json', scale: 2.3 },
       description: { enabled: true, modelPath: 'faceres.json', skipFrames: 0, skipTime: 0, minConfidence: 0.1 },
       emotion: { enabled: false, minConfidence: 0.1, skipFrames: 0, skipTime: 0, modelPath: 'emotion.json' },
-      antispoof: { enabled: false, skipFrames: 0, skipTime: 0, modelPath: 'antispoof.json' },
-      liveness: { enabled: false, skipFrames: 0, skipTime: 0, modelPath: 'liveness.json' },
+      // Both run on every face the mesh confirms, on its aligned crop: the scores kept with each event.
+      antispoof: { enabled: liveness, skipFrames: 0, skipTime: 0, modelPath: 'antispoof.json' },
+      liveness: { enabled: liveness, skipFrames: 0, skipTime: 0, modelPath: 'liveness.json' },
       gear: { enabled: false, skipFrames: 0, skipTime: 0, minConfidence: 0.1, modelPath: 'gear.json' },
     } as Config['face'],
     body: off as Config['body'],
@@ -135,6 +138,7 @@ function runNetworksOnOnnx(human: HumanInstance, files: OnnxFiles): OnnxNetworkS
   const sessions: OnnxNetworkSession[] = [];
   for (const network of ONNX_NETWORKS) {
     const model = human.models.models[network] as GraphModel | null;
+    if (!model && (network === 'antispoof' || network === 'liveness') && !human.config.face.antispoof?.enabled) continue;
     if (!model) throw new Error(`the ${network} model is not loaded`);
     const session = new OnnxNetworkSession(files[network]);
     sessions.push(session);
@@ -194,7 +198,7 @@ export class HumanEngine {
     // The plain JavaScript backend is not in Human's wasm build; it registers itself with the same tfjs-core.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     if (backend === 'cpu') require('@tensorflow/tfjs-backend-cpu');
-    const human = new Human(humanConfig(backend));
+    const human = new Human(humanConfig(backend, options.liveness ?? true));
     // The ONNX files first: should they be missing and impossible to make, nothing else was loaded.
     const onnxFiles = runtime === 'onnx' ? (options.onnxFiles ?? ensureOnnxModels(options.modelCache)) : undefined;
     registerFileLoader(human.tf, new Set(onnxFiles ? ONNX_NETWORKS : []));
@@ -238,7 +242,14 @@ export class HumanEngine {
       for (const f of result.face) {
         if (!f.embedding || f.embedding.length === 0) continue;
         const [x, y, width, height] = f.box;
-        faces.push({ descriptor: unitLength(f.embedding), score: f.score, area: width * height, box: { x, y, width, height } });
+        faces.push({
+          descriptor: unitLength(f.embedding),
+          score: f.score,
+          area: width * height,
+          box: { x, y, width, height },
+          // Human leaves a score of 0 (after its rounding to hundredths) out of its result.
+          liveness: this.human.config.face.antispoof?.enabled ? { antispoof: f.real ?? 0, liveness: f.live ?? 0 } : undefined,
+        });
       }
       return { faces, width: image.width, height: image.height };
     } finally {

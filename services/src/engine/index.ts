@@ -39,6 +39,6 @@ export function createFacePool(options?: FacePoolOptions): Promise<FacePool> {
 export { AbortedError, DeadlineError, QueueFullError, WorkerStoppedError, WorkerFacePool, facePoolSettings } from './pool';
 export type { FacePoolOptions, FacePoolSettings, FacePoolStats } from './pool';
 export { NotAnImageError, euclideanDistance, mainFace } from './types';
-export type { DetectedFace, FaceAnalysis } from './types';
+export type { DetectedFace, FaceAnalysis, LivenessScores } from './types';
 export { DESCRIPTOR_LENGTH } from './descriptor';
 export { thresholdForAccuracy } from '../threshold';

@@ -15,6 +15,15 @@ export interface DetectedFace {
   area: number;
   /** The face's box in pixels of the analysed (scaled) image. */
   box?: { x: number; y: number; width: number; height: number };
+  /** How live the face looks to Human's two networks, each 0..1 in hundredths (higher: more likely a live face). */
+  liveness?: LivenessScores;
+}
+
+export interface LivenessScores {
+  /** The antispoof network: a real face rather than a picture of one. */
+  antispoof: number;
+  /** The liveness network. */
+  liveness: number;
 }
 
 export interface FaceAnalysis {

@@ -70,7 +70,49 @@ export interface ConsoleEventRow {
   site_name: string | null;
   site_radius: number | null;
   site_allowed_by_pass: number | null;
+  marks: string;
+  reviewed_at: string | null;
 }
+
+/** A marked event or an attempt, as the Exceptions page lists it. */
+export interface ExceptionRow {
+  kind: 'event' | 'attempt';
+  id: number;
+  user_id: string;
+  first_name: string;
+  last_name: string | null;
+  action: string;
+  event_time: string;
+  received_at: string | null;
+  clock_skew_seconds: number | null;
+  lat: number | null;
+  long: number | null;
+  address: string | null;
+  location_id: string | null;
+  location_distance: number | null;
+  position_accuracy: number | null;
+  mocked: number | null;
+  site_distance: number | null;
+  nearest_site_id: string | null;
+  nearest_site_distance: number | null;
+  match_distance: number | null;
+  antispoof: number | null;
+  liveness: number | null;
+  marks: string;
+  photo_id: string | null;
+  reviewed_at: string | null;
+  reviewed_by: string | null;
+}
+
+/** Where the next page of the Exceptions list starts: below these ids of each kind (null: that kind has no more). */
+export interface ExceptionsCursor {
+  event: number | null;
+  attempt: number | null;
+}
+
+const EXCEPTION_COLUMNS = `x.id, x.user_id, u.first_name, u.last_name, x.action, x.event_time, x.received_at, x.clock_skew_seconds, x.lat, x.long,
+  x.address, x.location_id, x.location_distance, x.position_accuracy, x.mocked, x.site_distance, x.nearest_site_id,
+  x.nearest_site_distance, x.antispoof, x.liveness, x.marks, x.photo_id, x.reviewed_at, x.reviewed_by`;
 
 /** The fields of an employee the console edits; absent ones stay as they are. */
 export interface EmployeeChange {
@@ -282,7 +324,7 @@ export class ConsoleStore {
     return this.db.all<ConsoleEventRow>(
       `SELECT e.id, e.attendance_id, e.user_id, e.action, e.event_date, e.event_time, e.lat, e.long, e.address, e.location_id,
          e.location_distance, e.photo_id, u.first_name, u.last_name, u.code, u.enable_location, u.enable_location_restriction,
-         l.name AS site_name, l.radius AS site_radius, l.allowed_by_pass AS site_allowed_by_pass
+         l.name AS site_name, l.radius AS site_radius, l.allowed_by_pass AS site_allowed_by_pass, e.marks, e.reviewed_at
        FROM events e JOIN users u ON u.id = e.user_id
        LEFT JOIN locations l ON l.id = e.location_id AND l.customer_id = e.customer_id
        WHERE e.customer_id = ? AND e.event_date = ? ORDER BY e.event_time DESC, e.id DESC`,
@@ -294,10 +336,110 @@ export class ConsoleStore {
     userId: string,
     start: string,
     end: string,
-  ): Promise<{ action: string; event_date: string; event_time: string; address: string | null; photo_id: string }[]> {
+  ): Promise<
+    {
+      attendance_id: number;
+      action: string;
+      event_date: string;
+      event_time: string;
+      address: string | null;
+      photo_id: string;
+      marks: string;
+    }[]
+  > {
     return this.db.all(
-      'SELECT action, event_date, event_time, address, photo_id FROM events WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY event_date, event_time, id',
+      'SELECT attendance_id, action, event_date, event_time, address, photo_id, marks FROM events WHERE user_id = ? AND event_date BETWEEN ? AND ? ORDER BY event_date, event_time, id',
       [userId, start, end],
+    );
+  }
+
+  // --- exceptions: marked events and attempts
+
+  /**
+   * A page of the employer's marked events and attempts, the newest first: at most `limit` of them,
+   * and where the next page starts. Each kind is read on its own index below its cursor.
+   */
+  async exceptions(
+    customerId: string,
+    cursor: ExceptionsCursor,
+    limit: number,
+  ): Promise<{ rows: ExceptionRow[]; next: ExceptionsCursor | null }> {
+    const n = Math.max(1, Math.floor(limit));
+    const read = async (kind: 'event' | 'attempt', below: number | null): Promise<ExceptionRow[]> => {
+      if (below === null) return [];
+      const rows = await this.db.all<Omit<ExceptionRow, 'kind'>>(
+        kind === 'event'
+          ? `SELECT ${EXCEPTION_COLUMNS}, NULL AS match_distance FROM events x JOIN users u ON u.id = x.user_id
+             WHERE x.customer_id = ? AND x.marks <> '' AND x.id < ? ORDER BY x.id DESC LIMIT ${n + 1}`
+          : `SELECT ${EXCEPTION_COLUMNS}, x.match_distance FROM attempts x JOIN users u ON u.id = x.user_id
+             WHERE x.customer_id = ? AND x.id < ? ORDER BY x.id DESC LIMIT ${n + 1}`,
+        [customerId, below],
+      );
+      return rows.map((r) => ({ ...r, kind, id: Number(r.id) }));
+    };
+    const events = await read('event', cursor.event);
+    const attempts = await read('attempt', cursor.attempt);
+    // Newest first by the services' receive time (every marked event and attempt has one).
+    const merged = [...events, ...attempts].sort(
+      (a, b) => (b.received_at ?? '').localeCompare(a.received_at ?? '') || b.id - a.id,
+    );
+    const rows = merged.slice(0, n);
+    if (merged.length <= n) return { rows, next: null };
+    // Below the last one shown of each kind; a kind none of whose rows were shown starts again at its first.
+    const below = (kind: 'event' | 'attempt', from: ExceptionRow[]): number | null => {
+      const taken = rows.filter((r) => r.kind === kind);
+      if (from.length === taken.length) return null;
+      return taken.length > 0 ? Math.min(...taken.map((r) => r.id)) : from[0].id + 1;
+    };
+    return { rows, next: { event: below('event', events), attempt: below('attempt', attempts) } };
+  }
+
+  /** Marks an event or attempt of this employer as reviewed, with its audit line; false when there is no such one. */
+  async review(actor: Actor, kind: 'event' | 'attempt', id: number): Promise<'reviewed' | 'already' | 'unknown'> {
+    const table = kind === 'event' ? 'events' : 'attempts';
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get<{
+        first_name: string;
+        last_name: string | null;
+        marks: string;
+        reviewed_at: string | null;
+        event_time: string;
+      }>(
+        `SELECT u.first_name, u.last_name, x.marks, x.reviewed_at, x.event_time FROM ${table} x JOIN users u ON u.id = x.user_id
+         WHERE x.id = ? AND x.customer_id = ?`,
+        [id, actor.customerId],
+      );
+      if (!row || (kind === 'event' && !row.marks)) return 'unknown' as const;
+      if (row.reviewed_at) return 'already' as const;
+      await tx.run(`UPDATE ${table} SET reviewed_at = ?, reviewed_by = ? WHERE id = ?`, [
+        new Date().toISOString(),
+        actor.email,
+        id,
+      ]);
+      await audit(
+        tx,
+        actor,
+        'review exception',
+        employeeName(row),
+        `${kind} ${id} of ${row.event_time}: ${row.marks.split(',').join(', ')}`,
+      );
+      return 'reviewed' as const;
+    });
+  }
+
+  /** Sets what a low liveness score does and how long attempts keep their photographs. */
+  async setChecks(actor: Actor, livenessAction: string, attemptPhotoDays: number): Promise<void> {
+    await this.change(
+      actor,
+      'set checks',
+      'liveness',
+      `low liveness: ${livenessAction}, attempt photos kept ${attemptPhotoDays} days`,
+      (tx) =>
+        tx.run('UPDATE customers SET liveness_action = ?, attempt_photo_days = ? WHERE id = ?', [
+          livenessAction,
+          attemptPhotoDays,
+          actor.customerId,
+        ]),
     );
   }
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { marksText, type Mark } from '../checks';
 import { isUniqueViolation, type Database, type Queryable } from './database';
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
@@ -127,7 +128,44 @@ export interface NewEvent {
   deviceId: string | null;
   highAccuracy: string | null;
   photo: PhotoRow;
+  /** What the services found themselves (none for a record made otherwise, such as the demo's history). */
+  checks?: EventChecks;
 }
+
+/** What the services checked of a recognition themselves, kept beside the phone's claims. */
+export interface EventChecks {
+  /** The services' receive time, UTC ISO. */
+  receivedAt: string;
+  clockSkewSeconds: number | null;
+  antispoof: number | null;
+  liveness: number | null;
+  /** The position's accuracy in metres and whether it was mocked, as the phone says (null: not sent). */
+  positionAccuracy: number | null;
+  mocked: boolean | null;
+  siteDistance: number | null;
+  nearestSiteId: string | null;
+  nearestSiteDistance: number | null;
+  marks: Mark[];
+}
+
+/** A recognition that recorded nothing (a face that did not match, or a refused liveness score), kept for the employer. */
+export interface NewAttempt {
+  userId: string;
+  customerId: string;
+  action: Action;
+  eventTime: string;
+  lat: number | null;
+  long: number | null;
+  address: string | null;
+  locationId: string | null;
+  locationDistance: number | null;
+  matchDistance: number | null;
+  checks: EventChecks;
+  photo: PhotoRow | null;
+}
+
+/** At most this many attempts of one employee keep their photograph within a day: a phone that tries again and again fills no disk. */
+export const ATTEMPT_PHOTOS_PER_DAY = 20;
 
 export type EventOutcome =
   | { stored: true; attendanceId: number }
@@ -146,6 +184,9 @@ export interface NewEnrollment {
   long: number | null;
   address: string | null;
   deviceId: string | null;
+  /** The enrolled face's liveness scores. */
+  antispoof?: number | null;
+  liveness?: number | null;
 }
 
 export type EnrollOutcome =
@@ -355,10 +396,12 @@ export class Store {
           id = await insertAttendance(tx, e.userId, e.customerId, 'visit', e.eventDate, e.eventTime, null);
         }
         await insertPhoto(tx, e.photo);
+        const c = e.checks;
         await tx.run(
           `INSERT INTO events (attendance_id, user_id, customer_id, action, event_date, event_time, lat, long, address,
-           location_id, location_distance, device_id, high_accuracy, photo_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           location_id, location_distance, device_id, high_accuracy, photo_id, received_at, clock_skew_seconds, antispoof, liveness,
+           position_accuracy, mocked, site_distance, nearest_site_id, nearest_site_distance, marks)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             id,
             e.userId,
@@ -374,6 +417,16 @@ export class Store {
             e.deviceId,
             e.highAccuracy,
             e.photo.id,
+            c?.receivedAt ?? null,
+            c?.clockSkewSeconds ?? null,
+            c?.antispoof ?? null,
+            c?.liveness ?? null,
+            c?.positionAccuracy ?? null,
+            c?.mocked === undefined || c.mocked === null ? null : c.mocked ? 1 : 0,
+            c?.siteDistance ?? null,
+            c?.nearestSiteId ?? null,
+            c?.nearestSiteDistance ?? null,
+            marksText(c?.marks ?? []),
           ],
         );
         return { stored: true, attendanceId: Number(id) };
@@ -389,6 +442,89 @@ export class Store {
         }
         throw err;
       });
+  }
+
+  /**
+   * Keeps an attempt. Its photograph is kept only while the employee has fewer than
+   * ATTEMPT_PHOTOS_PER_DAY attempts with one since `dayAgo`; answers whether it was (else the caller removes the file).
+   */
+  recordAttempt(a: NewAttempt, dayAgo: string): Promise<{ photoKept: boolean }> {
+    return this.db.transaction(async (tx) => {
+      // One employee's attempts are counted one after another (PostgreSQL: a row lock; SQLite writes one at a time anyway).
+      if (this.db.kind === 'postgres') await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [a.userId]);
+      let photoId: string | null = null;
+      if (a.photo) {
+        const row = await tx.get<{ n: number }>(
+          'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM attempts WHERE user_id = ? AND received_at > ? AND photo_id IS NOT NULL',
+          [a.userId, dayAgo],
+        );
+        if (Number(row?.n ?? 0) < ATTEMPT_PHOTOS_PER_DAY) {
+          await insertPhoto(tx, a.photo);
+          photoId = a.photo.id;
+        }
+      }
+      const c = a.checks;
+      await tx.run(
+        `INSERT INTO attempts (customer_id, user_id, action, event_time, received_at, lat, long, address, location_id,
+           location_distance, position_accuracy, mocked, site_distance, nearest_site_id, nearest_site_distance, clock_skew_seconds,
+           match_distance, antispoof, liveness, marks, photo_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          a.customerId,
+          a.userId,
+          a.action,
+          a.eventTime,
+          c.receivedAt,
+          a.lat,
+          a.long,
+          a.address,
+          a.locationId,
+          a.locationDistance,
+          c.positionAccuracy,
+          c.mocked === null ? null : c.mocked ? 1 : 0,
+          c.siteDistance,
+          c.nearestSiteId,
+          c.nearestSiteDistance,
+          c.clockSkewSeconds,
+          a.matchDistance,
+          c.antispoof,
+          c.liveness,
+          marksText(c.marks),
+          photoId,
+        ],
+      );
+      return { photoKept: photoId !== null };
+    });
+  }
+
+  /** The employer's liveness setting and how many days attempts keep their photographs. */
+  async employerChecks(customerId: string): Promise<{ liveness_action: string; attempt_photo_days: number } | undefined> {
+    return this.db.get('SELECT liveness_action, attempt_photo_days FROM customers WHERE id = ?', [customerId]);
+  }
+
+  /**
+   * Lets go of the photographs of attempts older than their employer's days (the hourly upkeep): the
+   * rows stay, the photo rows go, and the files, no longer named, are swept with the other orphans.
+   */
+  async expireAttemptPhotos(now = new Date()): Promise<number> {
+    let expired = 0;
+    for (const c of await this.db.all<{ id: string; attempt_photo_days: number }>(
+      'SELECT id, attempt_photo_days FROM customers',
+    )) {
+      const before = new Date(now.getTime() - Number(c.attempt_photo_days) * 86_400_000).toISOString();
+      expired += await this.db.transaction(async (tx) => {
+        const rows = await tx.all<{ id: number; photo_id: string }>(
+          'SELECT id, photo_id FROM attempts WHERE received_at <= ? AND photo_id IS NOT NULL AND customer_id = ?',
+          [before, c.id],
+        );
+        for (const r of rows) {
+          await tx.run('UPDATE attempts SET photo_id = NULL WHERE id = ?', [r.id]);
+          await tx.run('DELETE FROM photos WHERE id = ?', [r.photo_id]);
+        }
+        return rows.length;
+      });
+    }
+    return expired;
   }
 
   // --- faces
@@ -427,10 +563,12 @@ export class Store {
       }
       await insertPhoto(tx, n.photo);
       await tx.run(
-        `INSERT INTO enrollments (user_id, photo_id, enrolled_at, lat, long, address, device_id) VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO enrollments (user_id, photo_id, enrolled_at, lat, long, address, device_id, antispoof, liveness)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET photo_id = excluded.photo_id, enrolled_at = excluded.enrolled_at,
-           lat = excluded.lat, long = excluded.long, address = excluded.address, device_id = excluded.device_id`,
-        [n.userId, n.photo.id, n.enrolledAt, n.lat, n.long, n.address, n.deviceId],
+           lat = excluded.lat, long = excluded.long, address = excluded.address, device_id = excluded.device_id,
+           antispoof = excluded.antispoof, liveness = excluded.liveness`,
+        [n.userId, n.photo.id, n.enrolledAt, n.lat, n.long, n.address, n.deviceId, n.antispoof ?? null, n.liveness ?? null],
       );
       if (previous) await tx.run('DELETE FROM photos WHERE id = ?', [previous.id]);
       await tx.run("UPDATE users SET enrolled = 'done', enrollment_open = 0 WHERE id = ?", [n.userId]);

@@ -7,7 +7,7 @@ import type { CameraDescription } from '@/platform';
 import { Keys } from '@/session';
 import { createFakePlatform, type FakeDeviceState } from '@test/fakePlatform';
 import { renderScreen, type RenderScreenOptions } from '@test/renderScreen';
-import { CameraScreen, cameraScreens, type CameraScreenKind, type CaptureState } from '../CameraScreen';
+import { CameraScreen, cameraScreens, NO_CAMERA_TEXT, type CameraScreenKind, type CaptureState } from '../CameraScreen';
 
 const BACK: CameraDescription = { id: 'back', facing: 'back' };
 const FRONT: CameraDescription = { id: 'front', facing: 'front' };
@@ -119,6 +119,43 @@ describe('camera choice and switch', () => {
       expect(screen.getByText(ADDRESS)).toBeOnTheScreen();
     },
   );
+});
+
+describe('a camera permission refused for good', () => {
+  it.each(['FaceEnrollement', 'CheckIn', 'CheckOut', 'RegisterVisit'] as const)(
+    '%s says so and opens the settings instead of waiting; allowed there, the camera opens on the way back',
+    async (kind) => {
+      const { fake } = await open(kind, { device: { permissions: { camera: 'permanentlyDenied', location: 'granted' } } });
+      expect(screen.getByText(NO_CAMERA_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(opened(fake)).toEqual([]);
+
+      await press('Open Settings');
+      expect(fake.state.settingsOpened).toBe(1);
+      // Back without allowing it: still said.
+      await act(async () => fake.emitLifecycle('inactive'));
+      await act(async () => fake.emitLifecycle('active'));
+      await settle();
+      expect(screen.getByText(NO_CAMERA_TEXT)).toBeOnTheScreen();
+      expect(opened(fake)).toEqual([]);
+
+      fake.state.permissions.camera = 'granted';
+      await act(async () => fake.emitLifecycle('inactive'));
+      await act(async () => fake.emitLifecycle('active'));
+      await settle();
+      expect(screen.queryByText(NO_CAMERA_TEXT)).toBeNull();
+      expect(opened(fake)).toEqual(['front']);
+      expect(screen.getByRole('button', { name: 'Switch camera' })).toBeOnTheScreen();
+    },
+  );
+
+  it("its Back leads to a new Home, as the camera view's does", async () => {
+    const { stackNames } = await open('CheckIn', {
+      device: { permissions: { camera: 'permanentlyDenied', location: 'granted' } },
+    });
+    await press('Back');
+    expect(stackNames()).toEqual(['Home', 'CheckIn', 'Home']);
+  });
 });
 
 describe('capture control, position and address', () => {

@@ -116,6 +116,56 @@ describe('today and the refresh', () => {
   });
 });
 
+describe("today's record again", () => {
+  const todaysRecordCalls = (spies: ReturnType<typeof stubBackend>['spies']) => spies.getTodayCheckInCheckOut.mock.calls.length;
+
+  it('at midnight while Home is open: the new day has no check-in, so "Check In" and "Not checked in yet"', async () => {
+    jest.useFakeTimers();
+    const backend = stubBackend({ getTodayCheckInCheckOut: json(CHECKED_IN_TODAY) });
+    const { fake } = await renderHome({ session: sessionOf(), device: { now: new Date(2024, 2, 5, 23, 59, 58) } });
+    expect(screen.getByRole('button', { name: 'Check Out' })).toBeOnTheScreen();
+
+    fake.state.now = new Date(2024, 2, 5, 23, 59, 59);
+    await tick();
+    expect(todaysRecordCalls(backend.spies)).toBe(1);
+
+    backend.answers.getTodayCheckInCheckOut = json(NO_RECORD_TODAY);
+    fake.state.now = new Date(2024, 2, 6, 0, 0, 0);
+    await tick();
+    await settle();
+    expect(todaysRecordCalls(backend.spies)).toBe(2);
+    expect(screen.getByRole('button', { name: 'Check In' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Check Out' })).toBeNull();
+    expect(clockText('workedTime')).toBe(NOT_CHECKED_IN);
+    expect(clockText('officeDate')).toBe('Wednesday, March 6, 2024');
+    // Asked once for the new day, not at every tick after it.
+    await tick(3);
+    expect(todaysRecordCalls(backend.spies)).toBe(2);
+    expect(openDialogNames()).toEqual([]);
+  });
+
+  it('when the app comes back to the front, not when it merely stays there', async () => {
+    jest.useFakeTimers();
+    const backend = stubBackend({ getTodayCheckInCheckOut: json(NO_RECORD_TODAY) });
+    const { fake } = await renderHome({ session: sessionOf(), device: { now: new Date(2024, 2, 5, 7, 50, 0) } });
+    expect(screen.getByRole('button', { name: 'Check In' })).toBeOnTheScreen();
+
+    await act(async () => fake.emitLifecycle('active'));
+    await settle();
+    expect(todaysRecordCalls(backend.spies)).toBe(1);
+
+    // Checked in on another phone meanwhile: the record says so when the app is back.
+    backend.answers.getTodayCheckInCheckOut = json(CHECKED_IN_TODAY);
+    await act(async () => fake.emitLifecycle('background'));
+    fake.state.now = new Date(2024, 2, 5, 9, 0, 0);
+    await act(async () => fake.emitLifecycle('active'));
+    await settle();
+    expect(todaysRecordCalls(backend.spies)).toBe(2);
+    expect(screen.getByRole('button', { name: 'Check Out' })).toBeOnTheScreen();
+    expect(openDialogNames()).toEqual([]);
+  });
+});
+
 describe('after a quick activation', () => {
   it("the update offer of the code screen, come up over Home's busy indicator, stays when the indicator goes", async () => {
     jest.useFakeTimers();

@@ -1,4 +1,5 @@
 import type { PermissionStatus, Placemark } from '@/platform';
+import { POSITION_TIMEOUT_MS, TimedOut } from '@/timeouts';
 import { locate, type LocateRequest, type LocationDevices } from '../usePositionAndAddress';
 
 const HERE = { latitude: 6.9271, longitude: 79.8612 };
@@ -89,5 +90,25 @@ describe('locate', () => {
       position: HERE,
     });
     expect(phone.calls).toEqual(['serviceEnabled', 'permission', 'currentPosition(best)']);
+  });
+
+  it('gives up on a position that never comes at its time limit, as a failed position request', async () => {
+    jest.useFakeTimers();
+    try {
+      const phone = devicesWith({});
+      phone.devices.location.currentPosition = () => new Promise(() => undefined);
+      const outcome = locate(withAddress, phone.devices);
+      await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const result = await outcome;
+      expect(result).toMatchObject({ kind: 'no-position' });
+      expect((result as { error: unknown }).error).toEqual(new TimedOut('no position came', POSITION_TIMEOUT_MS));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

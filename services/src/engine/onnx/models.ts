@@ -10,8 +10,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { convertGraphModel, CONVERTER_VERSION } from './convert';
 
-/** The networks the engine runs: BlazeFace (face boxes), the face mesh (confirms and aligns a box), FaceRes (the descriptor). */
-export const ONNX_NETWORKS = ['blazeface', 'facemesh', 'faceres'] as const;
+/**
+ * The networks the engine runs: BlazeFace (face boxes), the face mesh (confirms and aligns a box), FaceRes
+ * (the descriptor), and the two that judge whether the face is a live one: antispoof (a real face rather than
+ * a picture of one) and liveness.
+ */
+export const ONNX_NETWORKS = ['blazeface', 'facemesh', 'faceres', 'antispoof', 'liveness'] as const;
 export type OnnxNetwork = (typeof ONNX_NETWORKS)[number];
 /** Each network's converted file. */
 export type OnnxFiles = Record<OnnxNetwork, string>;
