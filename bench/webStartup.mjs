@@ -9,13 +9,17 @@
 // DevTools preset). Loads alternate between the apps, each round in the other
 // order. For each app and condition it prints the median and the spread
 // (quartiles, min–max) of:
-//   - first text: the first animation frame in which the root element's
-//     `innerText` (rendered text, not text merely present in the DOM) is not
-//     empty, the same probe for every app;
+//   - first contentful paint: Chromium's own (PerformanceObserver 'paint'),
+//     the frame that first drew text or an image; the ratio goals are on it;
+//   - first text frame: the clock read right after the rendering of the first
+//     animation frame in which the root element's `innerText` (rendered text,
+//     not text merely present in the DOM) is not empty, the same probe for
+//     every app;
 //   - icons drawn: the first frame, after the first text, in which every
 //     element drawn in a web font (the icons) has its font loaded, as the time
-//     after the first text (no figure for an app without such elements);
-//   - JS before first text: bytes of the scripts whose response ended before it;
+//     after the first text frame (no figure for an app without such elements);
+//   - JS before the first contentful paint: bytes of the scripts whose
+//     response ended before it, decoded and as transferred;
 // and the ratios app/blank of the medians. It also builds the Android Hermes
 // bundles of both (`expo export --platform android`) and prints their sizes.
 //
@@ -41,8 +45,10 @@
 // The template comes from the npm registry (`npm pack`, npm's cache makes a
 // rerun offline) and is kept in $TMPDIR/quorix-bench; it is bundled with this
 // app's own node_modules, so both use the same expo, react and
-// react-native-web builds. The static server sends files uncompressed, to
-// every app alike.
+// react-native-web builds. Every app is served by the demo's static server
+// (scripts/serveStatic.mjs) alike: compressed, and with its cache headers.
+// BENCH_STATIC_PORT sets the first app's port (the next apps take the ports
+// after it); by default the system picks free ones.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +57,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 import { serveStatic } from '../scripts/serveStatic.mjs';
 
 const TEMPLATE = 'expo-template-blank-typescript@~56.0.0';
@@ -272,13 +279,34 @@ function entryScripts(outDir) {
   return [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => join(outDir, m[1]));
 }
 
-// Runs in the page before any of its scripts. Each animation frame: is the
-// root element's rendered text (`innerText`) non-empty yet? From the first
-// frame that says yes, the elements drawn in a web font (icons; their
+// Runs in the page before any of its scripts. Two stamps of the first text, as
+// the user sees it:
+//   - fcp: Chromium's own first-contentful-paint (PerformanceObserver 'paint'),
+//     the time of the frame that first drew text or an image;
+//   - textFrame: each animation frame asks whether the root element's rendered
+//     text (`innerText`) is non-empty; in the first frame where it is, a task
+//     is queued behind that frame's rendering (a MessageChannel message runs
+//     after the frame's style, layout and paint) and the clock is read there.
+//     A `requestAnimationFrame` callback's own timestamp is the frame's start,
+//     taken before its layout and paint, and after a long task it can even be
+//     older than the task: it is not when the text appeared. It is kept as
+//     rafStamp, the earlier probe's figure, to compare.
+// From the text's frame, the elements drawn in a web font (icons; their
 // computed font family is one that `document.fonts` holds a face for) are
-// watched until every one of them has its font loaded.
+// watched until every one of them has its font loaded (iconsDrawn, read the
+// same way after its frame).
 const PAGE_PROBE = `(() => {
-  const probe = (window.__startupProbe = { firstText: undefined, iconsDrawn: undefined, icons: 0 });
+  const probe = (window.__startupProbe = { fcp: undefined, textFrame: undefined, rafStamp: undefined, iconsDrawn: undefined, icons: 0 });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint' && probe.fcp === undefined) probe.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {}
+  const afterFrame = (stamp) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => stamp(performance.now());
+    channel.port2.postMessage(0);
+  };
   const fontElements = (root) => {
     const families = new Map();
     for (const face of document.fonts) {
@@ -294,17 +322,24 @@ const PAGE_PROBE = `(() => {
     }
     return found;
   };
+  let textSeen = false;
+  let textSeenAt = 0;
   const frame = (now) => {
     const root = document.getElementById('root');
-    if (probe.firstText === undefined && root && root.innerText.trim().length > 0) probe.firstText = now;
-    if (probe.firstText !== undefined && root) {
+    if (!textSeen && root && root.innerText.trim().length > 0) {
+      textSeen = true;
+      textSeenAt = performance.now();
+      probe.rafStamp = now;
+      afterFrame((t) => (probe.textFrame = t));
+    }
+    if (textSeen && root) {
       const icons = fontElements(root);
       if (icons.length > 0 && icons.every(Boolean)) {
-        probe.iconsDrawn = now;
         probe.icons = icons.length;
+        afterFrame((t) => (probe.iconsDrawn = t));
         return;
       }
-      if (now - probe.firstText > 60000) return;
+      if (performance.now() - textSeenAt > 60000) return;
     }
     requestAnimationFrame(frame);
   };
@@ -345,7 +380,11 @@ async function loadOnce(browser, url, condition) {
   await page.addInitScript(PAGE_PROBE);
   if (args.returning) await page.addInitScript(RETURNING_SESSION);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__startupProbe?.firstText !== undefined, null, { timeout: 120_000, polling: 50 });
+  await page.waitForFunction(
+    () => window.__startupProbe?.textFrame !== undefined && window.__startupProbe?.fcp !== undefined,
+    null,
+    { timeout: 120_000, polling: 50 },
+  );
   // An app whose first screen has no icon (the blank template) gives none: wait a little, not the full time.
   const hasWebFont = await page.evaluate(() => document.fonts.size > 0);
   await page
@@ -355,19 +394,22 @@ async function loadOnce(browser, url, condition) {
     })
     .catch(() => undefined);
   const result = await page.evaluate(() => {
-    const { firstText, iconsDrawn, icons } = window.__startupProbe;
+    const { fcp, textFrame, rafStamp, iconsDrawn, icons } = window.__startupProbe;
     const scripts = performance
       .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= firstText);
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= fcp);
     const fonts = performance
       .getEntriesByType('resource')
       .filter((e) => /\.(ttf|otf|woff2?)$/.test(new URL(e.name).pathname))
       .map((e) => e.decodedBodySize);
     return {
-      firstText,
-      iconLag: iconsDrawn === undefined ? undefined : iconsDrawn - firstText,
+      firstText: fcp,
+      textFrame,
+      rafStamp,
+      iconLag: iconsDrawn === undefined ? undefined : Math.max(0, iconsDrawn - textFrame),
       icons,
       jsBefore: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+      jsBeforeWire: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
       largestFont: Math.max(0, ...fonts),
     };
   });
@@ -545,11 +587,15 @@ for (const also of args.also ?? []) {
 const app = { label: 'Quorix', key: 'app', dir: root, out: join(work, 'out-app'), android: join(work, 'android-app') };
 if (args.app) targets.push(app);
 
-for (const t of targets) {
+// BENCH_STATIC_PORT: the first app is served on that port, the next ones on the ports after it
+// (default: free ports the system picks).
+const staticPort = Number(process.env.BENCH_STATIC_PORT ?? 0);
+for (const [i, t] of targets.entries()) {
   if (!t.saved) t.exportMs = exportWeb(t.dir, t.out);
+  await precompress(t.out);
   t.totalJs = jsFiles(t.out).reduce((sum, f) => sum + f.bytes, 0);
   t.chunkCount = jsFiles(t.out).length;
-  t.server = await serveStatic(t.out, 0);
+  t.server = await serveStatic(t.out, staticPort ? staticPort + i : 0);
   t.loads = Object.fromEntries(CONDITIONS.map((c) => [c.key, []]));
 }
 if (args.android) for (const t of [targets[0], app]) if (targets.includes(t)) exportAndroid(t.dir, t.android);
@@ -582,24 +628,28 @@ try {
 }
 
 const b = targets[0];
-const first = (t, c) => t.loads[c].map((l) => l.firstText);
+const of = (t, c, key) => t.loads[c].map((l) => l[key]);
+const ratio = (t, c, key) => (t === b ? '' : `${(median(of(t, c, key)) / median(of(b, c, key))).toFixed(2)}×`);
 console.log(
   `\nWeb start-up, ${RUNS} alternating cold loads per app and condition in headless Chromium (cache off)${args.returning ? ', an employee code stored (Home first)' : ''}, ${new Date().toISOString().slice(0, 16)}Z`,
 );
-console.log('First text and icons: median (p25–p75, min–max).\n');
+console.log(
+  "First contentful paint (Chromium's), first text frame (read after the frame whose `innerText` is non-empty) and icons: median (p25–p75, min–max). JS before the first contentful paint: decoded, and as transferred.\n",
+);
 for (const condition of CONDITIONS) {
   const c = condition.key;
   console.log(`#### ${condition.label}\n`);
-  console.log('| | first text | ×blank | icons drawn after the first text | JS before first text | ×blank | largest font |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log(
+    '| | first contentful paint | ×blank | first text frame | ×blank | rAF stamp (the earlier probe) | ×blank | icons drawn after the text | JS before FCP | ×blank | transferred | largest font |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const t of targets) {
     const lags = t.loads[c].map((l) => l.iconLag).filter((x) => x !== undefined);
     const missed = t.loads[c].length - lags.length;
     const icons = lags.length ? `${spread(lags)}${missed ? `, ${missed} loads not within ${ICON_WAIT_MS / 1000} s` : ''}` : '—';
-    const jsBefore = median(t.loads[c].map((l) => l.jsBefore));
     const font = Math.max(...t.loads[c].map((l) => l.largestFont));
     console.log(
-      `| ${t.label} | ${spread(first(t, c))} | ${t === b ? '' : `${(median(first(t, c)) / median(first(b, c))).toFixed(2)}×`} | ${icons} | ${kb(jsBefore)} | ${t === b ? '' : `${(jsBefore / median(b.loads[c].map((l) => l.jsBefore))).toFixed(2)}×`} | ${font ? kb(font) : 'none fetched'} |`,
+      `| ${t.label} | ${spread(of(t, c, 'firstText'))} | ${ratio(t, c, 'firstText')} | ${spread(of(t, c, 'textFrame'))} | ${ratio(t, c, 'textFrame')} | ${spread(of(t, c, 'rafStamp'))} | ${ratio(t, c, 'rafStamp')} | ${icons} | ${kb(median(of(t, c, 'jsBefore')))} | ${ratio(t, c, 'jsBefore')} | ${kb(median(of(t, c, 'jsBeforeWire')))} | ${font ? kb(font) : 'none fetched'} |`,
     );
   }
   console.log('');
@@ -613,7 +663,7 @@ for (const t of targets) {
   console.log(`| ${t.label} | ${kb(t.totalJs)} (${t.chunkCount}) | ${hermes} | ${ratio} | ${fonts} |`);
 }
 console.log(
-  `\nGoals at 4× CPU: first text ≤ 1.3×, JS before first text ≤ 1.5× the blank app's; on Fast 3G icons within 200 ms of the text.`,
+  `\nGoals at 4× CPU: first contentful paint ≤ 1.25×, JS before it ≤ 1.35× the blank app's; on Fast 3G icons within 200 ms of the text.`,
 );
 
 if (Number(args.sources) > 0 && args.app) printSources(entryScripts(app.out), Number(args.sources));

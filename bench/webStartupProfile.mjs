@@ -1,8 +1,7 @@
 // Where a web start-up's main-thread time goes before the first text: loads a
 // saved export (made with `expo export --platform web --source-maps`) cold in
-// headless Chromium with the main thread slowed 4×, samples the CPU until the
-// first animation frame in which the root element's `innerText` is not empty
-// (the probe of bench/webStartup.mjs), and sums the samples per original
+// headless Chromium with the main thread slowed 4×, samples the CPU until
+// Chromium's first-contentful-paint (as bench/webStartup.mjs stamps it), and sums the samples per original
 // source through the export's source maps: per package, react-native-web per
 // module, the app per file. "(program)" is V8 and Blink outside JavaScript:
 // parsing, compiling, style and layout. Self time first, then inclusive time.
@@ -21,13 +20,11 @@ const { SourceMapConsumer } = require('source-map-js');
 const dir = resolve(process.argv[2]);
 const LOADS = Number(process.argv[3] ?? 8);
 
+// Chromium's own first-contentful-paint: the frame that first drew the text.
 const FIRST_TEXT = `(() => {
-  const frame = (now) => {
-    const root = document.getElementById('root');
-    if (root && root.innerText.trim().length > 0) window.__firstText = now;
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__firstText = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
 })();`;
 
 const consumers = new Map();
@@ -48,7 +45,8 @@ function owner(source) {
 }
 
 function frameName({ url, functionName, lineNumber, columnNumber }) {
-  if (!url) return functionName || '(native)';
+  // Scripts of the browser's own (v8/LoadTimes, extensions) are not the page's.
+  if (!url || !/^https?:/.test(url)) return functionName || url || '(native)';
   const consumer = consumerFor(url);
   if (!consumer) return url.split('/').pop();
   return owner(consumer.originalPositionFor({ line: lineNumber + 1, column: columnNumber }).source);
@@ -59,7 +57,7 @@ const inclusive = new Map();
 const add = (map, key, ms) => map.set(key, (map.get(key) ?? 0) + ms);
 const firstTexts = [];
 
-const { server, url } = await serveStatic(dir, 0);
+const { server, url } = await serveStatic(dir, Number(process.env.BENCH_STATIC_PORT ?? 0));
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   for (let i = 0; i < LOADS; i++) {
@@ -115,6 +113,6 @@ const top = (map, n) =>
     .slice(0, n)
     .map(([name, ms]) => `${(ms / LOADS).toFixed(1).padStart(8)} ms  ${name}`)
     .join('\n');
-console.log(`first text at 4× CPU (ms): ${firstTexts.map(Math.round).join(' ')}`);
+console.log(`first contentful paint at 4× CPU (ms): ${firstTexts.map(Math.round).join(' ')}`);
 console.log(`\nself time before the first text, mean of ${LOADS} loads:\n${top(self, 40)}`);
 console.log(`\ninclusive time:\n${top(inclusive, 25)}`);

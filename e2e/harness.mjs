@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { precompress } from '../scripts/precompress.mjs';
 import { serveStatic } from '../scripts/serveStatic.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -154,16 +155,18 @@ export function webFolder() {
 
 /**
  * Exports the web build with the given settings into `outDir` (a new folder of
- * this run's by default); returns that folder. The bundler's cache is the
- * build's own (Metro keeps it under the temporary folder), so a run on the same
- * machine that clears its cache cannot pull files from under this one.
+ * this run's by default), with the Brotli and gzip copies the static server
+ * sends, as the demo builds it; resolves with that folder. The bundler's cache
+ * is the build's own (Metro keeps it under the temporary folder), so a run on
+ * the same machine that clears its cache cannot pull files from under this one.
  */
-export function buildWeb(env, outDir = webFolder()) {
+export async function buildWeb(env, outDir = webFolder()) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     env: { ...process.env, ...env, CI: '1', TMPDIR: runFolder('quorix-e2e-metro-') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  await precompress(outDir);
   return outDir;
 }
 
@@ -246,10 +249,11 @@ export async function startStack() {
   const outDir = webFolder();
   const web = await serveStatic(outDir, 0);
   const services = await startServices({ corsOrigins: new URL(web.url).origin });
-  buildWeb(services.urls, outDir);
+  await buildWeb(services.urls, outDir);
   return {
     services,
     appUrl: web.url,
+    webDir: outDir,
     async stop() {
       await services.stop();
       await new Promise((r) => web.server.close(r));

@@ -47,7 +47,7 @@ function startStoreLookup() {
 before(async () => {
   lookup = await startStoreLookup();
   services = await startServices();
-  const outDir = buildWeb({
+  const outDir = await buildWeb({
     ...services.urls,
     EXPO_PUBLIC_STORE_LOOKUP_URL: `http://127.0.0.1:${lookup.address().port}/lookup`,
   });

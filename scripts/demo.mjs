@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -171,8 +172,11 @@ function buildWeb(settings) {
       clearInterval(ticker);
       build = undefined;
       if (code === 0) {
-        console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
-        resolvePromise(outDir);
+        // Brotli and gzip copies beside the text files, which the static server sends.
+        precompress(outDir).then(() => {
+          console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
+          resolvePromise(outDir);
+        }, reject);
       } else {
         reject(new DemoError(`The web build failed (exit ${code}); its output is above.`));
       }

@@ -1,5 +1,6 @@
 // Shared helpers of the services' benchmarks: start the built services in a child
-// process on a free loopback port with an in-memory database, and small statistics.
+// process on a loopback port with an in-memory database, and small statistics.
+// BENCH_PORT sets the port (default: a free one the system picks).
 // BENCH_SERVICES_DIR measures another build of the services (say, a copy of an older commit's
 // services/ with its dist/ built) with these same scripts.
 import { spawn } from 'node:child_process';
@@ -32,7 +33,7 @@ export function startServices(env = {}) {
       RATE_LIMIT_PER_MINUTE: '0',
       REQUIRE_DEVICE_TOKEN: '0',
       ...process.env,
-      PORT: '0',
+      PORT: process.env.BENCH_PORT ?? '0',
       HOST: '127.0.0.1',
       QUORIX_DB: ':memory:',
       // The benches act as the demo's employees.

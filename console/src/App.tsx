@@ -13,24 +13,47 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { ApiError, call, useSessionToken, type Session } from './api';
-import { AuditLog } from './pages/AuditLog';
-import { Employees } from './pages/Employees';
-import { Exceptions } from './pages/Exceptions';
-import { History } from './pages/History';
-import { Leaves } from './pages/Leaves';
-import { Settings } from './pages/Settings';
-import { Sites } from './pages/Sites';
-import { Today } from './pages/Today';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
+import { ApiError, call, mayBeSignedIn, useSessionToken, type Session } from './api';
+
+// Each page is loaded when its tab is first opened, with the rest of Mantine's styles
+// (the sign-in page carries only its own, main.tsx); the pages with a map bring Leaflet's.
+const restOfStyles = () => import('@mantine/core/styles.layer.css');
+function page<K extends string, P extends object>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+  ...styles: (() => Promise<unknown>)[]
+) {
+  return lazy(async () => {
+    const [module] = await Promise.all([load(), restOfStyles(), ...styles.map((s) => s())]);
+    return { default: module[name] };
+  });
+}
+const Today = page(() => import('./pages/Today'), 'Today');
+const Exceptions = page(
+  () => import('./pages/Exceptions'),
+  'Exceptions',
+  () => import('leaflet/dist/leaflet.css'),
+);
+const Employees = page(() => import('./pages/Employees'), 'Employees');
+const Leaves = page(() => import('./pages/Leaves'), 'Leaves');
+const Sites = page(
+  () => import('./pages/Sites'),
+  'Sites',
+  () => import('leaflet/dist/leaflet.css'),
+);
+const History = page(() => import('./pages/History'), 'History');
+const Settings = page(() => import('./pages/Settings'), 'Settings');
+const AuditLog = page(() => import('./pages/AuditLog'), 'AuditLog');
 
 export function App() {
-  const [session, setSession] = useState<Session | null | undefined>(undefined);
+  // Without the signed-in mark no session can be live: the sign-in form at once, no request.
+  const [session, setSession] = useState<Session | null | undefined>(mayBeSignedIn() ? undefined : null);
   const signedOut = useCallback(() => setSession(null), []);
   useSessionToken(session ?? undefined, signedOut);
 
   useEffect(() => {
-    call<Session>('GET', 'session').then(setSession, () => setSession(null));
+    if (mayBeSignedIn()) call<Session>('GET', 'session').then(setSession, () => setSession(null));
   }, []);
 
   if (session === undefined)
@@ -109,7 +132,10 @@ const PAGES = [
 ] as const;
 
 function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => void }) {
-  const [page, setPage] = useState<string>('Today');
+  const [current, setCurrent] = useState<string>('Today');
+  // The open tab's page, with a loader while its code comes the first time.
+  const opened = (value: string, content: ReactNode) =>
+    current === value && <Suspense fallback={<Loader aria-label="Loading" />}>{content}</Suspense>;
   const signOut = async () => {
     await call('DELETE', 'session').catch(() => undefined);
     onSignedOut();
@@ -128,7 +154,7 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
         </Button>
       </Group>
       {/* Every panel is there for its tab to name; only the open one holds its page (and polls). */}
-      <Tabs value={page} onChange={(v) => setPage(v ?? 'Today')}>
+      <Tabs value={current} onChange={(v) => setCurrent(v ?? 'Today')}>
         <Tabs.List style={{ overflowX: 'auto', flexWrap: 'nowrap' }}>
           {PAGES.map(([value, label]) => (
             <Tabs.Tab key={value} value={value}>
@@ -137,28 +163,28 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
           ))}
         </Tabs.List>
         <Tabs.Panel value="Today" pt="md">
-          {page === 'Today' && <Today />}
+          {opened('Today', <Today />)}
         </Tabs.Panel>
         <Tabs.Panel value="Exceptions" pt="md">
-          {page === 'Exceptions' && <Exceptions />}
+          {opened('Exceptions', <Exceptions />)}
         </Tabs.Panel>
         <Tabs.Panel value="Employees" pt="md">
-          {page === 'Employees' && <Employees />}
+          {opened('Employees', <Employees />)}
         </Tabs.Panel>
         <Tabs.Panel value="Leaves" pt="md">
-          {page === 'Leaves' && <Leaves />}
+          {opened('Leaves', <Leaves />)}
         </Tabs.Panel>
         <Tabs.Panel value="Sites" pt="md">
-          {page === 'Sites' && <Sites tileUrl={session.tileUrl} />}
+          {opened('Sites', <Sites tileUrl={session.tileUrl} />)}
         </Tabs.Panel>
         <Tabs.Panel value="History" pt="md">
-          {page === 'History' && <History />}
+          {opened('History', <History />)}
         </Tabs.Panel>
         <Tabs.Panel value="Settings" pt="md">
-          {page === 'Settings' && <Settings />}
+          {opened('Settings', <Settings />)}
         </Tabs.Panel>
         <Tabs.Panel value="Audit" pt="md">
-          {page === 'Audit' && <AuditLog />}
+          {opened('Audit', <AuditLog />)}
         </Tabs.Panel>
       </Tabs>
     </Container>

@@ -17,6 +17,15 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Whether a session may be live: the services set a readable mark cookie beside the
+ * session's own (which scripts cannot read) and clear both at sign-out. Without it the
+ * page shows the sign-in form at once instead of asking for a session that cannot be.
+ */
+export function mayBeSignedIn(): boolean {
+  return document.cookie.split(';').some((c) => c.trim().startsWith('quorix_console_signed_in='));
+}
+
 let csrfToken = '';
 let onSignedOut: () => void = () => undefined;
 

@@ -8,6 +8,8 @@ import { stampNow } from './times';
 /** Longest side of a kept photograph, and its JPEG quality. */
 export const KEPT_PHOTO_SIDE = 1024;
 export const KEPT_PHOTO_QUALITY = 85;
+/** The largest upload kept as it was received (a JPEG within the side, upright, in sRGB or grey). */
+export const KEPT_AS_IS_BYTES = 400 * 1024;
 
 /** The name a photo's file has until the row naming it is committed. */
 const PENDING = '.pending';
@@ -33,16 +35,6 @@ export interface PhotoStorage {
   ): Promise<{ removed: number; renamed: number }>;
 }
 
-/** An upload re-encoded as the services keep it: EXIF orientation applied, at most 1024 px, quality 85, metadata dropped. */
-function reencode(upload: Buffer): Promise<Buffer> {
-  return sharp(upload, { failOn: 'error' })
-    .rotate()
-    .resize({ width: KEPT_PHOTO_SIDE, height: KEPT_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: KEPT_PHOTO_QUALITY })
-    .toBuffer();
-}
-
 /**
  * The photographs in the database (PostgreSQL, table photo_data): the bytes travel
  * with the photo's row and are inserted in its transaction, so a photo is stored with
@@ -53,7 +45,7 @@ export class PhotoTable implements PhotoStorage {
   constructor(private readonly store: Store) {}
 
   async keep(upload: Buffer): Promise<PhotoRow> {
-    return this.write(await reencode(upload));
+    return this.write(await keptJpeg(upload));
   }
 
   async write(jpeg: Buffer): Promise<PhotoRow> {
@@ -85,6 +77,10 @@ export function photoStorage(store: Store, dir: string): PhotoStorage {
  * The photographs the services keep (enrolled faces, event photos), as JPEG files
  * under `<data folder>/photos/`. Uploads are re-encoded: EXIF orientation applied,
  * at most 1024 px, quality 85, metadata dropped, so a 20 MB upload keeps ~100 KB.
+ * A JPEG that needs none of that (upright, within 1024 px and 400 KB, sRGB or grey)
+ * is kept as received, its metadata segments cut out of the file without decoding it:
+ * what the phone's camera sends already is such a photo, and a re-encode would cost
+ * time and quality for nothing.
  *
  * A photo is written (durably) under a pending name first; only once the row that
  * names it is committed does `commit` give it its own name. A file is therefore
@@ -98,9 +94,9 @@ export class PhotoFiles implements PhotoStorage {
 
   constructor(readonly dir: string) {}
 
-  /** Re-encodes an upload and writes it under its pending name; then `commit` or `discard` it. */
+  /** Re-encodes an upload (or takes it as it is) and writes it under its pending name; then `commit` or `discard` it. */
   async keep(upload: Buffer): Promise<PhotoRow> {
-    return this.write(await reencode(upload));
+    return this.write(await keptJpeg(upload));
   }
 
   /** Writes JPEG bytes as they are (already encoded), durably, under the pending name; then `commit` or `discard` it. */
@@ -208,6 +204,74 @@ export class PhotoFiles implements PhotoStorage {
     // Rows name files this class wrote; never follow a name out of the folder.
     return path.join(this.dir, path.basename(photo.file));
   }
+}
+
+/**
+ * The JPEG bytes kept of an upload: the upload itself, less its metadata, when it
+ * needs no change, else re-encoded upright, within 1024 px, quality 85. Rejects for
+ * bytes that are no image.
+ */
+export async function keptJpeg(upload: Buffer): Promise<Buffer> {
+  return (
+    (await keptAsReceived(upload)) ??
+    (await sharp(upload, { failOn: 'error' })
+      .rotate()
+      .resize({ width: KEPT_PHOTO_SIDE, height: KEPT_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: KEPT_PHOTO_QUALITY })
+      .toBuffer())
+  );
+}
+
+/**
+ * The upload as it will be kept when it is a JPEG that needs no re-encode, with its
+ * metadata cut out; undefined when it must be re-encoded (or is no JPEG sharp reads).
+ */
+async function keptAsReceived(upload: Buffer): Promise<Buffer | undefined> {
+  if (upload.length > KEPT_AS_IS_BYTES || upload[0] !== 0xff || upload[1] !== 0xd8) return undefined;
+  let meta: sharp.Metadata;
+  try {
+    // The header alone: no pixel is decoded.
+    meta = await sharp(upload).metadata();
+  } catch {
+    return undefined;
+  }
+  const upright = meta.orientation === undefined || meta.orientation === 1;
+  const small = meta.width !== undefined && meta.height !== undefined && Math.max(meta.width, meta.height) <= KEPT_PHOTO_SIDE;
+  const plain = (meta.space === 'srgb' && meta.channels === 3) || (meta.space === 'b-w' && meta.channels === 1);
+  if (meta.format !== 'jpeg' || !upright || !small || !plain) return undefined;
+  return withoutMetadata(upload);
+}
+
+/**
+ * A JPEG without its metadata segments: EXIF and XMP (APP1, where a camera writes the
+ * place, the time and the device), IPTC and every other application segment, and
+ * comments. Kept: JFIF (APP0), the colour profile (APP2), Adobe's colour transform
+ * (APP14) and everything the image itself is made of, byte for byte. Undefined for a
+ * file whose segments do not add up.
+ */
+export function withoutMetadata(jpeg: Buffer): Buffer | undefined {
+  const kept: Buffer[] = [jpeg.subarray(0, 2)];
+  let at = 2;
+  while (at + 4 <= jpeg.length) {
+    if (jpeg[at] !== 0xff) return undefined;
+    const marker = jpeg[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    // Start of scan: the entropy-coded image and everything after it, as they are.
+    if (marker === 0xda) {
+      kept.push(jpeg.subarray(at));
+      return Buffer.concat(kept);
+    }
+    const length = jpeg.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > jpeg.length) return undefined;
+    const isMetadata = (marker >= 0xe1 && marker <= 0xef && marker !== 0xe2 && marker !== 0xee) || marker === 0xfe;
+    if (!isMetadata) kept.push(jpeg.subarray(at, at + 2 + length));
+    at += 2 + length;
+  }
+  return undefined;
 }
 
 const exists = (file: string) =>

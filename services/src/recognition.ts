@@ -21,7 +21,7 @@ import {
   type Mark,
 } from './checks';
 import { isLowLiveness, livenessAction } from './liveness';
-import type { PhotoStorage } from './photos';
+import { keptJpeg, type PhotoStorage } from './photos';
 import type { Action, EventChecks, PhotoRow, Store, UserRow } from './store/store';
 import { fromClockFields, stampNow, toDateText, toIsoLocal, type LocalDateTime } from './times';
 import { assertActsFor, requireDeviceTokens } from './deviceAuth';
@@ -349,12 +349,15 @@ export function recognitionRoutes(
     }
   }
 
-  async function keepPhoto(op: Op, file: Buffer): Promise<PhotoRow> {
+  /** Keeps the upload (or the kept bytes already prepared from it); an upload that is no image is refused. */
+  async function keepPhoto(op: Op, file: Buffer | Promise<Buffer>): Promise<PhotoRow> {
+    let jpeg: Buffer;
     try {
-      return await photos.keep(file);
+      jpeg = await (Buffer.isBuffer(file) ? keptJpeg(file) : file);
     } catch {
       throw new ClientError(STATUS.notAnImage, BODY.notAnImage(op));
     }
+    return photos.write(jpeg);
   }
 
   /**
@@ -540,6 +543,10 @@ export function recognitionRoutes(
         if (!file || file.length === 0)
           return reply.code(STATUS.missingImage).type('text/plain; charset=utf-8').send(BODY.missingImage('Recognition'));
 
+        // The photo to keep is prepared (re-encoded by sharp's own threads when it must be)
+        // while the face is analysed, and written only for a match.
+        const keptBytes = keptJpeg(file);
+        keptBytes.catch(() => undefined);
         const analysis = await analyse('Recognition', file, signal);
         const face = mainFace(analysis.faces);
         if (!face) return reply.code(STATUS.noFace).type('text/plain; charset=utf-8').send(BODY.noFace('Recognition'));
@@ -573,7 +580,7 @@ export function recognitionRoutes(
         // The phone gave up on this request: store nothing, so that its retry does not make a second event.
         if (signal.aborted) throw new AbortedError('client gone');
 
-        const photo = await keepPhoto('Recognition', file);
+        const photo = await keepPhoto('Recognition', keptBytes);
         const outcome = await store
           .recordEvent({
             userId: user.id,

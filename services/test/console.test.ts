@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { csrfTokenOf, SESSION_COOKIE } from '../src/console/routes';
+import { csrfTokenOf, SESSION_COOKIE, SIGNED_IN_COOKIE } from '../src/console/routes';
 import { hashPassword } from '../src/console/passwords';
 import { ConsoleStore } from '../src/store/console';
 import { DB_KIND, startTestServices, type TestServices } from './helpers';
@@ -49,12 +49,13 @@ async function send(
 }
 
 /** Signs in; answers the session cookie's value and the CSRF token. */
-async function signIn(): Promise<{ cookie: string; csrf: string; setCookie: string }> {
+async function signIn(): Promise<{ cookie: string; csrf: string; setCookie: string; setCookies: string[] }> {
   const answer = await send('POST', 'session', { body: { email: EMAIL, password: PASSWORD } });
   assert.equal(answer.status, 200, answer.body);
-  const setCookie = answer.headers.get('set-cookie') ?? '';
+  const setCookies = answer.headers.getSetCookie();
+  const setCookie = setCookies.find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? '';
   const cookie = new RegExp(`^${SESSION_COOKIE}=([^;]+)`).exec(setCookie)![1];
-  return { cookie, csrf: JSON.parse(answer.body).csrfToken, setCookie };
+  return { cookie, csrf: JSON.parse(answer.body).csrfToken, setCookie, setCookies };
 }
 
 const auditCount = async () =>
@@ -62,9 +63,15 @@ const auditCount = async () =>
 
 describe(`console sessions (${DB_KIND})`, () => {
   test('a sign-in sets an HttpOnly, SameSite=Strict cookie whose hash alone is stored, and the session reads back', async () => {
-    const { cookie, csrf, setCookie } = await signIn();
+    const { cookie, csrf, setCookie, setCookies } = await signIn();
     assert.match(setCookie, /; Path=\/console\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
     assert.doesNotMatch(setCookie, /Secure/, 'served over http: a Secure cookie would never be sent back');
+    // Beside it the page's readable mark, which carries nothing but "signed in", for as long.
+    const maxAge = /Max-Age=(\d+)/.exec(setCookie)![1];
+    assert.deepEqual(
+      setCookies.filter((c) => c !== setCookie),
+      [`${SIGNED_IN_COOKIE}=1; Path=/console/; SameSite=Strict; Max-Age=${maxAge}`],
+    );
     assert.equal(csrf, csrfTokenOf(cookie));
     const rows = await services.store.db.all<{ token_hash: string }>('SELECT token_hash FROM console_sessions');
     assert.ok(rows.length > 0 && rows.every((r) => r.token_hash !== cookie && /^[0-9a-f]{64}$/.test(r.token_hash)));
@@ -99,7 +106,10 @@ describe(`console sessions (${DB_KIND})`, () => {
     const { cookie, csrf } = await signIn();
     const out = await send('DELETE', 'session', { cookie, csrf });
     assert.equal(out.status, 200);
-    assert.match(out.headers.get('set-cookie') ?? '', new RegExp(`^${SESSION_COOKIE}=; .*Max-Age=0`));
+    const cleared = out.headers.getSetCookie();
+    assert.equal(cleared.length, 2, cleared.join('\n'));
+    assert.match(cleared[0], new RegExp(`^${SESSION_COOKIE}=; .*Max-Age=0`));
+    assert.match(cleared[1], new RegExp(`^${SIGNED_IN_COOKIE}=; .*Max-Age=0`));
     assert.equal((await send('GET', 'employees', { cookie })).status, 401);
   });
 });

@@ -44,6 +44,11 @@ export interface ConsoleOptions {
 }
 
 export const SESSION_COOKIE = 'quorix_console';
+/**
+ * Set and cleared with the session cookie, readable by the page: it holds nothing but
+ * "a session may be live", so the page draws the sign-in form without asking first.
+ */
+export const SIGNED_IN_COOKIE = 'quorix_console_signed_in';
 export const CSRF_HEADER = 'x-csrf-token';
 const COOKIE_PATH = '/console/';
 const PLAIN = 'text/plain; charset=utf-8';
@@ -179,9 +184,18 @@ function cookie(req: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-/** Every file of the built console by its address under /console/, read once. */
-function builtFiles(dir: string): Map<string, { bytes: Buffer; type: string }> {
-  const files = new Map<string, { bytes: Buffer; type: string }>();
+interface BuiltFile {
+  bytes: Buffer;
+  type: string;
+  /** The build's Brotli and gzip copies of a text file (`name.br`, `name.gz`), when it wrote them. */
+  br?: Buffer;
+  gzip?: Buffer;
+  etag: string;
+}
+
+/** Every file of the built console by its address under /console/, read once, with its compressed copies. */
+function builtFiles(dir: string): Map<string, BuiltFile> {
+  const files = new Map<string, BuiltFile>();
   const types: Record<string, string> = {
     '.html': 'text/html; charset=utf-8',
     '.js': 'text/javascript; charset=utf-8',
@@ -192,19 +206,52 @@ function builtFiles(dir: string): Map<string, { bytes: Buffer; type: string }> {
     '.woff2': 'font/woff2',
     '.ico': 'image/x-icon',
   };
+  const copy = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file) : undefined);
   const walk = (sub: string) => {
     for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
       const rel = sub ? `${sub}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(rel);
-      else if (entry.isFile())
+      else if (entry.isFile() && !/\.(br|gz)$/.test(entry.name)) {
+        const bytes = fs.readFileSync(path.join(dir, rel));
         files.set(rel, {
-          bytes: fs.readFileSync(path.join(dir, rel)),
+          bytes,
           type: types[path.extname(entry.name)] ?? 'application/octet-stream',
+          br: copy(path.join(dir, `${rel}.br`)),
+          gzip: copy(path.join(dir, `${rel}.gz`)),
+          etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`,
         });
+      }
     }
   };
   if (fs.existsSync(path.join(dir, 'index.html'))) walk('');
   return files;
+}
+
+/**
+ * The content coding to answer an Accept-Encoding header with, of those at hand: the
+ * highest q (a missing q is 1; `*` stands for any coding not named), Brotli before gzip
+ * at the same q; undefined for the bytes as they are.
+ */
+export function pickEncoding(header: string | undefined, available: ('br' | 'gzip')[]): 'br' | 'gzip' | undefined {
+  if (!header) return undefined;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  let best: 'br' | 'gzip' | undefined;
+  let bestQ = 0;
+  for (const name of available) {
+    const value = q.get(name) ?? q.get('*') ?? 0;
+    if (value > bestQ) {
+      best = name;
+      bestQ = value;
+    }
+  }
+  return best;
 }
 
 export function consoleRoutes(store: Store, origin: () => string, sign: SignPath, options: ConsoleOptions) {
@@ -217,7 +264,7 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
     // The page's own scripts and styles only; images also from the tile server.
     const tileOrigin = /^https?:\/\/[^/{}]+/.exec(options.tileUrl)?.[0] ?? '';
     const csp = `default-src 'self'; img-src 'self' data: blob:${tileOrigin ? ` ${tileOrigin.replace(/\{s\}\./, '*.')}` : ''}; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'`;
-    const sendFile = (reply: FastifyReply, name: string) => {
+    const sendFile = (req: FastifyRequest, reply: FastifyReply, name: string) => {
       const file = files.get(name);
       if (!file) {
         if (files.size === 0)
@@ -229,21 +276,28 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
       }
       // Built assets carry their content hash in the name; the page itself is always revalidated.
       reply.header('Cache-Control', name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply
+      reply
         .header('Content-Security-Policy', csp)
         .header('X-Frame-Options', 'DENY')
         .header('Referrer-Policy', 'same-origin')
-        .type(file.type)
-        .send(file.bytes);
+        .type(file.type);
+      const available = (['br', 'gzip'] as const).filter((e) => file[e] !== undefined);
+      if (available.length > 0) reply.header('Vary', 'Accept-Encoding');
+      const encoding = pickEncoding(req.headers['accept-encoding'], available);
+      const etag = encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
+      reply.header('ETag', etag);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.send(encoding ? file[encoding] : file.bytes);
     };
     app.get('/console', async (_req, reply) => reply.redirect('/console/'));
-    app.get('/console/', async (_req, reply) => sendFile(reply, 'index.html'));
+    app.get('/console/', async (req, reply) => sendFile(req, reply, 'index.html'));
     app
       .withTypeProvider<JsonSchemaToTsProvider>()
       .get(
         '/console/assets/:name',
         { schema: { params: { type: 'object', required: ['name'], properties: { name: str(200) } } as const } },
-        async (req, reply) => sendFile(reply, `assets/${req.params.name}`),
+        async (req, reply) => sendFile(req, reply, `assets/${req.params.name}`),
       );
 
     // --- the API
@@ -329,10 +383,10 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
             const token = randomBytes(32).toString('base64url');
             const expires = new Date(Date.now() + options.sessionMinutes * 60_000);
             await data.createSession(admin.id, sha256(token), expires.toISOString());
-            reply.header(
-              'Set-Cookie',
+            reply.header('Set-Cookie', [
               `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${options.sessionMinutes * 60}${secure(req) ? '; Secure' : ''}`,
-            );
+              `${SIGNED_IN_COOKIE}=1; Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=${options.sessionMinutes * 60}${secure(req) ? '; Secure' : ''}`,
+            ]);
             return reply.send(await sessionAnswer(admin, token));
           },
         );
@@ -343,10 +397,10 @@ export function consoleRoutes(store: Store, origin: () => string, sign: SignPath
 
         api.delete('/session', async (req, reply) => {
           await data.deleteSession(sha256(cookie(req, SESSION_COOKIE)!));
-          reply.header(
-            'Set-Cookie',
+          reply.header('Set-Cookie', [
             `${SESSION_COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure(req) ? '; Secure' : ''}`,
-          );
+            `${SIGNED_IN_COOKIE}=; Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=0${secure(req) ? '; Secure' : ''}`,
+          ]);
           return reply.send({ signedOut: true });
         });
 
