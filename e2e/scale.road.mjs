@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import pg from '../services/node_modules/pg/lib/index.js';
-import { testFaceJpeg } from '../services/dist/src/testFaces.js';
+import { servicesModule } from './harness.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const MAIN = join(ROOT, 'services', 'dist', 'src', 'main.js');
@@ -197,6 +197,8 @@ test(
     const started = Date.now();
     const writers = [await activate('EMP001'), await activate('EMP002')];
     const visitor = await activate('EMP003');
+    // The built services' test-face cutter, read once they are built (lint runs before the build).
+    const { testFaceJpeg } = servicesModule('./dist/src/testFaces.js');
     const face = await testFaceJpeg('personC', { size: 480 });
     const enrolled = await fetch(`${front}/recognition/api/train`, {
       method: 'POST',
