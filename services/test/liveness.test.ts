@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { csrfTokenOf, SESSION_COOKIE } from '../src/console/routes';
 import { hashPassword } from '../src/console/passwords';
@@ -7,7 +6,7 @@ import { mainFace } from '../src/engine';
 import { isLowLiveness, LIVENESS_THRESHOLDS } from '../src/liveness';
 import { ConsoleStore } from '../src/store/console';
 import { genuinePictures, standInOfPersonA, testFaceJpeg } from '../src/testFaces';
-import { classify, sharedFacePool, startTestServices, type TestServices } from './helpers';
+import { classify, sharedFacePool, startTestServices, visitFields, type TestServices } from './helpers';
 
 /*
  * Liveness and the services' own checks on the wire: no genuine picture is flagged at the thresholds;
@@ -89,30 +88,16 @@ function londonClock(shiftMinutes = 0): Record<string, string> {
 
 /** EMP001's check-in (restricted to the sites) as a form; `over` replaces fields, `extra` adds the newer app's. */
 function checkIn(over: Record<string, string>, extra: Record<string, string> = {}, photo?: Buffer) {
-  const id = randomUUID();
-  const fields = {
+  const fields = visitFields({
     ...londonClock(),
     name: 'USR001',
     userId: 'USR001',
-    customerId: 'CUST001',
-    phoneId: id,
-    deviceId: id,
     action: 'checkin',
-    lat: '51.508',
-    long: '-0.1281',
-    itemId: '',
-    address: 'London',
-    data1: '',
-    data2: '',
-    data3: '',
-    data4: '',
-    highAccuracy: 'No',
-    accuracy: '80',
     LocationId: '',
     LocationDistance: '',
     ...over,
     ...extra,
-  };
+  });
   return async () => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
