@@ -36,75 +36,19 @@ const arg = (name, dflt) => {
   return i > 0 ? process.argv[i + 1] : dflt;
 };
 const sharp = requireFromServices('sharp');
-const { samplePicturePath, backgroundJpeg, plainPng } = requireFromServices('./testFaces.js');
+const { samplePicturePath, backgroundJpeg, plainPng, SAMPLE_FACES } = requireFromServices('./testFaces.js');
 
 const PROBES = ['mirrored', 'small200q50', 'mid480q85', 'reframed', 'darker', 'tilted10'];
 
-/**
- * Every face in the sample pictures: [centre x, centre y, size of the face itself] in the
- * picture's own pixels. Written down once, by hand (face-api's SSD and Human's BlazeFace both
- * find exactly these 22, no more), so the set does not depend on any engine the bench measures.
- */
-const LABELLED_FACES = [
-  [
-    'sample1.jpg',
-    [
-      [503, 475, 240],
-      [931, 535, 228],
-      [1578, 320, 241],
-    ],
-  ],
-  [
-    'sample2.jpg',
-    [
-      [1544, 274, 242],
-      [978, 337, 233],
-      [438, 256, 259],
-    ],
-  ],
-  [
-    'sample3.jpg',
-    [
-      [685, 465, 271],
-      [1599, 432, 280],
-      [1185, 365, 299],
-    ],
-  ],
-  [
-    'sample4.jpg',
-    [
-      [758, 182, 258],
-      [338, 308, 245],
-      [1074, 294, 227],
-      [1350, 266, 244],
-    ],
-  ],
-  [
-    'sample5.jpg',
-    [
-      [865, 215, 212],
-      [1192, 316, 236],
-      [1489, 526, 271],
-      [681, 540, 249],
-      [463, 1010, 301],
-    ],
-  ],
-  [
-    'sample6.jpg',
-    [
-      [761, 475, 307],
-      [1274, 445, 280],
-      [1593, 411, 296],
-      [355, 614, 291],
-    ],
-  ],
-];
+// Every face in the sample pictures, written down once by hand (face-api's SSD and Human's
+// BlazeFace both find exactly these 22, no more), so the set does not depend on any engine the
+// bench measures: the services' test faces keep the list (SAMPLE_FACES).
 /** A selfie's margin: the photo's side as a multiple of the face's size. */
 const FRAME = 2.5;
 
 async function imageSet() {
   const people = [];
-  for (const [sample, faces] of LABELLED_FACES) {
+  for (const [sample, faces] of SAMPLE_FACES) {
     const file = samplePicturePath(sample);
     const meta = await sharp(file).metadata();
     for (const [cx, cy, size] of faces) {
